@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import { accounts001 } from './001_accounts.js';
+
+/** Applied in name order; a name, once shipped, never changes. */
+export const migrations: Record<string, Migration> = {
+  '001_accounts': accounts001,
+};
