@@ -4,4 +4,4 @@ import type { AccountTables } from './tables/accounts.js';
  * The whole schema, one interface per concern; each concern declares its tables in db/tables/ and its
  * migration in db/migrations/.
  */
-export interface DB extends AccountTables {}
+export type DB = AccountTables;
