@@ -1,0 +1,24 @@
+// Ionic's stylesheets are loaded once, here, so no screen depends on import order elsewhere.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/float-elements.css';
+import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/text-transformation.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import './variables.css';
+import './shell.css';
+
+import { setupIonicReact } from '@ionic/react';
+
+let ready = false;
+
+/** Android look everywhere, so the browser shows what the phone shows. */
+export function setupTheme(): void {
+  if (ready) return;
+  ready = true;
+  setupIonicReact({ mode: 'md' });
+}
