@@ -1,0 +1,3 @@
+export class GetSlideShowItems {}
+
+export type HomeEvent = GetSlideShowItems;

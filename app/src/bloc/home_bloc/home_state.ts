@@ -1,0 +1,5 @@
+export class HomeInitial {}
+
+export class SlideShowItemsLoaded {}
+
+export type HomeState = HomeInitial | SlideShowItemsLoaded;
