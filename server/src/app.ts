@@ -6,43 +6,64 @@ import type { ServerConfig } from './config.js';
 import { openDatabase, type Dialect } from './db/database.js';
 import type { DB } from './db/schema.js';
 import { Refusal, refused } from './envelope.js';
+import { createMailer, type Mailer } from './mail/mailer.js';
+import { registerRoutes } from './routes/index.js';
+import { registerSecurity } from './security.js';
+import { validatorCompiler } from './validation.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: ServerConfig;
     db: Kysely<DB>;
     dialect: Dialect;
+    /** Milliseconds since 1970; every expiry and time stamp reads this, so tests can move time. */
+    clock: () => number;
+    mailer: Mailer;
   }
 }
 
+export interface BuildOptions {
+  /** Replaces the wall clock (milliseconds since 1970). */
+  clock?: () => number;
+  /** Replaces the mail transport the configuration chooses. */
+  mailer?: Mailer;
+}
+
 /** Builds the whole server: storage, every route, the knowledge base and the built app. Not yet listening. */
-export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   fs.mkdirSync(config.dataDir, { recursive: true });
   const { db, dialect } = await openDatabase(config);
-  const app = Fastify({
-    logger: false,
-    bodyLimit: 1024 * 1024,
-    // Deeply nested bodies are refused before they reach a handler.
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
-  });
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  app.setValidatorCompiler(validatorCompiler);
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('dialect', dialect);
+  app.decorate('clock', options.clock ?? Date.now);
+  app.decorate('mailer', options.mailer ?? createMailer(config));
+  app.decorateRequest('user', null as never);
   app.addHook('onClose', async () => {
     await db.destroy();
+    app.mailer.close();
   });
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     if (error instanceof Refusal) return reply.code(error.httpStatus).send(refused(error.message));
     if (error.validation) return reply.code(200).send(refused(validationMessage(error)));
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) app.log.error(error);
-    if (status === 500) console.error(`[server] ${error.message}`);
-    return reply.code(status).send(refused(status === 500 ? 'Something went wrong. Please try again.' : error.message));
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      // The client gets a plain sentence; the cause stays in the server's own output, without the request.
+      console.error(`[server] ${error.name}: ${error.message}`);
+      return reply.code(500).send(refused('Something went wrong. Please try again.'));
+    }
+    if (status === 401 || status === 403 || status === 404) return reply.code(status).send(refused(error.message));
+    return reply.code(200).send(refused(clientErrorMessage(error)));
   });
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send(refused(`Not found: ${request.method} ${request.url.split('?')[0]}`));
   });
+
+  await registerSecurity(app);
+  await registerRoutes(app);
 
   if (config.appDir && fs.existsSync(config.appDir)) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: false, index: 'index.html' });
@@ -53,6 +74,24 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
   if (!first) return 'The request is not valid.';
-  const field = String(first.instancePath || '').replace(/^\//, '') || (first.params as { missingProperty?: string })?.missingProperty;
-  return field ? `Invalid or missing field "${field}": ${first.message ?? 'not valid'}.` : `The request is not valid: ${first.message ?? ''}.`;
+  const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
+  const field = missing ?? String(first.instancePath || '').replace(/^\//, '');
+  if (missing) return `The field "${field}" is missing.`;
+  return field ? `The field "${field}" is not valid: it ${first.message ?? 'is not accepted'}.` : `The request is not valid: it ${first.message ?? 'is not accepted'}.`;
+}
+
+/** Fastify's own client errors, in words a person on site understands. */
+function clientErrorMessage(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'The request is too large. Please send less data at once.';
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'The request is not valid JSON.';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return 'The request is not in a form the server accepts.';
+    default:
+      return error.message || 'The request is not valid.';
+  }
 }

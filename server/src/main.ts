@@ -12,4 +12,4 @@ process.on('SIGTERM', close);
 await app.listen({ port: config.port, host: config.host });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
-console.log(`Rynholt server listening on http://${config.host}:${port}`);
+console.log(`Rynholt server listening on http://${config.host}:${port} (mail: ${app.mailer.destination})`);

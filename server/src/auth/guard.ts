@@ -1,0 +1,51 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Refusal } from '../envelope.js';
+import { tokenHash } from './tokens.js';
+
+/** The signed-in caller, as every guarded route sees it. */
+export interface AuthUser {
+  id: number;
+  first_name: string;
+  last_name: string;
+  email: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by `requireUser`; only guarded routes may read it. */
+    user: AuthUser;
+  }
+}
+
+const NOT_SIGNED_IN = 'Your session has expired. Please log in again.';
+
+/** The bearer token of a request, or undefined when there is none in the expected form. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1];
+}
+
+/** The account a token belongs to, when the token is known and not expired. */
+export async function userForToken(request: FastifyRequest, token: string): Promise<AuthUser | undefined> {
+  const { db, clock } = request.server;
+  return db
+    .selectFrom('access_tokens')
+    .innerJoin('users', 'users.id', 'access_tokens.user_id')
+    .select(['users.id', 'users.first_name', 'users.last_name', 'users.email'])
+    .where('access_tokens.token_hash', '=', tokenHash(token))
+    .where('access_tokens.expires_at', '>', clock())
+    .executeTakeFirst();
+}
+
+/**
+ * preHandler for every route that needs a signed-in user: a missing, unknown, revoked or expired token is
+ * answered with HTTP 401, so the app's HTTP client treats it as a failed request rather than a refusal.
+ */
+export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  const token = bearerToken(request);
+  const user = token ? await userForToken(request, token) : undefined;
+  if (!user) throw new Refusal(NOT_SIGNED_IN, 401);
+  request.user = user;
+}

@@ -1,0 +1,57 @@
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyContextConfig, FastifyInstance } from 'fastify';
+import { Refusal } from './envelope.js';
+
+/**
+ * Headers, CORS and rate limiting, registered before any route so that every route gets them.
+ */
+export async function registerSecurity(app: FastifyInstance): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        // Ionic sets styles inline, and the article viewer runs its helper script inside a srcdoc frame, which
+        // inherits this policy.
+        scriptSrc: ["'self'", "'unsafe-inline'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        frameSrc: ["'self'", 'blob:', 'data:'],
+        workerSrc: ["'self'", 'blob:'],
+        mediaSrc: ["'self'", 'blob:', 'data:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+      },
+    },
+    // The Android WebView loads photos and pictures from its own origin, so they must be embeddable elsewhere.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+  });
+
+  const allowed = new Set(app.config.corsOrigins);
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+
+  await app.register(rateLimit, {
+    global: false,
+    // A refusal the person can read: the app shows a server message only for answers in the 2xx range.
+    errorResponseBuilder: (_request, context) =>
+      new Refusal(`Too many attempts. Please wait ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds and try again.`),
+  });
+}
+
+/** Route config for the sign-in, registration and one-time-code routes. */
+export function accountRateLimit(app: FastifyInstance): FastifyContextConfig {
+  const { max, timeWindowMs } = app.config.authRateLimit;
+  return { rateLimit: { max, timeWindow: timeWindowMs } };
+}
