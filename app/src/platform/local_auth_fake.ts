@@ -1,0 +1,25 @@
+import type { LocalAuthentication } from './local_auth';
+
+/** Stands in for the unlock prompt in unit tests: each prompt takes the next queued answer. */
+export class FakeLocalAuthentication implements LocalAuthentication {
+  readonly reasons: string[] = [];
+  private readonly answers: Array<boolean | Error> = [];
+
+  constructor(public supported = true) {}
+
+  willAnswer(...answers: Array<boolean | Error>): this {
+    this.answers.push(...answers);
+    return this;
+  }
+
+  async isDeviceSupported(): Promise<boolean> {
+    return this.supported;
+  }
+
+  async authenticate(reason: string): Promise<boolean> {
+    this.reasons.push(reason);
+    const answer = this.answers.shift() ?? false;
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+}

@@ -1,0 +1,105 @@
+import { base64url } from './bytes';
+import type { LocalAuthentication } from './local_auth';
+
+const credentialKey = 'ryn_local_unlock_credential';
+const userVerifiedFlag = 0x04;
+
+/**
+ * Browser: the platform authenticator (Windows Hello, Touch ID, an Android screen lock) through WebAuthn with
+ * user verification required. The credential proves nothing to a server; it only exists so the browser will
+ * show its own verification prompt. Its id is not a secret, so it is kept in local storage.
+ */
+export class WebLocalAuthentication implements LocalAuthentication {
+  constructor(
+    private readonly host: Window = window,
+    private readonly storage: Storage = window.localStorage,
+  ) {}
+
+  async isDeviceSupported(): Promise<boolean> {
+    const credentials = (this.host as Window & { PublicKeyCredential?: typeof PublicKeyCredential })
+      .PublicKeyCredential;
+    if (!credentials || !this.host.isSecureContext) return false;
+    // WebAuthn refuses IP-address origins; offering a prompt that can never succeed would lock the user out.
+    if (isIpAddress(this.host.location.hostname)) return false;
+    return credentials.isUserVerifyingPlatformAuthenticatorAvailable();
+  }
+
+  async authenticate(reason: string): Promise<boolean> {
+    const known = this.storage.getItem(credentialKey);
+    if (known) {
+      try {
+        return await this.verify(known);
+      } catch (error) {
+        // A refused prompt and a credential the authenticator no longer has look alike; enrolling afresh on the
+        // next try (which verifies the user just the same) keeps a removed credential from locking the app.
+        this.storage.removeItem(credentialKey);
+        if (isRefusal(error)) return false;
+        throw error;
+      }
+    }
+    try {
+      return await this.enrol(reason);
+    } catch (error) {
+      if (isRefusal(error)) return false;
+      throw error;
+    }
+  }
+
+  private async verify(credentialId: string): Promise<boolean> {
+    const credential = (await this.host.navigator.credentials.get({
+      publicKey: {
+        challenge: randomBytes(32),
+        allowCredentials: [{ type: 'public-key', id: new Uint8Array(base64url.decode(credentialId)), transports: ['internal'] }],
+        userVerification: 'required',
+        timeout: 60_000,
+      },
+    })) as PublicKeyCredential | null;
+    if (!credential) return false;
+    const response = credential.response as AuthenticatorAssertionResponse;
+    return isUserVerified(new Uint8Array(response.authenticatorData));
+  }
+
+  private async enrol(reason: string): Promise<boolean> {
+    const credential = (await this.host.navigator.credentials.create({
+      publicKey: {
+        challenge: randomBytes(32),
+        rp: { name: 'Rynholt' },
+        user: { id: randomBytes(16), name: reason, displayName: 'Rynholt' },
+        pubKeyCredParams: [
+          { type: 'public-key', alg: -7 },
+          { type: 'public-key', alg: -257 },
+        ],
+        authenticatorSelection: {
+          authenticatorAttachment: 'platform',
+          userVerification: 'required',
+          residentKey: 'discouraged',
+        },
+        timeout: 60_000,
+        attestation: 'none',
+      },
+    })) as PublicKeyCredential | null;
+    if (!credential) return false;
+    const response = credential.response as AuthenticatorAttestationResponse;
+    if (!isUserVerified(new Uint8Array(response.getAuthenticatorData()))) return false;
+    this.storage.setItem(credentialKey, base64url.encode(new Uint8Array(credential.rawId)));
+    return true;
+  }
+}
+
+/** The flags byte follows the 32-byte RP id hash in authenticator data. */
+function isUserVerified(authenticatorData: Uint8Array): boolean {
+  return authenticatorData.length > 32 && (authenticatorData[32] & userVerifiedFlag) !== 0;
+}
+
+function isRefusal(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'NotAllowedError' || name === 'AbortError' || name === 'InvalidStateError';
+}
+
+function isIpAddress(hostname: string): boolean {
+  return /^\d{1,3}(\.\d{1,3}){3}$/.test(hostname) || hostname.includes(':') || hostname.startsWith('[');
+}
+
+function randomBytes(length: number): Uint8Array<ArrayBuffer> {
+  return crypto.getRandomValues(new Uint8Array(length));
+}
