@@ -1,7 +1,9 @@
 import type { Migration } from 'kysely';
 import { accounts001 } from './001_accounts.js';
+import { reports002 } from './002_reports.js';
 
 /** Applied in name order; a name, once shipped, never changes. */
 export const migrations: Record<string, Migration> = {
   '001_accounts': accounts001,
+  '002_reports': reports002,
 };

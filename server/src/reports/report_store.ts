@@ -1,0 +1,192 @@
+import { randomUUID } from 'node:crypto';
+import type { Kysely, Updateable } from 'kysely';
+import { isUniqueViolation } from '../db/errors.js';
+import type { DB } from '../db/schema.js';
+import type { ReportsTable } from '../db/tables/reports.js';
+import { Refusal } from '../envelope.js';
+import { attachFindings, findingsOfReport } from './finding_store.js';
+import type { ReportBody } from './report_body.js';
+import { listColumns, reportJson, type HealthSafetyJson, type ListKey, type ReportJson, type ReportRow } from './report_json.js';
+
+export const REPORT_NOT_FOUND = 'Report not found.';
+export const IN_PROGRESS_EXISTS = 'Please complete Report in Progress before creating a new one.';
+
+const NUMERIC_ID = /^[1-9][0-9]{0,15}$/;
+
+/** What a save did, so the caller can word its answer. */
+export type SaveOutcome = 'created' | 'saved' | 'submitted';
+
+/**
+ * The caller's own report that a reference names: the temporary id of a report in progress, or the numeric id
+ * of a submitted one. A report in progress is never reachable by its internal number.
+ */
+export async function findOwnReport(db: Kysely<DB>, userId: number, ref: string): Promise<ReportRow | undefined> {
+  const query = db.selectFrom('reports').selectAll().where('user_id', '=', userId);
+  if (NUMERIC_ID.test(ref)) return query.where('id', '=', Number(ref)).where('submitted', '=', 1).executeTakeFirst();
+  return query.where('temp_id', '=', ref).executeTakeFirst();
+}
+
+/** Like `findOwnReport`, and also a submitted report someone shared with the caller (read only). */
+export async function findReadableReport(db: Kysely<DB>, userId: number, ref: string): Promise<ReportRow | undefined> {
+  const own = await findOwnReport(db, userId, ref);
+  if (own || !NUMERIC_ID.test(ref)) return own;
+  return db
+    .selectFrom('reports')
+    .innerJoin('report_shares', 'report_shares.report_id', 'reports.id')
+    .selectAll('reports')
+    .where('reports.id', '=', Number(ref))
+    .where('reports.submitted', '=', 1)
+    .where('report_shares.user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+export async function ownReportOrRefuse(db: Kysely<DB>, userId: number, ref: string): Promise<ReportRow> {
+  const report = await findOwnReport(db, userId, ref);
+  if (!report) throw new Refusal(REPORT_NOT_FOUND);
+  return report;
+}
+
+/** The report with its findings and their photos, as the app reads it. */
+export async function reportAnswer(db: Kysely<DB>, report: ReportRow): Promise<ReportJson> {
+  return reportJson(report, await findingsOfReport(db, report));
+}
+
+const nonEmpty = (value: string | null | undefined) => (value ? value : undefined);
+
+/** The columns a save sets: keys the body leaves out keep their stored value. */
+function columnsFrom(body: ReportBody, now: number): Updateable<ReportsTable> {
+  const columns: Updateable<ReportsTable> = { updated_at: now };
+  const texts = {
+    acknowledgement_date: body.AcknowledgementDate,
+    date: body.Date,
+    project_name: body.ProjectName,
+    user_name: body.UserName,
+    signature: body.Signature,
+  } as const;
+  for (const [column, value] of Object.entries(texts) as [keyof typeof texts, string | null | undefined][]) {
+    if (value !== undefined) columns[column] = value;
+  }
+  for (const key of Object.keys(listColumns) as ListKey[]) {
+    const value = body[key];
+    if (value !== undefined) columns[listColumns[key]] = JSON.stringify(value ?? []);
+  }
+  if (body.HealthAndSafety !== undefined) {
+    const elements: HealthSafetyJson[] = (body.HealthAndSafety ?? []).map((e) => ({
+      id: e.id === null || e.id === undefined ? '' : String(e.id),
+      name: e.name,
+      isSelected: e.isSelected ?? null,
+    }));
+    columns.health_and_safety = JSON.stringify(elements);
+  }
+  return columns;
+}
+
+/** A report may name only a signature its own author uploaded. */
+async function checkSignatureOwner(db: Kysely<DB>, userId: number, signature: string | null | undefined) {
+  if (!signature) return;
+  const owned = await db
+    .selectFrom('signatures')
+    .select('id')
+    .where('file_name', '=', signature)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!owned) throw new Refusal('The signature was not found. Please sign the report again.');
+}
+
+/**
+ * Creates, updates or submits the caller's report as the body says, and attaches the findings it lists.
+ * Meant to run inside the call's one transaction.
+ */
+export async function saveReport(
+  db: Kysely<DB>,
+  userId: number,
+  body: ReportBody,
+  now: number,
+): Promise<{ report: ReportRow; outcome: SaveOutcome }> {
+  const tempId = nonEmpty(body.TempId);
+  const id = body.id ?? undefined;
+  if (tempId && id) throw new Refusal('A report is sent with either its "TempId" or its "id", not both.');
+  const submit = body.SubmitSave === true;
+  await checkSignatureOwner(db, userId, body.Signature);
+  const columns = columnsFrom(body, now);
+
+  let report: ReportRow;
+  let outcome: SaveOutcome;
+  if (tempId || id) {
+    const existing = await ownReportOrRefuse(db, userId, tempId ?? String(id));
+    const submitting = submit && existing.submitted === 0;
+    if (submitting) Object.assign(columns, { submitted: 1, temp_id: null, in_progress_user_id: null });
+    report = await db.updateTable('reports').set(columns).where('id', '=', existing.id).returningAll().executeTakeFirstOrThrow();
+    outcome = submitting ? 'submitted' : 'saved';
+  } else {
+    if (!submit) await refuseSecondInProgress(db, userId);
+    report = await db
+      .insertInto('reports')
+      .values({
+        ...columns,
+        user_id: userId,
+        submitted: submit ? 1 : 0,
+        temp_id: submit ? null : randomUUID(),
+        in_progress_user_id: submit ? null : userId,
+        created_at: now,
+        updated_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+      .catch(inProgressRace);
+    outcome = submit ? 'submitted' : 'created';
+  }
+  if (body.Finding !== undefined) await attachFindings(db, userId, report.id, body.Finding ?? [], now);
+  return { report, outcome };
+}
+
+async function refuseSecondInProgress(db: Kysely<DB>, userId: number): Promise<void> {
+  const current = await db.selectFrom('reports').select('id').where('in_progress_user_id', '=', userId).executeTakeFirst();
+  if (current) throw new Refusal(IN_PROGRESS_EXISTS);
+}
+
+/** Two creates racing on separate connections: the unique index lets one through and refuses the other. */
+function inProgressRace(error: unknown): never {
+  if (isUniqueViolation(error)) throw new Refusal(IN_PROGRESS_EXISTS);
+  throw error;
+}
+
+/** Files a removed report leaves behind, for the caller to delete once the removal is committed. */
+export interface RemovedFiles {
+  photos: string[];
+  signatures: string[];
+}
+
+export async function deleteReport(db: Kysely<DB>, userId: number, ref: string): Promise<RemovedFiles> {
+  const report = await ownReportOrRefuse(db, userId, ref);
+  const photos = await db
+    .selectFrom('finding_images')
+    .innerJoin('findings', 'findings.id', 'finding_images.finding_id')
+    .select('finding_images.file_name')
+    .where('findings.report_id', '=', report.id)
+    .execute();
+  // Findings and their photos go with the report (the foreign keys cascade).
+  await db.deleteFrom('reports').where('id', '=', report.id).execute();
+  const signatures: string[] = [];
+  if (report.signature) {
+    const stillUsed = await db.selectFrom('reports').select('id').where('signature', '=', report.signature).executeTakeFirst();
+    if (!stillUsed) {
+      await db.deleteFrom('signatures').where('file_name', '=', report.signature).where('user_id', '=', userId).execute();
+      signatures.push(report.signature);
+    }
+  }
+  return { photos: photos.map((p) => p.file_name), signatures };
+}
+
+/** Records an uploaded signature as the caller's, and puts it on the named report when there is one. */
+export async function attachSignature(
+  db: Kysely<DB>,
+  userId: number,
+  ref: string | undefined,
+  fileName: string,
+  now: number,
+): Promise<void> {
+  const report = ref ? await ownReportOrRefuse(db, userId, ref) : undefined;
+  await db.insertInto('signatures').values({ user_id: userId, file_name: fileName, created_at: now }).execute();
+  if (report) await db.updateTable('reports').set({ signature: fileName, updated_at: now }).where('id', '=', report.id).execute();
+}
