@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { authRoutes } from './auth.js';
+import { contentRoutes } from './content.js';
 import { userRoutes } from './user.js';
 
 /** Every route group of the API, one line each. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(authRoutes);
   await app.register(userRoutes);
+  await app.register(contentRoutes);
 }
