@@ -12,6 +12,7 @@ import type { AppLifecycle } from './lifecycle';
 import type { Orientation } from './orientation';
 import type { SecureStorage } from './secure_storage';
 import type { TextZoom } from './text_zoom';
+import { FakeLocalAuthentication } from './local_auth_fake';
 
 export class FakeConnectivity implements Connectivity {
   readonly listeners = new Set<(kind: ConnectionKind) => void>();
@@ -177,6 +178,7 @@ export interface FakePlatform extends PlatformServices {
   orientation: FakeOrientation;
   textZoom: FakeTextZoom;
   lifecycle: FakeAppLifecycle;
+  localAuth: FakeLocalAuthentication;
 }
 
 /** A full set of fakes, for `installPlatform(fakePlatform())`. */
@@ -190,5 +192,6 @@ export function fakePlatform(): FakePlatform {
     orientation: new FakeOrientation(),
     textZoom: new FakeTextZoom(),
     lifecycle: new FakeAppLifecycle(),
+    localAuth: new FakeLocalAuthentication(),
   };
 }

@@ -17,6 +17,9 @@ import { CapacitorAppLifecycle, DocumentAppLifecycle, type AppLifecycle } from '
 import { CapacitorOrientation, type Orientation } from './orientation';
 import { IndexedDbSecureStorage, KeystoreSecureStorage, type SecureStorage } from './secure_storage';
 import { CapacitorTextZoom, type TextZoom } from './text_zoom';
+import type { LocalAuthentication } from './local_auth';
+import { NativeLocalAuthentication } from './local_auth_native';
+import { WebLocalAuthentication } from './local_auth_web';
 
 export interface PlatformServices {
   connectivity: Connectivity;
@@ -27,6 +30,7 @@ export interface PlatformServices {
   orientation: Orientation;
   textZoom: TextZoom;
   lifecycle: AppLifecycle;
+  localAuth: LocalAuthentication;
 }
 
 type Factories = { [K in keyof PlatformServices]: () => PlatformServices[K] };
@@ -42,6 +46,7 @@ const defaults: Factories = {
   orientation: () => new CapacitorOrientation(),
   textZoom: () => new CapacitorTextZoom(),
   lifecycle: () => (native() ? new CapacitorAppLifecycle() : new DocumentAppLifecycle()),
+  localAuth: () => (native() ? new NativeLocalAuthentication() : new WebLocalAuthentication()),
 };
 
 const current: Partial<PlatformServices> = {};
@@ -69,6 +74,7 @@ export function installPlatform(services: Partial<PlatformServices>): () => void
 }
 
 export type { AppLifecycle, Connectivity, DeviceIdentity, Files, ImageFiles, Orientation, SecureStorage, TextZoom };
+export type { LocalAuthentication } from './local_auth';
 export type { ConnectionKind } from './connectivity';
 export { join, parentOf } from './files';
 export { PlatformError } from './errors';
