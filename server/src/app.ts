@@ -77,6 +77,7 @@ function validationMessage(error: FastifyError): string {
   const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
   const field = missing ?? String(first.instancePath || '').replace(/^\//, '');
   if (missing) return `The field "${field}" is missing.`;
+  if (!field && first.keyword === 'type') return 'The request must be a JSON object.';
   return field ? `The field "${field}" is not valid: it ${first.message ?? 'is not accepted'}.` : `The request is not valid: it ${first.message ?? 'is not accepted'}.`;
 }
 

@@ -21,6 +21,8 @@ export interface TestServer {
 export interface TestServerOptions extends BuildOptions {
   dialect?: Dialect;
   config?: Partial<ServerConfig>;
+  /** Extra routes a suite needs to probe shared behaviour (guard, error handler), added before start. */
+  routes?: (app: FastifyInstance) => void | Promise<void>;
 }
 
 /**
@@ -28,7 +30,7 @@ export interface TestServerOptions extends BuildOptions {
  * so test files running side by side never see each other's rows.
  */
 export async function makeTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const { dialect = 'sqlite', config: overrides, ...build } = options;
+  const { dialect = 'sqlite', config: overrides, routes, ...build } = options;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ryn-test-'));
   const database = dialect === 'postgres' ? await createDatabase() : undefined;
   const config: ServerConfig = {
@@ -45,6 +47,7 @@ export async function makeTestServer(options: TestServerOptions = {}): Promise<T
   let app: FastifyInstance;
   try {
     app = await buildServer(config, build);
+    await routes?.(app);
     await app.ready();
   } catch (error) {
     await database?.drop();

@@ -1,0 +1,109 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTestServer, type TestServer } from './support/server.js';
+
+const APP_ORIGIN = 'https://localhost';
+
+function probes(app: FastifyInstance) {
+  app.get('/api/probe/crash', async () => {
+    throw new Error('SQLITE_ERROR: no such column secret_column at /work/server/src/x.ts:10');
+  });
+}
+
+describe('HTTP hardening', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await makeTestServer({ config: { corsOrigins: [APP_ORIGIN, 'capacitor://localhost'] }, routes: probes });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const login = { method: 'POST', url: '/api/auth/login' } as const;
+
+  it.each([
+    ['a body that is not JSON', { ...login, headers: { 'content-type': 'application/json' }, payload: '{"email":' }, 'not valid JSON'],
+    ['a body over 1 MB', { ...login, payload: { email: 'a@b.test', password: 'x'.repeat(1024 * 1024) } }, 'too large'],
+    ['a missing field', { ...login, payload: { email: 'a@b.test' } }, '"password" is missing'],
+    ['a number for a text', { ...login, payload: { email: 5, password: 'abcdefgh' } }, '"email"'],
+    ['an array for the body', { ...login, payload: [1, 2] }, 'must be a JSON object'],
+    ['a text body', { ...login, headers: { 'content-type': 'text/plain' }, payload: 'email=a' }, 'must be a JSON object'],
+    ['an XML body', { ...login, headers: { 'content-type': 'application/xml' }, payload: '<a/>' }, 'not in a form'],
+    ['a missing query field', { method: 'GET', url: '/api/auth/verify-top?otp=123456' }, '"email" is missing'],
+    ['an over-long password', { ...login, payload: { email: 'a@b.test', password: 'p'.repeat(1025) } }, '"password"'],
+  ])('answers %s with a status 0 envelope and a clear message', async (_case, request, message) => {
+    const answer = await server.app.inject(request);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toEqual({ status: 0, message: expect.stringContaining(message) });
+  });
+
+  it('keeps the cause of a server fault out of the answer', async () => {
+    const answer = await server.app.inject({ method: 'GET', url: '/api/probe/crash' });
+    expect(answer.statusCode).toBe(500);
+    expect(answer.json()).toEqual({ status: 0, message: 'Something went wrong. Please try again.' });
+  });
+
+  it('answers an unknown API path with 404 and an envelope', async () => {
+    const answer = await server.app.inject({ method: 'GET', url: '/api/nothing-here' });
+    expect(answer.statusCode).toBe(404);
+    expect(answer.json()).toMatchObject({ status: 0 });
+  });
+
+  it('sends security headers with a policy that allows inline styles and scripts of its own origin', async () => {
+    const { headers } = await server.app.inject({ method: 'GET', url: '/api/user/logout' });
+    const csp = String(headers['content-security-policy']);
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("style-src 'self' 'unsafe-inline'");
+    expect(csp).toContain("object-src 'none'");
+    expect(csp).not.toContain('upgrade-insecure-requests');
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['cross-origin-resource-policy']).toBe('cross-origin');
+  });
+
+  it.each([
+    [APP_ORIGIN, APP_ORIGIN],
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['https://evil.example', undefined],
+    ['https://localhost.evil.example', undefined],
+  ])('answers CORS for %s with %s', async (origin, allowed) => {
+    const preflight = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/api/auth/login',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+    });
+    expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
+    const simple = await server.app.inject({ method: 'GET', url: '/api/user/logout', headers: { origin } });
+    expect(simple.headers['access-control-allow-origin']).toBe(allowed);
+  });
+});
+
+describe('rate limits on the account routes', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await makeTestServer({ config: { authRateLimit: { max: 2, timeWindowMs: 60_000 } } });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it.each([
+    ['sign-in', { method: 'POST', url: '/api/auth/login', payload: { email: 'a@b.test', password: 'abcdefgh' } }],
+    ['registration', { method: 'POST', url: '/api/auth/register', payload: { first_name: '', last_name: '', email: '', password: '' } }],
+    ['code request', { method: 'GET', url: '/api/auth/forgot-password?email=a@b.test' }],
+    ['code check', { method: 'GET', url: '/api/auth/verify-top?otp=000000&email=a@b.test' }],
+    ['reset', { method: 'PUT', url: '/api/auth/reset-password', payload: { id: 1, otp: '0', new_password: 'x', confirm_password: 'y' } }],
+  ] as const)('refuses the third %s within a minute with a readable envelope', async (_case, request) => {
+    await server.app.inject(request);
+    await server.app.inject(request);
+    const third = await server.app.inject(request);
+    expect(third.statusCode).toBe(200);
+    expect(third.json()).toEqual({ status: 0, message: expect.stringMatching(/^Too many attempts\. Please wait \d+ seconds/) });
+    expect(Number(third.headers['retry-after'])).toBeGreaterThan(0);
+  });
+
+  it('leaves sign-out unlimited', async () => {
+    for (let i = 0; i < 4; i++) {
+      expect((await server.app.inject({ method: 'GET', url: '/api/user/logout' })).json()).toMatchObject({ status: 1 });
+    }
+  });
+});
