@@ -1,0 +1,95 @@
+import type { Files } from '../platform/files';
+import { join } from '../platform/files';
+import { log } from '../utils/log';
+
+/** Image downloads may be slow on a site connection; they get longer than ordinary requests. */
+export const IMAGE_RECEIVE_TIMEOUT_MS = 120_000;
+
+/** The server side of the knowledge base, through the app's one HTTP client. */
+export interface ContentHttp {
+  /** GETs a path on the server (or a complete URL) and gives the decoded body. */
+  get(pathOrUrl: string, options?: { silentLoading?: boolean }): Promise<unknown>;
+  /**
+   * Downloads into `path`. The file at `path` is replaced only once the whole body has arrived, so a failed
+   * download leaves the previous copy in place. Fails with an error carrying the client's message.
+   */
+  download(url: string, path: string, options: { receiveTimeoutMs: number }): Promise<void>;
+}
+
+/** The part of the local store the knowledge base keeps its copies in; an absent key reads as "". */
+export interface ContentStore {
+  readData(key: string): Promise<unknown>;
+  storeData(key: string, value: string): Promise<void>;
+}
+
+export interface ContentConnection {
+  /** A fresh reading: whether the device has Wi-Fi or mobile data right now. */
+  isInternetConnected(): Promise<boolean>;
+  /** The app-wide online status, as last recorded. */
+  readonly status: boolean;
+}
+
+/** What the knowledge-base repositories talk to; tests hand in fakes. */
+export interface ContentIo {
+  http: ContentHttp;
+  store: ContentStore;
+  files: Files;
+  connection: ContentConnection;
+  /** The configured server base URL, read when needed so the entry point may set it first. */
+  baseUrl(): string;
+}
+
+/** The image-file work shared by the category and slideshow repositories. */
+export class CommonRepository {
+  constructor(protected readonly io: ContentIo) {}
+
+  /** The documents directory, the folder and the URL's last path segment: one file per base name. */
+  async buildImagePath(url: string, folder: string): Promise<string> {
+    const name = url.substring(url.lastIndexOf('/') + 1);
+    return join(join(await this.io.files.documentsDirectory(), folder), name);
+  }
+
+  /**
+   * Refreshes the local copy of a picture. The old file is kept until the new one is complete, so a failed
+   * download never leaves the offline screens without the picture they had.
+   */
+  async downloadImage(url: string, folder: string): Promise<string> {
+    const path = await this.buildImagePath(url, folder);
+    await this.io.http.download(url, path, { receiveTimeoutMs: IMAGE_RECEIVE_TIMEOUT_MS });
+    return path;
+  }
+
+  /** Reads a stored JSON array; nothing stored gives an empty list. */
+  protected async readStoredArray(key: string): Promise<unknown[]> {
+    const text = await this.io.store.readData(key);
+    if (text === '' || text === null || text === undefined) return [];
+    const decoded: unknown = JSON.parse(String(text));
+    if (!Array.isArray(decoded)) throw new TypeError(`the stored "${key}" is not a JSON array`);
+    return decoded;
+  }
+
+  /** Fetches a server JSON array and keeps it as received, for the next offline start. */
+  protected async fetchArray(path: string, key: string): Promise<unknown[]> {
+    const body = await this.io.http.get(path);
+    this.storeDetached(key, JSON.stringify(body));
+    if (!Array.isArray(body)) throw new TypeError(`${path} is not a JSON array`);
+    return body;
+  }
+
+  /** Store writes nobody waits for; a failure only reaches the debug log. */
+  protected storeDetached(key: string, value: string): void {
+    this.io.store.storeData(key, value).catch((error: unknown) => this.logFailure(`Store ${key}`, error));
+  }
+
+  /** Picture refreshes nobody waits for. */
+  protected downloadDetached(url: string, folder: string): void {
+    this.downloadImage(url, folder).then(
+      (path) => log(`Download done: ${path}`),
+      (error: unknown) => this.logFailure(`Download ${url}`, error),
+    );
+  }
+
+  protected logFailure(what: string, error: unknown): void {
+    log(`${what} failed`, error);
+  }
+}
