@@ -922,7 +922,7 @@ const stylesheet = `
     * { box-sizing: border-box; }
     body { margin: 0; font: 16px/1.55 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; color: var(--ink); background: #fff; }
     header { display: flex; align-items: center; gap: 12px; padding: 16px; background: var(--accent); color: #fff; }
-    header img { width: 56px; height: 56px; border-radius: 12px; flex: none; }
+    header img { width: 56px; height: 56px; border-radius: 12px; flex: none; box-shadow: 0 0 0 2px rgba(255, 255, 255, 0.7); }
     h1 { margin: 0; font-size: 1.35rem; line-height: 1.25; }
     .lead { margin: 0; padding: 14px 16px; font-size: 1.02rem; color: var(--muted); border-bottom: 1px solid #e5e8e8; }
     main { padding: 0 16px 32px; }
