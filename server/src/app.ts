@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import type { ServerConfig } from './config.js';
 import { openDatabase, type Dialect } from './db/database.js';
 import type { DB } from './db/schema.js';
+import { guardApiRoutes } from './auth/guard.js';
 import { Refusal, refused } from './envelope.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { registerRoutes } from './routes/index.js';
@@ -30,7 +31,10 @@ export interface BuildOptions {
 }
 
 /** Builds the whole server: storage, every route, the knowledge base and the built app. Not yet listening. */
-export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildServer(
+  config: ServerConfig,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   fs.mkdirSync(config.dataDir, { recursive: true });
   const { db, dialect } = await openDatabase(config);
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
@@ -55,7 +59,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       console.error(`[server] ${error.name}: ${error.message}`);
       return reply.code(500).send(refused('Something went wrong. Please try again.'));
     }
-    if (status === 401 || status === 403 || status === 404) return reply.code(status).send(refused(error.message));
+    if (status === 401 || status === 403 || status === 404)
+      return reply.code(status).send(refused(error.message));
     return reply.code(200).send(refused(clientErrorMessage(error)));
   });
   app.setNotFoundHandler((request, reply) => {
@@ -63,10 +68,16 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   });
 
   await registerSecurity(app);
+  app.addHook('onRequest', guardApiRoutes);
   await registerRoutes(app);
 
   if (config.appDir && fs.existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: false, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      wildcard: false,
+      index: 'index.html',
+    });
   }
   return app;
 }
@@ -78,7 +89,9 @@ function validationMessage(error: FastifyError): string {
   const field = missing ?? String(first.instancePath || '').replace(/^\//, '');
   if (missing) return `The field "${field}" is missing.`;
   if (!field && first.keyword === 'type') return 'The request must be a JSON object.';
-  return field ? `The field "${field}" is not valid: it ${first.message ?? 'is not accepted'}.` : `The request is not valid: it ${first.message ?? 'is not accepted'}.`;
+  return field
+    ? `The field "${field}" is not valid: it ${first.message ?? 'is not accepted'}.`
+    : `The request is not valid: it ${first.message ?? 'is not accepted'}.`;
 }
 
 /** Fastify's own client errors, in words a person on site understands. */

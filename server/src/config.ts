@@ -20,7 +20,8 @@ const serverRoot = path.resolve(import.meta.dirname, '..');
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port number: ${env.PORT}`);
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -34,6 +35,16 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       .filter(Boolean),
     appDir: env.RYN_APP_DIR ? path.resolve(env.RYN_APP_DIR) : path.resolve(serverRoot, '../app/dist'),
     contentDir: env.RYN_CONTENT_DIR ? path.resolve(env.RYN_CONTENT_DIR) : path.resolve(serverRoot, 'content'),
-    authRateLimit: { max: Number(env.RYN_AUTH_RATE_MAX ?? 20), timeWindowMs: 60_000 },
+    authRateLimit: {
+      max: positiveInteger('RYN_AUTH_RATE_MAX', env.RYN_AUTH_RATE_MAX, 20),
+      timeWindowMs: 60_000,
+    },
   };
+}
+
+function positiveInteger(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} is not a positive whole number: ${value}`);
+  return n;
 }

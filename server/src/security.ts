@@ -46,7 +46,9 @@ export async function registerSecurity(app: FastifyInstance): Promise<void> {
     global: false,
     // A refusal the person can read: the app shows a server message only for answers in the 2xx range.
     errorResponseBuilder: (_request, context) =>
-      new Refusal(`Too many attempts. Please wait ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds and try again.`),
+      new Refusal(
+        `Too many attempts. Please wait ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds and try again.`,
+      ),
   });
 }
 

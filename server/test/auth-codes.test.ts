@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bearer, latestCodeFor, latestMailTo, makeTestServer, registerAndLogin, testDialects, type TestServer } from './support/server.js';
+import {
+  bearer,
+  latestCodeFor,
+  latestMailTo,
+  makeTestServer,
+  registerAndLogin,
+  testDialects,
+  type TestServer,
+} from './support/server.js';
 
 const MINUTE = 60 * 1000;
 
@@ -13,15 +21,28 @@ describe.each(testDialects)('password codes on %s', (dialect) => {
     server.app.inject({ method: 'GET', url: '/api/auth/forgot-password', query: { email: address } });
   const verify = (otp: string, address = email) =>
     server.app.inject({ method: 'GET', url: '/api/auth/verify-top', query: { otp, email: address } });
-  const reset = (fields: Partial<{ id: number; otp: string; new_password: string; confirm_password: string }>, headers = {}) =>
+  const reset = (
+    fields: Partial<{ id: number; otp: string; new_password: string; confirm_password: string }>,
+    headers = {},
+  ) =>
     server.app.inject({
       method: 'PUT',
       url: '/api/auth/reset-password',
       headers,
-      payload: { id: account.user.id, otp: '', new_password: 'new-pass-123', confirm_password: 'new-pass-123', ...fields },
+      payload: {
+        id: account.user.id,
+        otp: '',
+        new_password: 'new-pass-123',
+        confirm_password: 'new-pass-123',
+        ...fields,
+      },
     });
   const login = (password: string) =>
-    server.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password, device_type: 'android', device_token: 'x' } });
+    server.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email, password, device_type: 'android', device_token: 'x' },
+    });
   const requestCode = async () => {
     expect((await forgot(email)).json()).toMatchObject({ status: 1 });
     return latestCodeFor(server.dataDir, email);
@@ -53,7 +74,11 @@ describe.each(testDialects)('password codes on %s', (dialect) => {
     const done = (await reset({ otp: code })).json();
     expect(done).toMatchObject({ status: 1, response_data: { id: account.user.id } });
     for (const token of [account.token, otherDevice]) {
-      const logout = await server.app.inject({ method: 'GET', url: '/api/user/logout', headers: bearer(token) });
+      const logout = await server.app.inject({
+        method: 'GET',
+        url: '/api/user/logout',
+        headers: bearer(token),
+      });
       expect(logout.json()).toMatchObject({ status: 1 });
     }
     expect(await server.app.db.selectFrom('access_tokens').select('id').execute()).toEqual([]);
@@ -61,14 +86,19 @@ describe.each(testDialects)('password codes on %s', (dialect) => {
     expect((await login('new-pass-123')).json()).toMatchObject({ status: 1 });
 
     // Single use: the same code cannot reset again.
-    expect((await reset({ otp: code, new_password: 'third-pass-1', confirm_password: 'third-pass-1' })).json()).toMatchObject({ status: 0 });
+    expect(
+      (await reset({ otp: code, new_password: 'third-pass-1', confirm_password: 'third-pass-1' })).json(),
+    ).toMatchObject({ status: 0 });
   });
 
   it('answers an unknown e-mail like a known one and mails nothing', async () => {
     const unknown = (await forgot('stranger@site.test')).json();
     expect(unknown).toEqual((await forgot(email)).json());
     expect(latestMailTo(server.dataDir, 'stranger@site.test')).toBeUndefined();
-    expect((await forgot('not-an-address')).json()).toEqual({ status: 0, message: 'Please enter a valid email address.' });
+    expect((await forgot('not-an-address')).json()).toEqual({
+      status: 0,
+      message: 'Please enter a valid email address.',
+    });
   });
 
   it.each([
@@ -84,7 +114,10 @@ describe.each(testDialects)('password codes on %s', (dialect) => {
     const code = await requestCode();
     expect((await verify(code)).json()).toMatchObject({ status: 1 });
     now += 11 * MINUTE;
-    expect((await reset({ otp: code })).json()).toEqual({ status: 0, message: 'The code has expired. Please request a new one.' });
+    expect((await reset({ otp: code })).json()).toEqual({
+      status: 0,
+      message: 'The code has expired. Please request a new one.',
+    });
   });
 
   it.each([
@@ -93,7 +126,10 @@ describe.each(testDialects)('password codes on %s', (dialect) => {
   ])('after %i wrong tries answers the right code with status %i', async (wrongTries, status) => {
     const code = await requestCode();
     for (let i = 0; i < wrongTries; i++) {
-      expect((await verify(wrong(code))).json()).toMatchObject({ status: 0, message: expect.stringContaining('not correct') });
+      expect((await verify(wrong(code))).json()).toMatchObject({
+        status: 0,
+        message: expect.stringContaining('not correct'),
+      });
     }
     expect((await verify(code)).json()).toMatchObject({ status });
   });
@@ -101,7 +137,10 @@ describe.each(testDialects)('password codes on %s', (dialect) => {
   it('refuses the reset after five wrong tries, until a new code is sent', async () => {
     const code = await requestCode();
     for (let i = 0; i < 5; i++) await verify(wrong(code));
-    expect((await verify(code)).json()).toEqual({ status: 0, message: 'Too many wrong codes. Please request a new one.' });
+    expect((await verify(code)).json()).toEqual({
+      status: 0,
+      message: 'Too many wrong codes. Please request a new one.',
+    });
     expect((await reset({ otp: code })).json()).toMatchObject({ status: 0 });
     expect((await verify(await requestCode())).json()).toMatchObject({ status: 1 });
   });
@@ -109,8 +148,12 @@ describe.each(testDialects)('password codes on %s', (dialect) => {
   it('counts wrong codes sent with the reset too', async () => {
     const code = await requestCode();
     await verify(code);
-    for (let i = 0; i < 5; i++) expect((await reset({ otp: wrong(code) })).json()).toMatchObject({ status: 0 });
-    expect((await reset({ otp: code })).json()).toMatchObject({ status: 0, message: expect.stringContaining('Too many') });
+    for (let i = 0; i < 5; i++)
+      expect((await reset({ otp: wrong(code) })).json()).toMatchObject({ status: 0 });
+    expect((await reset({ otp: code })).json()).toMatchObject({
+      status: 0,
+      message: expect.stringContaining('Too many'),
+    });
   });
 
   it('lets only the newest code work', async () => {
@@ -122,10 +165,26 @@ describe.each(testDialects)('password codes on %s', (dialect) => {
 
   it.each([
     ['a code that was never verified', async () => ({ otp: await requestCode() }), 'not valid'],
-    ['another account id', async () => ({ otp: await verifiedCode(), id: account.user.id + 1000 }), 'not valid'],
-    ['passwords that differ', async () => ({ otp: await verifiedCode(), confirm_password: 'new-pass-124' }), 'Passwords do not match.'],
-    ['a password of 7 characters', async () => ({ otp: await verifiedCode(), new_password: 'short77', confirm_password: 'short77' }), 'at least 8'],
-    ['the id as text', async () => ({ otp: await verifiedCode(), id: String(account.user.id) as unknown as number }), '"id"'],
+    [
+      'another account id',
+      async () => ({ otp: await verifiedCode(), id: account.user.id + 1000 }),
+      'not valid',
+    ],
+    [
+      'passwords that differ',
+      async () => ({ otp: await verifiedCode(), confirm_password: 'new-pass-124' }),
+      'Passwords do not match.',
+    ],
+    [
+      'a password of 7 characters',
+      async () => ({ otp: await verifiedCode(), new_password: 'short77', confirm_password: 'short77' }),
+      'at least 8',
+    ],
+    [
+      'the id as text',
+      async () => ({ otp: await verifiedCode(), id: String(account.user.id) as unknown as number }),
+      '"id"',
+    ],
   ])('refuses a reset with %s and keeps the password', async (_case, fields, message) => {
     const answer = await reset(await fields());
     expect(answer.json()).toEqual({ status: 0, message: expect.stringContaining(message) });

@@ -7,20 +7,31 @@ import { bearer, makeTestServer, registerAndLogin, testDialects, type TestServer
 const DAY = 24 * 60 * 60 * 1000;
 const device = { device_type: 'android', device_token: 'dev-1' };
 
-/** A guarded probe: answers who the token belongs to. */
+/** Probes answering who the token belongs to: one guarded by its own options, one relying on the API-wide hook. */
 function whoAmI(app: FastifyInstance) {
-  app.get('/api/probe/me', { preHandler: requireUser }, async (request) => ({ status: 1, message: '', response_data: request.user }));
+  app.get('/api/probe/me', { preHandler: requireUser }, async (request) => ({
+    status: 1,
+    message: '',
+    response_data: request.user,
+  }));
+  app.get('/api/probe/:name', async (request) => ({ status: 1, message: '', response_data: request.user }));
 }
 
 describe.each(testDialects)('accounts on %s', (dialect) => {
   let server: TestServer;
   let now: number;
-  const register = (payload: Record<string, unknown>) => server.app.inject({ method: 'POST', url: '/api/auth/register', payload });
+  const register = (payload: Record<string, unknown>) =>
+    server.app.inject({ method: 'POST', url: '/api/auth/register', payload });
   const login = (email: string, password: string) =>
     server.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password, ...device } });
   const me = (token?: string) =>
-    server.app.inject({ method: 'GET', url: '/api/probe/me', headers: token === undefined ? {} : bearer(token) });
-  const logout = (headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url: '/api/user/logout', headers });
+    server.app.inject({
+      method: 'GET',
+      url: '/api/probe/me',
+      headers: token === undefined ? {} : bearer(token),
+    });
+  const logout = (headers: Record<string, string> = {}) =>
+    server.app.inject({ method: 'GET', url: '/api/user/logout', headers });
 
   beforeEach(async () => {
     now = Date.UTC(2026, 0, 5, 8);
@@ -31,7 +42,13 @@ describe.each(testDialects)('accounts on %s', (dialect) => {
   });
 
   it('registers, signs in with any letter case and answers the token and the user', async () => {
-    const created = await register({ first_name: ' Ada ', last_name: 'Builder', email: 'Ada.B@Site.test', password: 'hard-hat-22', ...device });
+    const created = await register({
+      first_name: ' Ada ',
+      last_name: 'Builder',
+      email: 'Ada.B@Site.test',
+      password: 'hard-hat-22',
+      ...device,
+    });
     expect(created.statusCode).toBe(200);
     expect(created.json()).toEqual({ status: 1, message: expect.any(String) });
 
@@ -68,7 +85,13 @@ describe.each(testDialects)('accounts on %s', (dialect) => {
     ['missing first name', { first_name: undefined }, '"first_name" is missing'],
     ['password as a number', { password: 12345678 }, '"password"'],
   ])('refuses a registration with %s and creates nothing', async (_case, change, message) => {
-    const payload = { first_name: 'Ada', last_name: 'Builder', email: 'ada@site.test', password: 'hard-hat-22', ...change };
+    const payload = {
+      first_name: 'Ada',
+      last_name: 'Builder',
+      email: 'ada@site.test',
+      password: 'hard-hat-22',
+      ...change,
+    };
     const answer = await register(payload);
     expect(answer.statusCode).toBe(200);
     expect(answer.json()).toEqual({ status: 0, message: expect.stringContaining(message) });
@@ -77,8 +100,16 @@ describe.each(testDialects)('accounts on %s', (dialect) => {
 
   it('refuses a second account for the same e-mail in another letter case', async () => {
     await registerAndLogin(server.app, { email: 'site.lead@site.test' });
-    const again = await register({ first_name: 'B', last_name: 'C', email: 'SITE.lead@site.test', password: 'another-pass' });
-    expect(again.json()).toEqual({ status: 0, message: 'An account with this email already exists. Please log in.' });
+    const again = await register({
+      first_name: 'B',
+      last_name: 'C',
+      email: 'SITE.lead@site.test',
+      password: 'another-pass',
+    });
+    expect(again.json()).toEqual({
+      status: 0,
+      message: 'An account with this email already exists. Please log in.',
+    });
   });
 
   it('gives one message for a wrong password and an unknown e-mail', async () => {
@@ -96,8 +127,31 @@ describe.each(testDialects)('accounts on %s', (dialect) => {
       expect(answer.statusCode).toBe(401);
       expect(answer.json()).toEqual({ status: 0, message: expect.any(String) });
     }
-    const basic = await server.app.inject({ method: 'GET', url: '/api/probe/me', headers: { authorization: `Basic ${token}` } });
+    const basic = await server.app.inject({
+      method: 'GET',
+      url: '/api/probe/me',
+      headers: { authorization: `Basic ${token}` },
+    });
     expect(basic.statusCode).toBe(401);
+  });
+
+  it('guards an API route that does not ask for it, also behind an encoded or dotted path', async () => {
+    const { token, user } = await registerAndLogin(server.app);
+    for (const url of ['/api/probe/open', '/api/auth/../probe/open', '/api/probe/%6Fpen']) {
+      const answer = await server.app.inject({ method: 'GET', url });
+      expect(answer.statusCode, url).toBe(401);
+    }
+    const signedIn = await server.app.inject({
+      method: 'GET',
+      url: '/api/probe/open',
+      headers: bearer(token),
+    });
+    expect(signedIn.json().response_data).toEqual({
+      id: user.id,
+      first_name: user.first_name,
+      last_name: user.last_name,
+      email: user.email,
+    });
   });
 
   it('ends a token after thirty days', async () => {

@@ -5,7 +5,7 @@ import { makeTestServer, type TestServer } from './support/server.js';
 const APP_ORIGIN = 'https://localhost';
 
 function probes(app: FastifyInstance) {
-  app.get('/api/probe/crash', async () => {
+  app.get('/probe/crash', async () => {
     throw new Error('SQLITE_ERROR: no such column secret_column at /work/server/src/x.ts:10');
   });
 }
@@ -13,7 +13,10 @@ function probes(app: FastifyInstance) {
 describe('HTTP hardening', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await makeTestServer({ config: { corsOrigins: [APP_ORIGIN, 'capacitor://localhost'] }, routes: probes });
+    server = await makeTestServer({
+      config: { corsOrigins: [APP_ORIGIN, 'capacitor://localhost'] },
+      routes: probes,
+    });
   });
   afterAll(async () => {
     await server.close();
@@ -22,15 +25,39 @@ describe('HTTP hardening', () => {
   const login = { method: 'POST', url: '/api/auth/login' } as const;
 
   it.each([
-    ['a body that is not JSON', { ...login, headers: { 'content-type': 'application/json' }, payload: '{"email":' }, 'not valid JSON'],
-    ['a body over 1 MB', { ...login, payload: { email: 'a@b.test', password: 'x'.repeat(1024 * 1024) } }, 'too large'],
+    [
+      'a body that is not JSON',
+      { ...login, headers: { 'content-type': 'application/json' }, payload: '{"email":' },
+      'not valid JSON',
+    ],
+    [
+      'a body over 1 MB',
+      { ...login, payload: { email: 'a@b.test', password: 'x'.repeat(1024 * 1024) } },
+      'too large',
+    ],
     ['a missing field', { ...login, payload: { email: 'a@b.test' } }, '"password" is missing'],
     ['a number for a text', { ...login, payload: { email: 5, password: 'abcdefgh' } }, '"email"'],
     ['an array for the body', { ...login, payload: [1, 2] }, 'must be a JSON object'],
-    ['a text body', { ...login, headers: { 'content-type': 'text/plain' }, payload: 'email=a' }, 'must be a JSON object'],
-    ['an XML body', { ...login, headers: { 'content-type': 'application/xml' }, payload: '<a/>' }, 'not in a form'],
-    ['a missing query field', { method: 'GET', url: '/api/auth/verify-top?otp=123456' }, '"email" is missing'],
-    ['an over-long password', { ...login, payload: { email: 'a@b.test', password: 'p'.repeat(1025) } }, '"password"'],
+    [
+      'a text body',
+      { ...login, headers: { 'content-type': 'text/plain' }, payload: 'email=a' },
+      'must be a JSON object',
+    ],
+    [
+      'an XML body',
+      { ...login, headers: { 'content-type': 'application/xml' }, payload: '<a/>' },
+      'not in a form',
+    ],
+    [
+      'a missing query field',
+      { method: 'GET', url: '/api/auth/verify-top?otp=123456' },
+      '"email" is missing',
+    ],
+    [
+      'an over-long password',
+      { ...login, payload: { email: 'a@b.test', password: 'p'.repeat(1025) } },
+      '"password"',
+    ],
   ])('answers %s with a status 0 envelope and a clear message', async (_case, request, message) => {
     const answer = await server.app.inject(request);
     expect(answer.statusCode).toBe(200);
@@ -38,7 +65,7 @@ describe('HTTP hardening', () => {
   });
 
   it('keeps the cause of a server fault out of the answer', async () => {
-    const answer = await server.app.inject({ method: 'GET', url: '/api/probe/crash' });
+    const answer = await server.app.inject({ method: 'GET', url: '/probe/crash' });
     expect(answer.statusCode).toBe(500);
     expect(answer.json()).toEqual({ status: 0, message: 'Something went wrong. Please try again.' });
   });
@@ -69,7 +96,11 @@ describe('HTTP hardening', () => {
     const preflight = await server.app.inject({
       method: 'OPTIONS',
       url: '/api/auth/login',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
     });
     expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
     const simple = await server.app.inject({ method: 'GET', url: '/api/user/logout', headers: { origin } });
@@ -87,23 +118,45 @@ describe('rate limits on the account routes', () => {
   });
 
   it.each([
-    ['sign-in', { method: 'POST', url: '/api/auth/login', payload: { email: 'a@b.test', password: 'abcdefgh' } }],
-    ['registration', { method: 'POST', url: '/api/auth/register', payload: { first_name: '', last_name: '', email: '', password: '' } }],
+    [
+      'sign-in',
+      { method: 'POST', url: '/api/auth/login', payload: { email: 'a@b.test', password: 'abcdefgh' } },
+    ],
+    [
+      'registration',
+      {
+        method: 'POST',
+        url: '/api/auth/register',
+        payload: { first_name: '', last_name: '', email: '', password: '' },
+      },
+    ],
     ['code request', { method: 'GET', url: '/api/auth/forgot-password?email=a@b.test' }],
     ['code check', { method: 'GET', url: '/api/auth/verify-top?otp=000000&email=a@b.test' }],
-    ['reset', { method: 'PUT', url: '/api/auth/reset-password', payload: { id: 1, otp: '0', new_password: 'x', confirm_password: 'y' } }],
+    [
+      'reset',
+      {
+        method: 'PUT',
+        url: '/api/auth/reset-password',
+        payload: { id: 1, otp: '0', new_password: 'x', confirm_password: 'y' },
+      },
+    ],
   ] as const)('refuses the third %s within a minute with a readable envelope', async (_case, request) => {
     await server.app.inject(request);
     await server.app.inject(request);
     const third = await server.app.inject(request);
     expect(third.statusCode).toBe(200);
-    expect(third.json()).toEqual({ status: 0, message: expect.stringMatching(/^Too many attempts\. Please wait \d+ seconds/) });
+    expect(third.json()).toEqual({
+      status: 0,
+      message: expect.stringMatching(/^Too many attempts\. Please wait \d+ seconds/),
+    });
     expect(Number(third.headers['retry-after'])).toBeGreaterThan(0);
   });
 
   it('leaves sign-out unlimited', async () => {
     for (let i = 0; i < 4; i++) {
-      expect((await server.app.inject({ method: 'GET', url: '/api/user/logout' })).json()).toMatchObject({ status: 1 });
+      expect((await server.app.inject({ method: 'GET', url: '/api/user/logout' })).json()).toMatchObject({
+        status: 1,
+      });
     }
   });
 });

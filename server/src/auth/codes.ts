@@ -23,11 +23,28 @@ export async function prepareCode(): Promise<{ code: string; codeHash: string }>
 }
 
 /** Stores a fresh code for the account; any code issued before it stops working. */
-export async function storeCode(trx: Transaction<DB>, userId: number, codeHash: string, now: number): Promise<number> {
-  await trx.updateTable('password_codes').set({ used_at: now }).where('user_id', '=', userId).where('used_at', 'is', null).execute();
+export async function storeCode(
+  trx: Transaction<DB>,
+  userId: number,
+  codeHash: string,
+  now: number,
+): Promise<number> {
+  await trx
+    .updateTable('password_codes')
+    .set({ used_at: now })
+    .where('user_id', '=', userId)
+    .where('used_at', 'is', null)
+    .execute();
   const row = await trx
     .insertInto('password_codes')
-    .values({ user_id: userId, code_hash: codeHash, created_at: now, expires_at: now + CODE_LIFETIME_MS, verified_at: null, used_at: null })
+    .values({
+      user_id: userId,
+      code_hash: codeHash,
+      created_at: now,
+      expires_at: now + CODE_LIFETIME_MS,
+      verified_at: null,
+      used_at: null,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -64,7 +81,8 @@ export async function checkCode(
     .where('tries', '<', MAX_CODE_TRIES)
     .executeTakeFirst();
   if (Number(claimed.numUpdatedRows) === 0) return { ok: false, message: CODE_TOO_MANY_TRIES };
-  if (!/^\d{6}$/.test(code) || !(await verifySecret(live.code_hash, code))) return { ok: false, message: CODE_WRONG };
+  if (!/^\d{6}$/.test(code) || !(await verifySecret(live.code_hash, code)))
+    return { ok: false, message: CODE_WRONG };
   await trx
     .updateTable('password_codes')
     .set((eb) => ({ tries: eb('tries', '-', 1), verified_at: live.verified_at ?? now }))

@@ -44,8 +44,31 @@ export async function userForToken(request: FastifyRequest, token: string): Prom
  * answered with HTTP 401, so the app's HTTP client treats it as a failed request rather than a refusal.
  */
 export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  // The API-wide hook may have checked this request already.
+  if (request.user) return;
   const token = bearerToken(request);
   const user = token ? await userForToken(request, token) : undefined;
   if (!user) throw new Refusal(NOT_SIGNED_IN, 401);
   request.user = user;
+}
+
+/** The API routes anyone may call: the account routes before sign-in, and sign-out. */
+export const publicApiRoutes: ReadonlySet<string> = new Set([
+  '/api/auth/login',
+  '/api/auth/register',
+  '/api/auth/forgot-password',
+  '/api/auth/verify-top',
+  '/api/auth/reset-password',
+  '/api/user/logout',
+]);
+
+/**
+ * onRequest hook for the whole server: every matched "/api/" route outside the public list needs a signed-in
+ * user, even one whose own options forget `requireUser`. Matching on the route pattern, not the raw URL, keeps
+ * encoded or dotted paths from slipping past.
+ */
+export async function guardApiRoutes(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const route = request.routeOptions.url;
+  if (route === undefined || !route.startsWith('/api/') || publicApiRoutes.has(route)) return;
+  await requireUser(request, reply);
 }

@@ -54,7 +54,14 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['first_name', 'last_name', 'email', 'password'],
-          properties: { first_name: NAME, last_name: NAME, email: EMAIL, password: PASSWORD, device_type: DEVICE, device_token: DEVICE },
+          properties: {
+            first_name: NAME,
+            last_name: NAME,
+            email: EMAIL,
+            password: PASSWORD,
+            device_type: DEVICE,
+            device_token: DEVICE,
+          },
         },
       },
     },
@@ -104,7 +111,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { email, password, device_type = '', device_token = '' } = request.body;
       const account = await findAccountByEmail(app.db, email);
-      if (!(await verifySecret(account?.password_hash, password)) || !account) throw new Refusal(WRONG_SIGN_IN);
+      if (!(await verifySecret(account?.password_hash, password)) || !account)
+        throw new Refusal(WRONG_SIGN_IN);
       const token = newAccessToken();
       const now = app.clock();
       await app.db
@@ -170,7 +178,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     {
       config: limited,
       schema: {
-        querystring: { type: 'object', required: ['otp', 'email'], properties: { otp: text(32), email: EMAIL } },
+        querystring: {
+          type: 'object',
+          required: ['otp', 'email'],
+          properties: { otp: text(32), email: EMAIL },
+        },
       },
     },
     async (request) => {
@@ -200,7 +212,12 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['id', 'otp', 'new_password', 'confirm_password'],
-          properties: { id: { type: 'integer' }, otp: text(32), new_password: PASSWORD, confirm_password: PASSWORD },
+          properties: {
+            id: { type: 'integer' },
+            otp: text(32),
+            new_password: PASSWORD,
+            confirm_password: PASSWORD,
+          },
         },
       },
     },
@@ -211,8 +228,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       // From the profile the request is signed in; then it may only reset that same account.
       const token = bearerToken(request);
       const caller = token ? await userForToken(request, token) : undefined;
-      if (caller && caller.id !== id) throw new Refusal('You can only reset the password of your own account.');
-      const account = await app.db.selectFrom('users').select(publicUserColumns).where('id', '=', id).executeTakeFirst();
+      if (caller && caller.id !== id)
+        throw new Refusal('You can only reset the password of your own account.');
+      const account = await app.db
+        .selectFrom('users')
+        .select(publicUserColumns)
+        .where('id', '=', id)
+        .executeTakeFirst();
       if (!account) throw new Refusal(CODE_INVALID);
       const passwordHash = await hashSecret(new_password);
       const now = app.clock();
@@ -220,7 +242,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         const check = await checkCode(trx, account.id, otp.trim(), now, { mustBeVerified: true });
         if (!check.ok) return check;
         await useCode(trx, check.codeId, now);
-        await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', account.id).execute();
+        await trx
+          .updateTable('users')
+          .set({ password_hash: passwordHash })
+          .where('id', '=', account.id)
+          .execute();
         // Every device signed in with the old password is signed out.
         await trx.deleteFrom('access_tokens').where('user_id', '=', account.id).execute();
         return check;

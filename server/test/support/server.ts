@@ -107,7 +107,11 @@ export async function registerAndLogin(
     ...overrides,
   };
   const device = { device_type: 'android', device_token: 'test-device' };
-  const registered = await app.inject({ method: 'POST', url: '/api/auth/register', payload: { ...fields, ...device } });
+  const registered = await app.inject({
+    method: 'POST',
+    url: '/api/auth/register',
+    payload: { ...fields, ...device },
+  });
   if (registered.json().status !== 1) throw new Error(`register failed: ${registered.body}`);
   const login = await app.inject({
     method: 'POST',
@@ -132,14 +136,23 @@ export function latestMailTo(dataDir: string, address: string): string | undefin
     .readdirSync(dir)
     .sort()
     .map((name) => fs.readFileSync(path.join(dir, name), 'utf8'))
-    .filter((text) => new RegExp(`^To: .*${address.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`, 'mi').test(text));
+    .filter((text) =>
+      new RegExp(`^To: .*${address.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`, 'mi').test(text),
+    );
   return mails.at(-1);
 }
 
 /** The one-time code in the newest mail to an address. */
 export function latestCodeFor(dataDir: string, address: string): string {
   const mail = latestMailTo(dataDir, address);
-  const code = mail && /\b(\d{6})\b/.exec(mail.split(/\r?\n\r?\n/).slice(1).join('\n'));
+  const code =
+    mail &&
+    /\b(\d{6})\b/.exec(
+      mail
+        .split(/\r?\n\r?\n/)
+        .slice(1)
+        .join('\n'),
+    );
   if (!code) throw new Error(`no code mailed to ${address}`);
   return code[1];
 }
