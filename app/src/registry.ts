@@ -1,4 +1,9 @@
 import type { ClassOf } from './bloc/bloc';
+import { CategoryBloc } from './bloc/category_bloc/category_bloc';
+import { HomeBloc } from './bloc/home_bloc/home_bloc';
+import { CategoryRepository } from './repository/category_repository';
+import { defaultContentIo } from './repository/common_repository';
+import { HomeRepository } from './repository/home_repository';
 
 /** How the registry makes the one object of a type, at the first lookup of that type. */
 export interface RegistryEntry<T = unknown> {
@@ -67,13 +72,19 @@ export class Registry {
  * The app's repositories, in order. Each line is `entry(Type, (registry) => instance)`; a repository with a
  * shared singleton hands that one in.
  */
-export const repositoryEntries: RegistryEntry[] = [];
+export const repositoryEntries: RegistryEntry[] = [
+  entry(CategoryRepository, () => CategoryRepository._service),
+  entry(HomeRepository, () => new HomeRepository(defaultContentIo())),
+];
 
 /**
  * The app's state machines, in order. Each line is `entry(SomeBloc, (registry) => new SomeBloc(...))`; a machine
  * that needs a repository looks it up from `registry`, one that needs the navigator takes `navigatorKey`.
  */
-export const blocEntries: RegistryEntry[] = [];
+export const blocEntries: RegistryEntry[] = [
+  entry(CategoryBloc, () => new CategoryBloc()),
+  entry(HomeBloc, (registry) => new HomeBloc(registry.lookup(HomeRepository))),
+];
 
 let appRegistry: Registry | undefined;
 

@@ -29,10 +29,7 @@ describe('loadCategories', () => {
       ['Lifting', '/data/category/falls.png'],
     ]);
     expect(io.http.requests).toEqual([{ url: '/categories.json', silent: false }]);
-    expect(io.http.downloads.map((d) => [d.url, d.receiveTimeoutMs])).toEqual([
-      ['https://kb.test/icons/falls.png', 120_000],
-      ['https://kb.test/other/falls.png', 120_000],
-    ]);
+    expect(io.http.downloads.map((d) => d.url)).toEqual(['https://kb.test/icons/falls.png', 'https://kb.test/other/falls.png']);
     // Two icons with one file name share the file; the later download wins.
     expect(await io.files.readText('/data/category/falls.png')).toBe('picture from https://kb.test/other/falls.png');
     expect(JSON.parse(io.store.values.get(categoryStoreKeys.serverCopy)!)).toEqual(serverList);

@@ -1,7 +1,7 @@
 import { Category } from '../models/category';
 import { CategorySearchItem } from '../models/category_search_item';
 import { log } from '../utils/log';
-import { CommonRepository, type ContentIo } from './common_repository';
+import { CommonRepository, defaultContentIo, type ContentIo } from './common_repository';
 import { indexArticles } from './search_index';
 
 export const categoryStoreKeys = {
@@ -19,6 +19,13 @@ export const parseHtml: HtmlParser = (html) => new DOMParser().parseFromString(h
 
 /** The knowledge-base categories, their offline copies and icons, and the offline search index. */
 export class CategoryRepository extends CommonRepository {
+  private static _instance: CategoryRepository | undefined;
+
+  /** The app-wide instance, made at first use. */
+  static get _service(): CategoryRepository {
+    return (CategoryRepository._instance ??= new CategoryRepository(defaultContentIo()));
+  }
+
   constructor(
     io: ContentIo,
     private readonly html: HtmlParser = parseHtml,

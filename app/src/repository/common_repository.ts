@@ -1,9 +1,10 @@
+import { API } from '../api';
+import { BoxManager } from '../box_manager';
+import { platform } from '../platform';
 import type { Files } from '../platform/files';
 import { join } from '../platform/files';
+import { ConnectionChecker } from '../utils/connection_checker';
 import { log } from '../utils/log';
-
-/** Image downloads may be slow on a site connection; they get longer than ordinary requests. */
-export const IMAGE_RECEIVE_TIMEOUT_MS = 120_000;
 
 /** The server side of the knowledge base, through the app's one HTTP client. */
 export interface ContentHttp {
@@ -13,7 +14,7 @@ export interface ContentHttp {
    * Downloads into `path`. The file at `path` is replaced only once the whole body has arrived, so a failed
    * download leaves the previous copy in place. Fails with an error carrying the client's message.
    */
-  download(url: string, path: string, options: { receiveTimeoutMs: number }): Promise<void>;
+  download(url: string, path: string): Promise<void>;
 }
 
 /** The part of the local store the knowledge base keeps its copies in; an absent key reads as "". */
@@ -39,6 +40,22 @@ export interface ContentIo {
   baseUrl(): string;
 }
 
+/** The app's own client, store, files and connectivity. */
+export function defaultContentIo(): ContentIo {
+  return {
+    http: {
+      get: async (pathOrUrl, options) => (await API._api.get(pathOrUrl, { extra: { silentLoading: options?.silentLoading === true } })).data,
+      // The client keeps the old file until the new one is complete. Its receive time-out bounds silence, not
+      // the whole transfer, so a slow picture that keeps arriving is not cut off.
+      download: (url, path) => API._api.download(url, path),
+    },
+    store: BoxManager._boxManager,
+    files: platform.files,
+    connection: ConnectionChecker._api,
+    baseUrl: () => API.baseUrl,
+  };
+}
+
 /** The image-file work shared by the category and slideshow repositories. */
 export class CommonRepository {
   constructor(protected readonly io: ContentIo) {}
@@ -55,7 +72,7 @@ export class CommonRepository {
    */
   async downloadImage(url: string, folder: string): Promise<string> {
     const path = await this.buildImagePath(url, folder);
-    await this.io.http.download(url, path, { receiveTimeoutMs: IMAGE_RECEIVE_TIMEOUT_MS });
+    await this.io.http.download(url, path);
     return path;
   }
 

@@ -33,7 +33,7 @@ export class FakeContentStore implements ContentStore {
 /** The server as the repositories see it: answers by URL, and picture downloads into the fake files. */
 export class FakeContentHttp implements ContentHttp {
   readonly requests: { url: string; silent: boolean }[] = [];
-  readonly downloads: { url: string; path: string; receiveTimeoutMs: number }[] = [];
+  readonly downloads: { url: string; path: string }[] = [];
   /** A body, or the error the client raises for that URL. Unknown URLs answer 404. */
   readonly answers = new Map<string, unknown>();
   /** Picture URLs whose download breaks off. */
@@ -53,8 +53,8 @@ export class FakeContentHttp implements ContentHttp {
     return answer;
   }
 
-  async download(url: string, path: string, options: { receiveTimeoutMs: number }): Promise<void> {
-    this.downloads.push({ url, path, receiveTimeoutMs: options.receiveTimeoutMs });
+  async download(url: string, path: string): Promise<void> {
+    this.downloads.push({ url, path });
     if (this.failingDownloads.has(url)) throw new Error('The connection errored: reset');
     await this.files.writeText(path, `picture from ${url}`);
   }
