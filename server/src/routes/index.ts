@@ -1,6 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { authRoutes } from './auth.js';
 import { contentRoutes } from './content.js';
+import { findingRoutes } from './finding.js';
+import { inspectionRoutes } from './inspection.js';
+import { reportRoutes } from './report.js';
+import { uploadRoutes } from './uploads.js';
 import { userRoutes } from './user.js';
 
 /** Every route group of the API, one line each. */
@@ -8,4 +12,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(authRoutes);
   await app.register(userRoutes);
   await app.register(contentRoutes);
+  await app.register(reportRoutes);
+  await app.register(findingRoutes);
+  await app.register(inspectionRoutes);
+  await app.register(uploadRoutes);
 }

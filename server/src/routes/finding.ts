@@ -1,0 +1,129 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { requireUser } from '../auth/guard.js';
+import type { DB } from '../db/schema.js';
+import { ok, Refusal } from '../envelope.js';
+import { acceptMultipart, optionalText, readForm, type ReadForm } from '../files/multipart_form.js';
+import { checkPhoto, isStoredName, uploadStoreFor, withStaged, type CheckedImage } from '../files/upload_store.js';
+import {
+  MAX_PHOTOS,
+  TOO_MANY_PHOTOS,
+  createFinding,
+  deleteFinding,
+  findingAnswer,
+  ownFindingOrRefuse,
+  updateFinding,
+  type FindingFields,
+} from '../reports/finding_store.js';
+import { RISK_CODES } from '../reports/report_body.js';
+import type { ReportRow } from '../reports/report_json.js';
+import { ownReportOrRefuse } from '../reports/report_store.js';
+
+const findingIdParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+} as const;
+
+const PHOTO_FIELD = /^FindingImages\[\d{1,2}\]$/;
+const NUMBER = /^[1-9][0-9]{0,15}$/;
+
+function formRules(textFields: string[]) {
+  return { textFields, fileField: (name: string) => PHOTO_FIELD.test(name), maxFiles: MAX_PHOTOS, tooManyFiles: TOO_MANY_PHOTOS };
+}
+
+function findingFields(form: ReadForm): FindingFields {
+  const positiveFinding = form.fields.get('PositiveFinding');
+  if (positiveFinding === undefined) throw new Refusal('The field "PositiveFinding" is missing.');
+  const risk = optionalText(form, 'RiskLevel');
+  if (risk !== undefined && !(RISK_CODES as readonly string[]).includes(risk)) {
+    throw new Refusal(`The risk level "${risk}" is not one of ${RISK_CODES.join(', ')}.`);
+  }
+  return { positiveFinding, riskLevel: risk ?? null };
+}
+
+/** The report a finding form names, if any: "TempId" for one in progress ("null" meaning none), else "ProjectId". */
+async function namedReport(db: Kysely<DB>, userId: number, form: ReadForm): Promise<ReportRow | undefined> {
+  const tempId = optionalText(form, 'TempId');
+  const projectId = optionalText(form, 'ProjectId');
+  const temp = tempId === 'null' ? undefined : tempId;
+  if (projectId !== undefined && !NUMBER.test(projectId)) throw new Refusal('The field "ProjectId" must be a report number.');
+  if (temp && projectId) throw new Refusal('A finding belongs to one report: send either "TempId" or "ProjectId".');
+  const ref = temp ?? projectId;
+  return ref ? ownReportOrRefuse(db, userId, ref) : undefined;
+}
+
+/** Every photo of the form, checked as a picture before anything is stored. */
+async function formPhotos(form: ReadForm): Promise<CheckedImage[]> {
+  const photos: CheckedImage[] = [];
+  for (const [i, file] of form.files.entries()) photos.push(await checkPhoto(file.bytes, `Photo ${i + 1}`));
+  return photos;
+}
+
+function removedPhotos(form: ReadForm): string[] {
+  const text = optionalText(form, 'deleteImages');
+  if (text === undefined) return [];
+  let names: unknown;
+  try {
+    names = JSON.parse(text);
+  } catch {
+    names = undefined;
+  }
+  if (!Array.isArray(names) || !names.every((n): n is string => typeof n === 'string')) {
+    throw new Refusal('The field "deleteImages" must be a JSON list of photo names.');
+  }
+  for (const name of names) {
+    if (!isStoredName(name)) throw new Refusal(`"${name}" is not a photo of this finding.`);
+  }
+  return [...new Set(names)];
+}
+
+export async function findingRoutes(app: FastifyInstance): Promise<void> {
+  await acceptMultipart(app);
+  const uploads = uploadStoreFor(app.config.dataDir);
+
+  app.post('/api/finding', { onRequest: requireUser }, async (request) => {
+    const form = await readForm(request, formRules(['PositiveFinding', 'RiskLevel', 'TempId', 'ProjectId']));
+    const fields = findingFields(form);
+    const staged = await uploads.stage('finding', await formPhotos(form));
+    const answer = await withStaged(staged, (names) =>
+      app.db.transaction().execute(async (trx) => {
+        const report = await namedReport(trx, request.user.id, form);
+        const finding = await createFinding(trx, request.user.id, fields, report, names, app.clock());
+        return findingAnswer(trx, finding);
+      }),
+    );
+    return ok('Finding added successfully.', answer);
+  });
+
+  app.post<{ Params: { id: number } }>(
+    '/api/finding/update/:id',
+    { onRequest: requireUser, schema: { params: findingIdParams } },
+    async (request) => {
+      const form = await readForm(request, formRules(['PositiveFinding', 'RiskLevel', 'TempId', 'ProjectId', 'deleteImages']));
+      const fields = findingFields(form);
+      const removed = removedPhotos(form);
+      const staged = await uploads.stage('finding', await formPhotos(form));
+      const answer = await withStaged(staged, (names) =>
+        app.db.transaction().execute(async (trx) => {
+          const current = await ownFindingOrRefuse(trx, request.user.id, request.params.id);
+          const report = await namedReport(trx, request.user.id, form);
+          const finding = await updateFinding(trx, current, fields, report, removed, names);
+          return findingAnswer(trx, finding);
+        }),
+      );
+      await uploads.remove('finding', removed);
+      return ok('Finding updated successfully.', answer);
+    },
+  );
+
+  app.delete<{ Params: { id: number } }>(
+    '/api/finding/:id',
+    { onRequest: requireUser, schema: { params: findingIdParams } },
+    async (request) => {
+      const photos = await app.db.transaction().execute((trx) => deleteFinding(trx, request.user.id, request.params.id));
+      await uploads.remove('finding', photos);
+      return ok('Finding deleted successfully.');
+    },
+  );
+}

@@ -1,0 +1,113 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { bearer } from './support/server.js';
+
+/** A tiny picture made on the spot; the colour tells photos apart when a test needs to. */
+export function png(width = 8, height = 8, r = 200): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: { r, g: 80, b: 40 } } }).png().toBuffer();
+}
+
+export function jpeg(width = 640, height = 480): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: { r: 20, g: 120, b: 200 } } }).jpeg().toBuffer();
+}
+
+export type FormPart = [name: string, value: string] | [name: string, bytes: Buffer, fileName: string];
+
+/** A multipart body with the parts in the order given, as the app's HTTP client writes it. */
+export async function multipart(parts: FormPart[]): Promise<{ payload: Buffer; headers: Record<string, string> }> {
+  const form = new FormData();
+  for (const part of parts) {
+    if (part.length === 2) form.append(part[0], part[1]);
+    else form.append(part[0], new Blob([part[1]], { type: 'application/octet-stream' }), part[2]);
+  }
+  const request = new Request('http://local/', { method: 'POST', body: form });
+  return {
+    payload: Buffer.from(await request.arrayBuffer()),
+    headers: { 'content-type': request.headers.get('content-type') ?? '' },
+  };
+}
+
+// The envelope's payload differs per call; tests read what they check.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Answer = { status: number; message: string; response_data?: any };
+
+/** The calls the app makes, as one signed-in user. */
+export function client(app: FastifyInstance, token: string) {
+  const auth = bearer(token);
+  const send = async (method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object): Promise<Answer> => {
+    const response = await app.inject({ method, url, headers: auth, ...(payload ? { payload } : {}) });
+    return response.json();
+  };
+  const form = async (url: string, parts: FormPart[]): Promise<Answer> => {
+    const body = await multipart(parts);
+    const response = await app.inject({ method: 'POST', url, payload: body.payload, headers: { ...auth, ...body.headers } });
+    return response.json();
+  };
+  return {
+    get: (url: string) => send('GET', url),
+    post: (url: string, body: object) => send('POST', url, body),
+    del: (url: string) => send('DELETE', url),
+    form,
+    saveReport: (report: object) => send('POST', '/api/report', report),
+    addFinding: (text: string, report: { TempId?: string; ProjectId?: number }, photos: Buffer[] = []) =>
+      form('/api/finding', [
+        ['PositiveFinding', text],
+        ['RiskLevel', 'M'],
+        ['TempId', report.TempId ?? 'null'],
+        ...(report.ProjectId ? [['ProjectId', String(report.ProjectId)] as FormPart] : []),
+        ...photos.map((bytes, i): FormPart => [`FindingImages[${i}]`, bytes, `photo${i}.png`]),
+      ]),
+    updateFinding: (id: number, text: string, deleted: string[], photos: Buffer[] = [], tempId = '') =>
+      form(`/api/finding/update/${id}`, [
+        ['PositiveFinding', text],
+        ['RiskLevel', 'H'],
+        ['TempId', tempId],
+        ['ProjectId', ''],
+        ['deleteImages', JSON.stringify(deleted)],
+        ...photos.map((bytes, i): FormPart => [`FindingImages[${i}]`, bytes, `new${i}.jpg`]),
+      ]),
+    attachSignature: (id: string, bytes: Buffer) =>
+      form('/api/report/attach-signature', [
+        ['id', id],
+        ['signature_image', bytes, 'signature.png'],
+      ]),
+  };
+}
+
+export type Client = ReturnType<typeof client>;
+
+/** A report as the app's `toJson` writes a blank one, with the given keys changed. */
+export function reportBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    AcknowledgementDate: '',
+    ActivitiesInspected: [],
+    Comments: [],
+    Date: '05 March 2026',
+    Locations: [],
+    OtherNames: [],
+    Position: [],
+    ProjectDocFile: null,
+    ProjectName: 'North Yard',
+    Signature: null,
+    SubmitSave: false,
+    TempId: null,
+    UserName: 'Ada Builder',
+    Workers: [],
+    id: null,
+    Finding: [],
+    HealthAndSafety: [],
+    deletedFindingIds: [],
+    ...overrides,
+  };
+}
+
+/** Every file under the data directory's uploads, relative names, sorted. */
+export function storedFiles(dataDir: string): string[] {
+  const root = path.join(dataDir, 'uploads');
+  if (!fs.existsSync(root)) return [];
+  return (fs.readdirSync(root, { recursive: true }) as string[])
+    .filter((name) => fs.statSync(path.join(root, name)).isFile())
+    .sort();
+}
