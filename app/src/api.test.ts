@@ -273,13 +273,13 @@ describe('downloads', () => {
   const target = '/data/documents/report.pdf';
   const old = new Uint8Array([9, 9, 9]);
 
-  test('a complete download replaces the file and reports the whole size', async () => {
+  test.each([
+    ['its size stated', { 'content-length': '5000' }],
+    ['no size stated', { 'transfer-encoding': 'chunked' }],
+  ])('a complete download with %s replaces the file and ends at the whole size', async (_name, size) => {
     const content = new Uint8Array(5000).fill(7);
     handler = (_request, _body, response) => {
-      response.writeHead(200, {
-        'content-type': 'application/pdf',
-        'content-length': String(content.length),
-      });
+      response.writeHead(200, { 'content-type': 'application/pdf', ...size });
       response.end(content);
     };
     const r = rig();

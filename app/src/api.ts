@@ -242,7 +242,9 @@ function defaultCollaborators(): ApiCollaborators {
     getAccessToken: () => UserService._service.getAccessToken(),
     navigator: navigatorKey,
     loading: LoadingUtils._singleton,
-    files: platform.files,
+    get files() {
+      return platform.files;
+    },
     log,
   };
 }
@@ -434,7 +436,7 @@ export class API {
   /** Saves the answer's bytes at `savePath`, which keeps its old content unless the download completes. */
   async download(url: string, savePath: string, options: DownloadOptions = {}): Promise<void> {
     const { onProgress } = options;
-    let reported = -1;
+    let last = '';
     const response = await this.client.request<ArrayBuffer>({
       method: 'GET',
       url,
@@ -444,15 +446,16 @@ export class API {
       responseType: 'arraybuffer',
       onDownloadProgress: onProgress
         ? (event) => {
-            reported = event.loaded;
-            onProgress(event.loaded, event.total ?? -1);
+            const total = event.total ?? -1;
+            last = `${event.loaded}/${total}`;
+            onProgress(event.loaded, total);
           }
         : undefined,
     });
     const bytes = new Uint8Array(response.data);
     await replaceWithDownload(this.collaborators.files, savePath, bytes);
-    // Progress events are throttled; the caller still learns that the whole file arrived.
-    if (onProgress && reported !== bytes.length) onProgress(bytes.length, bytes.length);
+    // Progress events are throttled and may not know the size; the caller still learns that the whole file is in.
+    if (onProgress && last !== `${bytes.length}/${bytes.length}`) onProgress(bytes.length, bytes.length);
   }
 
   private async _send(
