@@ -57,7 +57,8 @@ function requestsArrived(count: number): Promise<void> {
   });
 }
 
-const context: NavigatorContext = { canPop: () => true, pop: () => {} };
+/** The client only hands the screen context on to the overlay, so any object stands for it. */
+const context = { location: '/inspections' } as NavigatorContext;
 
 /** A client wired to fakes: the connectivity reading, the stored token, the screen, the files and the log. */
 class Rig {
