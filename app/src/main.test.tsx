@@ -1,0 +1,52 @@
+import { act } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakePlatform } from './platform/fakes';
+
+// The real root component and its screens are not what this checks: only what `main` does before them.
+vi.mock('./app', () => ({ App: () => <p>first screen</p> }));
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+afterEach(() => {
+  document.body.innerHTML = '';
+  vi.resetModules();
+});
+
+async function start(setup: (fakes: ReturnType<typeof fakePlatform>) => void) {
+  const fakes = fakePlatform();
+  setup(fakes);
+  // Each case loads the modules afresh, so every singleton starts unmade.
+  const { installPlatform } = await import('./platform');
+  const restore = installPlatform(fakes);
+  document.body.innerHTML = '<div id="root"></div>';
+  const { main } = await import('./main');
+  const { ConnectionChecker } = await import('./utils/connection_checker');
+  const { registry } = await import('./registry');
+  await act(() => main());
+  restore();
+  return { fakes, status: ConnectionChecker.status, registry: registry() };
+}
+
+describe('main', () => {
+  it.each([
+    ['on Wi-Fi', 'wifi', true],
+    ['offline', 'none', false],
+    ['on ethernet', 'ethernet', false],
+  ] as const)('starts %s with the orientation locked and the first reading as the online status', async (_, kind, online) => {
+    const { fakes, status, registry } = await start((f) => (f.connectivity.kind = kind));
+    expect(fakes.orientation.locked).toBe(true);
+    expect(status).toBe(online);
+    expect(registry.types.every((t) => !registry.isCreated(t))).toBe(true);
+    expect(document.getElementById('root')!.textContent).toBe('first screen');
+  });
+
+  it('starts offline when the connectivity reading fails, and when the orientation lock is refused', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { status } = await start((f) => {
+      f.connectivity.failure = new Error('no service');
+      f.orientation.lockPortrait = () => Promise.reject(new Error('not supported'));
+    });
+    expect(status).toBe(false);
+    expect(document.getElementById('root')!.textContent).toBe('first screen');
+  });
+});

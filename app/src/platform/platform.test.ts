@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { base64, base64url } from './bytes';
+import { connectionKindOf, type ConnectionKind } from './connectivity';
+import { MemoryFiles } from './fakes';
+import { installPlatform, platform } from './index';
+import { DocumentAppLifecycle } from './lifecycle';
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+describe('base64 and base64url', () => {
+  // RFC 4648 section 10 vectors, plus bytes that differ between the two alphabets.
+  it.each([
+    ['', '', ''],
+    ['f', 'Zg==', 'Zg=='],
+    ['fo', 'Zm8=', 'Zm8='],
+    ['foo', 'Zm9v', 'Zm9v'],
+    ['foobar', 'Zm9vYmFy', 'Zm9vYmFy'],
+  ])('encodes %j', (text, standard, urlSafe) => {
+    expect(base64.encode(bytes(text))).toBe(standard);
+    expect(base64url.encode(bytes(text))).toBe(urlSafe);
+    expect(base64url.decode(urlSafe)).toEqual(bytes(text));
+  });
+
+  it('uses - and _ in base64url, accepts it without padding, and refuses other alphabets', () => {
+    const raw = new Uint8Array([0xfb, 0xff, 0xbf]);
+    expect(base64.encode(raw)).toBe('+/+/');
+    expect(base64url.encode(raw)).toBe('-_-_');
+    expect(base64url.decode('Zm8')).toEqual(bytes('fo'));
+    expect(() => base64url.decode('+/+/')).toThrow();
+    expect(() => base64url.decode('Z')).toThrow();
+  });
+});
+
+describe('connectionKindOf', () => {
+  it.each<[boolean, 'wifi' | 'cellular' | 'none' | 'unknown', ConnectionKind, ConnectionKind]>([
+    [true, 'wifi', 'other', 'wifi'],
+    [true, 'cellular', 'other', 'mobile'],
+    [true, 'unknown', 'other', 'other'],
+    [true, 'unknown', 'wifi', 'wifi'],
+    [false, 'wifi', 'wifi', 'none'],
+    [true, 'none', 'wifi', 'none'],
+  ])('connected %s over %s (unknown meaning %s) is %s', (connected, connectionType, unknownKind, expected) => {
+    expect(connectionKindOf({ connected, connectionType }, unknownKind)).toBe(expected);
+  });
+});
+
+describe('installPlatform', () => {
+  it('puts a fake in place and restores what was there', () => {
+    const before = new MemoryFiles('/before');
+    const restoreOuter = installPlatform({ files: before });
+    const fake = new MemoryFiles('/fake');
+    const restore = installPlatform({ files: fake });
+    expect(platform.files).toBe(fake);
+    restore();
+    expect(platform.files).toBe(before);
+    restoreOuter();
+  });
+});
+
+describe('DocumentAppLifecycle', () => {
+  it('reports the page going hidden and visible as leaving and entering the foreground', () => {
+    let visibility: DocumentVisibilityState = 'visible';
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+    const heard: boolean[] = [];
+    const stop = new DocumentAppLifecycle(document).onStateChange((active) => heard.push(active));
+    visibility = 'hidden';
+    document.dispatchEvent(new Event('visibilitychange'));
+    visibility = 'visible';
+    document.dispatchEvent(new Event('visibilitychange'));
+    stop();
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(heard).toEqual([false, true]);
+  });
+});
