@@ -71,7 +71,7 @@ describe('UserService server calls', () => {
 describe('UserService stored sign-in', () => {
   const none = transport({}).fake;
 
-  it.each([
+  it.each<{ stored: Record<string, string>; token: string; signedIn: boolean; email: string; name: string }>([
     { stored: {}, token: '', signedIn: false, email: '', name: '' },
     { stored: { api_token: 'tok', logon_email: 'ann@site.example', logon_user: JSON.stringify(ann) }, token: 'tok', signedIn: true, email: 'ann@site.example', name: 'Ann Lee' },
     { stored: { api_token: '', logon_user: '' }, token: '', signedIn: false, email: '', name: '' },
