@@ -155,11 +155,18 @@ describe.each(testDialects)('accounts on %s', (dialect) => {
   });
 
   it('ends a token after thirty days', async () => {
-    const { token } = await registerAndLogin(server.app);
+    const { token, user, password } = await registerAndLogin(server.app);
     now += 30 * DAY - 1000;
     expect((await me(token)).statusCode).toBe(200);
     now += 2000;
     expect((await me(token)).statusCode).toBe(401);
+    // Signing in again clears the dead token away.
+    await login(user.email, password);
+    expect(await server.app.db.selectFrom('access_tokens').select('token_hash').execute()).not.toContainEqual(
+      {
+        token_hash: tokenHash(token),
+      },
+    );
   });
 
   it('revokes only the token that signs out, and answers success for unknown, revoked or missing tokens', async () => {

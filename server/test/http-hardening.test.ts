@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from './support/server.js';
@@ -158,5 +161,26 @@ describe('rate limits on the account routes', () => {
         status: 1,
       });
     }
+  });
+});
+
+describe('the built app', () => {
+  let server: TestServer;
+  let appDir: string;
+  beforeAll(async () => {
+    appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ryn-app-'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Rynholt</title>');
+    server = await makeTestServer({ config: { appDir } });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it('is served at the root under the content policy', async () => {
+    const answer = await server.app.inject({ method: 'GET', url: '/' });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.body).toContain('<title>Rynholt</title>');
+    expect(answer.headers['content-security-policy']).toContain("script-src 'self'");
   });
 });

@@ -115,17 +115,25 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         throw new Refusal(WRONG_SIGN_IN);
       const token = newAccessToken();
       const now = app.clock();
-      await app.db
-        .insertInto('access_tokens')
-        .values({
-          user_id: account.id,
-          token_hash: tokenHash(token),
-          device_type,
-          device_token,
-          created_at: now,
-          expires_at: now + TOKEN_LIFETIME_SECONDS * 1000,
-        })
-        .execute();
+      await app.db.transaction().execute(async (trx) => {
+        // Tokens of this account that ran out are of no use to anyone; they go when the account signs in again.
+        await trx
+          .deleteFrom('access_tokens')
+          .where('user_id', '=', account.id)
+          .where('expires_at', '<=', now)
+          .execute();
+        await trx
+          .insertInto('access_tokens')
+          .values({
+            user_id: account.id,
+            token_hash: tokenHash(token),
+            device_type,
+            device_token,
+            created_at: now,
+            expires_at: now + TOKEN_LIFETIME_SECONDS * 1000,
+          })
+          .execute();
+      });
       return ok('Login successful.', {
         access_token: token,
         expires_in: TOKEN_LIFETIME_SECONDS,
