@@ -26,7 +26,7 @@ export const offlineMessage = 'You are offline. Please check your internet conne
 
 /** The failure kinds a request can end in; the names follow what the messages below describe. */
 export type TransportFailureKind =
-  'badResponse' | 'connectionTimeout' | 'receiveTimeout' | 'connectionError' | 'cancel' | 'unknown';
+  'badResponse' | 'connectionTimeout' | 'receiveTimeout' | 'connectionError' | 'cancel';
 
 /** What came back with a failure that had an answer (a status outside 200 to 299). */
 export interface FailedAnswer {
@@ -88,6 +88,8 @@ export interface DownloadOptions extends RequestOptions {
 const SECRET_FIELDS = new Set(['password', 'new_password', 'confirm_password', 'access_token', 'otp']);
 const MASK = '*****';
 
+const isSecret = (name: string) => SECRET_FIELDS.has(name.toLowerCase());
+
 type Line = (text: string) => void;
 
 /** A copy of a JSON value with every secret field masked, at any depth. */
@@ -95,7 +97,7 @@ function maskSecrets(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskSecrets);
   if (typeof value !== 'object' || value === null) return value;
   return Object.fromEntries(
-    Object.entries(value).map(([key, field]) => [key, SECRET_FIELDS.has(key) ? MASK : maskSecrets(field)]),
+    Object.entries(value).map(([key, field]) => [key, isSecret(key) ? MASK : maskSecrets(field)]),
   );
 }
 
@@ -123,7 +125,7 @@ function maskUri(uri: string): string {
   const at = uri.indexOf('?');
   if (at < 0) return uri;
   const query = new URLSearchParams(uri.slice(at + 1));
-  for (const key of [...query.keys()]) if (SECRET_FIELDS.has(key)) query.set(key, MASK);
+  for (const key of [...query.keys()]) if (isSecret(key)) query.set(key, MASK);
   return `${uri.slice(0, at)}?${query.toString()}`;
 }
 
@@ -177,8 +179,9 @@ class TrafficLogger {
     if (error instanceof TransportFailure) {
       out.push(`${error.kind}: ${error.message}`);
       const answer = error.answer;
-      if (answer)
+      if (answer) {
         out.push(`status: ${answer.status}`, `uri: ${maskUri(answer.uri)}`, describeBody(answer.body));
+      }
     } else if (error instanceof Error) {
       out.push(`${error.name}: ${error.message}`);
     } else {
@@ -192,7 +195,7 @@ class TrafficLogger {
     if (typeof FormData !== 'undefined' && data instanceof FormData) {
       const out = ['data: form data'];
       for (const [key, value] of data.entries()) {
-        if (typeof value === 'string') out.push(`  ${key}: ${SECRET_FIELDS.has(key) ? MASK : value}`);
+        if (typeof value === 'string') out.push(`  ${key}: ${isSecret(key) ? MASK : value}`);
         else out.push(`  ${key}: file ${value.name}`);
       }
       return out;
@@ -351,7 +354,11 @@ function toTransportFailure(error: unknown, expired: Phase | null, settings: Api
 
 /** Moves a finished download over the target; until then the copy the user has stays untouched. */
 async function replaceWithDownload(files: Files, target: string, bytes: Uint8Array): Promise<void> {
-  const temporary = join(await files.documentsDirectory(), `.download-${crypto.randomUUID()}.part`);
+  // getRandomValues, unlike randomUUID, also exists when the app is served over plain HTTP.
+  const suffix = Array.from(crypto.getRandomValues(new Uint8Array(8)), (b) =>
+    b.toString(16).padStart(2, '0'),
+  );
+  const temporary = join(await files.documentsDirectory(), `.download-${suffix.join('')}.part`);
   try {
     await files.writeBytes(temporary, bytes);
     await files.rename(temporary, target);
