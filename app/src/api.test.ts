@@ -5,9 +5,10 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { API, formatTimeout, offlineMessage, type ApiCollaborators, type ApiSettings } from './api';
 import type { NavigatorContext } from './config';
-import { MemoryFiles } from './platform/fakes';
+import { FakeConnectivity, MemoryFiles } from './platform/fakes';
 import { ServiceCall } from './services/service_call';
 import { ServiceError } from './services/service_error';
+import { ConnectionChecker } from './utils/connection_checker';
 import { LoadingUtils } from './utils/loading_utils';
 
 type Handler = (request: IncomingMessage, body: string, response: ServerResponse) => void;
@@ -62,7 +63,8 @@ const context = { location: '/inspections' } as NavigatorContext;
 
 /** A client wired to fakes: the connectivity reading, the stored token, the screen, the files and the log. */
 class Rig {
-  online = true;
+  readonly connectivity = new FakeConnectivity('wifi');
+  readonly checker = new ConnectionChecker(this.connectivity);
   token = '';
   readonly navigator: { currentContext: NavigatorContext | null } = { currentContext: context };
   readonly loading = new LoadingUtils();
@@ -76,7 +78,7 @@ class Rig {
   constructor(settings: Partial<ApiSettings>) {
     this.loading.subscribe(() => this.overlay.push(this.loading.isShowing));
     const collaborators: ApiCollaborators = {
-      isInternetConnected: async () => this.online,
+      isInternetConnected: () => this.checker.isInternetConnected(),
       getAccessToken: async () => this.token,
       navigator: this.navigator,
       loading: this.loading,
@@ -101,13 +103,18 @@ beforeEach(() => {
 });
 
 describe('request hook', () => {
-  test('offline, the request is refused at once without reaching the server or showing the overlay', async () => {
-    const r = rig();
-    r.online = false;
-    await expect(r.calls.get('/api/inspection')).rejects.toEqual(new ServiceError(offlineMessage));
-    expect(seen).toEqual([]);
-    expect(r.overlay).toEqual([]);
-  });
+  test.each(['none', 'ethernet'] as const)(
+    'on a "%s" connection the request is refused at once, unsent and without the overlay',
+    async (kind) => {
+      const r = rig();
+      // The app-wide flag may lag behind; the hook takes its own reading.
+      r.checker.updateStatus(true);
+      r.connectivity.kind = kind;
+      await expect(r.calls.get('/api/inspection')).rejects.toEqual(new ServiceError(offlineMessage));
+      expect(seen).toEqual([]);
+      expect(r.overlay).toEqual([]);
+    },
+  );
 
   test.each([
     ['a signed-in request carries the token', 'tok-1', undefined, 'Bearer tok-1'],
