@@ -1,3 +1,108 @@
+import { IonApp } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import './theme';
+import { AuthenticateBloc } from './bloc/authenticate_bloc/authenticate_bloc';
+import { AuthenticateSuccessful } from './bloc/authenticate_bloc/authenticate_state';
+import { LocalAuthBloc } from './bloc/local_auth/local_auth_bloc';
+import { UpdateUserActiveTime } from './bloc/local_auth/local_auth_event';
+import { LocalAuthSuccess } from './bloc/local_auth/local_auth_state';
+import { useRegistry } from './bloc/react';
+import { navigatorKey } from './config';
+import { _AppState, type AppReactionDeps } from './navigation/app_reactions';
+import { RynNavigator } from './navigation/navigator';
+import { NavigatorView } from './navigation/navigator_view';
+import { RouteRefreshNotifier } from './navigation/route_refresh_notifier';
+import { buildRoutePage } from './navigation/route_table';
+import { redirectFor, RoutePath } from './navigation/routes';
+import { platform } from './platform';
+import type { Registry } from './registry';
+import { UserService } from './services/user_service';
+import { ConnectionChecker } from './utils/connection_checker';
+import { log } from './utils/log';
+import { OverlayHost } from './utils/overlay_host';
+import { ToastMessage } from './utils/toast';
+
+/**
+ * The router of the whole app. Every page load starts at the splash screen whatever the address says, so a
+ * reload or a typed address can never skip the device unlock; the address only mirrors where the user is.
+ */
+export function createRouter(registry: Registry): RynNavigator {
+  const authenticate = registry.lookup(AuthenticateBloc);
+  return new RynNavigator({
+    initialLocation: RoutePath.splash,
+    buildPage: (location) => buildRoutePage(location, registry),
+    redirect: (location) => redirectFor(location, authenticate.state instanceof AuthenticateSuccessful),
+    onLocationChanged: (location) => window.history.replaceState(window.history.state, '', `#${location}`),
+  });
+}
+
+/** What the lifecycle and connectivity reactions reach in the running app. */
+export function appReactionDeps(registry: Registry, navigator: RynNavigator): AppReactionDeps {
+  return {
+    connectivity: ConnectionChecker.connectivity,
+    lifecycle: platform.lifecycle,
+    connection: ConnectionChecker._api,
+    users: UserService._service,
+    screen: () => {
+      const context = navigatorKey.currentContext;
+      if (!context) return null;
+      return {
+        location: navigator.location,
+        go: (location) => navigator.go(location),
+        showSnackBar: (message, duration) => ToastMessage.showSnackBar(context, message, duration),
+      };
+    },
+    afterFirstFrame: (fn) => requestAnimationFrame(() => fn()),
+    startOfflineSync: () => {
+      // REPORT SYNC HOOK: registry.lookup(ReportDetailBloc).add(new StartOfflineSync()) once that machine exists.
+      void registry;
+    },
+    connectionStatusChanged: (online) => {
+      // REPORT HOOK: registry.lookup(InspectionsBloc).add(new LoadInspections()), then
+      // registry.lookup(ReportDetailBloc).add(new ConnectionStatusChanged(online)), once those machines exist.
+      void online;
+    },
+  };
+}
+
+/** A touch while unlocked pushes the unlock expiry forward; touches on a locked app count for nothing. */
+export function recordActivity(registry: Registry): void {
+  const localAuth = registry.lookup(LocalAuthBloc);
+  if (localAuth.state instanceof LocalAuthSuccess) localAuth.add(new UpdateUserActiveTime());
+}
+
 export function App() {
-  return <div className="splash" style={{ minHeight: '100vh', background: '#0b2a4a' }} />;
+  const registry = useRegistry();
+  const [navigator] = useState(() => createRouter(registry));
+
+  useEffect(() => {
+    document.title = 'Rynholt';
+    document.documentElement.lang = 'en-US';
+    // Layouts are drawn for one text size; the device's font-size setting must not rescale them.
+    platform.textZoom.set(1).catch((error: unknown) => log('Text zoom not applied', error));
+
+    const unregister = navigatorKey.register(navigator);
+    const refresh = new RouteRefreshNotifier(registry.lookup(AuthenticateBloc));
+    refresh.addListener(() => navigator.refresh());
+    const reactions = new _AppState(appReactionDeps(registry, navigator));
+    reactions.initState();
+    // Capturing at the document sees every touch, dialogs and sheets included, before any screen handles it.
+    const onPointerDown = () => recordActivity(registry);
+    document.addEventListener('pointerdown', onPointerDown, true);
+    return () => {
+      document.removeEventListener('pointerdown', onPointerDown, true);
+      reactions.dispose();
+      refresh.dispose();
+      unregister();
+    };
+  }, [navigator, registry]);
+
+  return (
+    <IonApp>
+      <div className="ryn-frame">
+        <NavigatorView navigator={navigator} />
+      </div>
+      <OverlayHost />
+    </IonApp>
+  );
 }

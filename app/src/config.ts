@@ -13,6 +13,10 @@ export interface NavigatorContext {
   canPop(): boolean;
   /** Closes the topmost screen. */
   pop(): void;
+  /** Path and query of the screen on top. */
+  readonly location: string;
+  /** Replaces the whole stack with the route. */
+  go(location: string): void;
 }
 
 /**

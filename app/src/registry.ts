@@ -1,6 +1,11 @@
+import { AuthenticateBloc } from './bloc/authenticate_bloc/authenticate_bloc';
 import type { ClassOf } from './bloc/bloc';
 import { CategoryBloc } from './bloc/category_bloc/category_bloc';
 import { HomeBloc } from './bloc/home_bloc/home_bloc';
+import { LocalAuthBloc } from './bloc/local_auth/local_auth_bloc';
+import { RecoverPasswordBloc } from './bloc/recover_password_bloc/recover_password_bloc';
+import { ResetPasswordBloc } from './bloc/reset_password/reset_password_bloc';
+import { navigatorKey } from './config';
 import { CategoryRepository } from './repository/category_repository';
 import { defaultContentIo } from './repository/common_repository';
 import { HomeRepository } from './repository/home_repository';
@@ -82,8 +87,12 @@ export const repositoryEntries: RegistryEntry[] = [
  * that needs a repository looks it up from `registry`, one that needs the navigator takes `navigatorKey`.
  */
 export const blocEntries: RegistryEntry[] = [
+  entry(AuthenticateBloc, () => new AuthenticateBloc(navigatorKey)),
+  entry(RecoverPasswordBloc, () => new RecoverPasswordBloc()),
   entry(CategoryBloc, () => new CategoryBloc()),
   entry(HomeBloc, (registry) => new HomeBloc(registry.lookup(HomeRepository))),
+  entry(ResetPasswordBloc, () => new ResetPasswordBloc()),
+  entry(LocalAuthBloc, () => new LocalAuthBloc()),
 ];
 
 let appRegistry: Registry | undefined;

@@ -1,7 +1,17 @@
-import { createContext, memo, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, memo, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { RouteEntry, RynNavigator } from './navigator';
 
 const NavigatorContext = createContext<RynNavigator | null>(null);
+
+export interface RouteState {
+  /** The location the screen was opened with. */
+  location: string;
+  /** True while another screen lies over this one. */
+  covered: boolean;
+}
+
+/** Lets a screen render again when it is covered or uncovered, as a page that rebuilds on becoming current. */
+export const RouteStateContext = createContext<RouteState>({ location: '', covered: false });
 
 /** The app's navigator, for screens that move on by route string. */
 export function useNavigator(): RynNavigator {
@@ -12,6 +22,7 @@ export function useNavigator(): RynNavigator {
 
 // Screens are built once per navigation; re-rendering the stack must never rebuild the ones below the top.
 const EntryView = memo(function EntryView({ entry, covered }: { entry: RouteEntry; covered: boolean }) {
+  const routeState = useMemo(() => ({ location: entry.location, covered }), [entry.location, covered]);
   if (entry.kind === 'overlay') return <>{entry.element}</>;
   return (
     <div
@@ -21,7 +32,7 @@ const EntryView = memo(function EntryView({ entry, covered }: { entry: RouteEntr
       aria-hidden={covered || undefined}
       inert={covered || undefined}
     >
-      {entry.element}
+      <RouteStateContext.Provider value={routeState}>{entry.element}</RouteStateContext.Provider>
     </div>
   );
 });

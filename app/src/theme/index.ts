@@ -12,13 +12,3 @@ import '@ionic/react/css/display.css';
 import './variables.css';
 import './shell.css';
 
-import { setupIonicReact } from '@ionic/react';
-
-let ready = false;
-
-/** Android look everywhere, so the browser shows what the phone shows. */
-export function setupTheme(): void {
-  if (ready) return;
-  ready = true;
-  setupIonicReact({ mode: 'md' });
-}

@@ -1,0 +1,94 @@
+import { describe, expect, it, vi } from 'vitest';
+import { App, recordActivity } from './app';
+import { AuthenticateBloc } from './bloc/authenticate_bloc/authenticate_bloc';
+import { Logout } from './bloc/authenticate_bloc/authenticate_event';
+import { HomeBloc } from './bloc/home_bloc/home_bloc';
+import { LocalAuthBloc } from './bloc/local_auth/local_auth_bloc';
+import { UpdateUserActiveTime } from './bloc/local_auth/local_auth_event';
+import { CheckLocalAuthenticate, LocalAuthInitial, LocalAuthSuccess, type LocalAuthState } from './bloc/local_auth/local_auth_state';
+import { RegistryProvider } from './bloc/react';
+import { navigatorKey } from './config';
+import { appRegistryWith, fakeAuthenticate, screenSuite, type Mounted } from './navigation/mount_for_tests';
+import { entry, Registry } from './registry';
+import { FakeUserService, MemoryAccountStore } from './services/account_fakes';
+import { ServiceError } from './services/service_error';
+
+const { mount } = screenSuite();
+let view: Mounted | undefined;
+
+function registryWith(store: MemoryAccountStore, users: FakeUserService) {
+  const authenticate = fakeAuthenticate(store, users);
+  return {
+    authenticate,
+    registry: appRegistryWith(
+      entry(AuthenticateBloc, () => authenticate),
+      entry(HomeBloc, () => new HomeBloc({ getSlideShowItems: async () => [] })),
+    ),
+  };
+}
+
+const route = () => document.querySelector('.ryn-route[data-covered="false"]')?.getAttribute('data-route');
+
+describe('App', () => {
+  it('starts on the splash screen and lands a signed-out user on sign-in', async () => {
+    const store = new MemoryAccountStore();
+    const { registry } = registryWith(store, new FakeUserService(store));
+    view = await mount(
+      <RegistryProvider registry={registry}>
+        <App />
+      </RegistryProvider>,
+    );
+    await expect.poll(route).toBe('/login');
+    expect(document.title).toBe('Rynholt');
+  });
+
+  it('a refused sign-out still sends a protected screen to sign-in', async () => {
+    const store = new MemoryAccountStore({ api_token: 't' });
+    const users = new FakeUserService(store);
+    users.logoutAnswers.push(new ServiceError('refused'));
+    const { registry, authenticate } = registryWith(store, users);
+    view = await mount(
+      <RegistryProvider registry={registry}>
+        <App />
+      </RegistryProvider>,
+    );
+    await view.act(() => authenticate.whenIdle());
+    await view.act(() => navigatorKey.currentContext?.go('/masterPage?tabIndex=2'));
+    expect(route()).toBe('/masterPage?tabIndex=2');
+    await view.act(async () => {
+      authenticate.add(new Logout());
+      await authenticate.whenIdle();
+    });
+    expect(route()).toBe('/login');
+  });
+});
+
+describe('touches', () => {
+  it.each([
+    ['unlocked', new LocalAuthSuccess(), 1],
+    ['before the first unlock', new LocalAuthInitial(), 0],
+    ['while the prompt is due', new CheckLocalAuthenticate(), 0],
+  ])('%s record the activity time %d time(s)', (_case, state: LocalAuthState, times) => {
+    const localAuth = { state, add: vi.fn() };
+    recordActivity(new Registry([entry(LocalAuthBloc, () => localAuth as unknown as LocalAuthBloc)]));
+    expect(localAuth.add).toHaveBeenCalledTimes(times);
+    if (times) expect(localAuth.add.mock.calls[0][0]).toBeInstanceOf(UpdateUserActiveTime);
+  });
+
+  it('are caught anywhere on screen', async () => {
+    const store = new MemoryAccountStore();
+    const { registry } = registryWith(store, new FakeUserService(store));
+    const localAuth = registry.lookup(LocalAuthBloc);
+    const add = vi.spyOn(localAuth, 'add');
+    Object.defineProperty(localAuth, 'state', { get: () => new LocalAuthSuccess() });
+    view = await mount(
+      <RegistryProvider registry={registry}>
+        <App />
+      </RegistryProvider>,
+    );
+    const outside = document.createElement('div');
+    document.body.appendChild(outside);
+    outside.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    expect(add.mock.calls.map(([event]) => event.constructor)).toContain(UpdateUserActiveTime);
+  });
+});

@@ -1,0 +1,97 @@
+import type { AppLifecycle, ConnectionKind, Connectivity } from '../platform';
+import { log } from '../utils/log';
+import { RoutePath } from './routes';
+
+export type AppLifecycleState = 'resumed' | 'paused';
+
+export const offlineMessage = 'You are offline. Please check your internet connection.';
+export const offlineSnackBarDuration = 4000;
+
+/** The screen on top, as far as the reactions need it. */
+export interface ScreenAccess {
+  /** Path and query of the current route. */
+  readonly location: string;
+  go(location: string): void;
+  showSnackBar(message: string, duration: number): void;
+}
+
+export interface AppReactionDeps {
+  connectivity: Pick<Connectivity, 'onConnectivityChanged'>;
+  lifecycle: AppLifecycle;
+  connection: {
+    readonly status: boolean;
+    isConnected(kind: ConnectionKind): boolean;
+    updateStatus(online: boolean): void;
+  };
+  users: {
+    isAuthenticated(): Promise<boolean>;
+    checkLocalAuthenticated(): Promise<boolean>;
+  };
+  /** Null while no screen is mounted: the reactions then skip their screen work. */
+  screen(): ScreenAccess | null;
+  /** Runs `fn` once the first frame has been drawn. */
+  afterFirstFrame(fn: () => void): void;
+  /** Synchronises a report kept on the device; for a signed-in user at start. */
+  startOfflineSync(): void;
+  /** Tells the inspections overview and the report editor that the online status became `online`. */
+  connectionStatusChanged(online: boolean): void;
+  /** The advertising identifier; the app asks for no tracking, so on every platform it is empty. */
+  advertisingId?: () => Promise<string>;
+}
+
+// A report being written stays open when the connection drops; every other screen needs the server.
+const keptOffline = ['report-details?isNew', 'report-details?tempId'];
+
+/** The root component's reactions to start, to the app coming back, and to connectivity changes. */
+export class _AppState {
+  private subscription: (() => void) | undefined;
+  private lifecycleObserver: (() => void) | undefined;
+
+  constructor(private readonly deps: AppReactionDeps) {}
+
+  initState(): void {
+    this.lifecycleObserver = this.deps.lifecycle.onStateChange((active) =>
+      this.didChangeAppLifecycleState(active ? 'resumed' : 'paused'),
+    );
+    this.subscription = this.deps.connectivity.onConnectivityChanged((kind) => this._whenConntectionChanged(kind));
+    void this.deps.users.isAuthenticated().then((signedIn) => {
+      if (signedIn) this.deps.startOfflineSync();
+    });
+    this.deps.afterFirstFrame(() => void this.initPlugin());
+  }
+
+  async initPlugin(): Promise<void> {
+    const id = (await this.deps.advertisingId?.()) ?? '';
+    log(`UUID: ${id}`);
+  }
+
+  async didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
+    if (state !== 'resumed') return;
+    if (!(await this.deps.users.isAuthenticated())) return;
+    if (await this.deps.users.checkLocalAuthenticated()) return;
+    this.deps.screen()?.go(RoutePath.localAuth);
+  }
+
+  async _whenConntectionChanged(kind: ConnectionKind): Promise<void> {
+    const online = this.deps.connection.isConnected(kind);
+    if (online === this.deps.connection.status) return;
+    // Stored before anything waits, so every reader from now on sees the new status.
+    this.deps.connection.updateStatus(online);
+    if (!(await this.deps.users.isAuthenticated())) return;
+    if (!online) {
+      const screen = this.deps.screen();
+      if (screen) {
+        screen.showSnackBar(offlineMessage, offlineSnackBarDuration);
+        if (!keptOffline.some((part) => screen.location.includes(part))) screen.go(`${RoutePath.masterPage}?tabIndex=3`);
+      }
+    }
+    this.deps.connectionStatusChanged(online);
+  }
+
+  dispose(): void {
+    this.lifecycleObserver?.();
+    this.subscription?.();
+    this.lifecycleObserver = undefined;
+    this.subscription = undefined;
+  }
+}

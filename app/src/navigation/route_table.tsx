@@ -1,0 +1,56 @@
+import type { ReactNode } from 'react';
+import { HomeBloc } from '../bloc/home_bloc/home_bloc';
+import type { Registry } from '../registry';
+import { LocalAuthPage } from '../pages/local_auth_page';
+import { LoginPage } from '../pages/login_page';
+import { MasterPage, takeRouteTabIndex } from '../pages/master_page';
+import { PlaceholderPage } from '../pages/placeholder_page';
+import { RegisterPage } from '../pages/register_page';
+import { ResetPasswordPage } from '../pages/reset_password/reset_password_page';
+import { SplashPage } from '../pages/splash_page';
+import { matchRoute, RoutePath } from './routes';
+
+/**
+ * Builds the screen for a location, once per navigation to it. Side effects of building a route (the pending
+ * tab of the master page, the shared-users lookup) therefore happen exactly once per visit.
+ */
+export function buildRoutePage(location: string, registry: Registry): ReactNode {
+  const route = matchRoute(location);
+  if (!route) return <PlaceholderPage title="Page not found" />;
+  switch (route.path) {
+    case RoutePath.splash:
+      return <SplashPage />;
+    case RoutePath.localAuth:
+      return <LocalAuthPage />;
+    case RoutePath.masterPage:
+      takeRouteTabIndex(registry.lookup(HomeBloc), route.args.tabIndex);
+      return <MasterPage />;
+    case RoutePath.categoryDetail:
+      // ARTICLE HOOK: CategoryDetailPage, faded in at once and out over 300 ms.
+      return <PlaceholderPage title="Article" />;
+    case RoutePath.login:
+      return <LoginPage />;
+    case RoutePath.signup:
+      return <RegisterPage />;
+    case RoutePath.listReports:
+      // REPORT LIST HOOK: ListReportPage with route.args.category.
+      return <PlaceholderPage title="Reports" />;
+    case RoutePath.reportDetails:
+      // REPORT HOOK: ReportDetailsPage with route.args (tempId, id, isNew, viewOnly, viewRecieved).
+      return <PlaceholderPage title="Report" />;
+    case RoutePath.selectHealthSafety:
+      // ELEMENTS HOOK: HealthySafetySelection given ReportDetailBloc's current health and safety list.
+      return <PlaceholderPage title="Health and Safety Elements" />;
+    case RoutePath.findingDetail:
+      return <PlaceholderPage title="Finding" />;
+    case RoutePath.shareReportUsers:
+      return <PlaceholderPage title="Share Report" />;
+    case RoutePath.shareReportUsersSuccess:
+      return <PlaceholderPage title="Report Shared" />;
+    case RoutePath.sharedUsersList:
+      // SHARE HOOK: send LoadReadySharedUsers(route.args.id) to SharedUsersBloc here, then SharedUsersPage.
+      return <PlaceholderPage title="Shared Users" />;
+    case RoutePath.resetPassword:
+      return <ResetPasswordPage />;
+  }
+}

@@ -1,0 +1,70 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useContext, useState, type ReactNode } from 'react';
+import { HomeBloc, NO_PENDING_TAB } from '../bloc/home_bloc/home_bloc';
+import { useBloc } from '../bloc/react';
+import { RouteStateContext } from '../navigation/navigator_view';
+import { BottomNavBar } from './shared/bottom_nav_bar';
+import { RynAppbar } from './shared/ryn_appbar';
+import { ProfilePage } from './profile_page';
+
+export const profileTab = 4;
+
+/** The tab to show on this build: a pending one wins and is used up; otherwise the current one, or the first. */
+export function adoptPendingTab(home: Pick<HomeBloc, 'tabIndex'>, currentTab: number | undefined): number {
+  if (home.tabIndex >= 0) {
+    const pending = home.tabIndex;
+    home.tabIndex = NO_PENDING_TAB;
+    return pending;
+  }
+  return currentTab ?? 0;
+}
+
+/** A route's "tabIndex" only counts while no other screen has left a tab waiting. */
+export function takeRouteTabIndex(home: Pick<HomeBloc, 'tabIndex'>, routeTabIndex: number): void {
+  if (home.tabIndex < 0) home.tabIndex = routeTabIndex;
+}
+
+// Tabs whose screens are not in the app yet still open, with their name.
+function TabPlaceholder({ title }: { title: string }) {
+  return <div className="ryn-tab-placeholder">{title}</div>;
+}
+
+function TabContent({ tab, onChangeTab }: { tab: number; onChangeTab: (tab: number) => void }): ReactNode {
+  switch (tab) {
+    case 1:
+      return <TabPlaceholder title="Categories" />;
+    case 2:
+      return <TabPlaceholder title="Glossary" />;
+    case 3:
+      return <TabPlaceholder title="Inspection" />;
+    case profileTab:
+      return <ProfilePage />;
+    default:
+      // HOME HOOK: HomePage with onChangeTab.
+      void onChangeTab;
+      return <TabPlaceholder title="Home" />;
+  }
+}
+
+/** The tabbed home of a signed-in user: app bar, one tab's content, and the tab bar. */
+export function MasterPage() {
+  const home = useBloc(HomeBloc);
+  // Becoming the top screen again is a new build, so a tab left pending meanwhile is picked up.
+  useContext(RouteStateContext);
+  const [currentTab, setCurrentTab] = useState<number | undefined>(undefined);
+  const tab = adoptPendingTab(home, currentTab);
+  if (tab !== currentTab) setCurrentTab(tab);
+
+  const onProfile = tab === profileTab;
+  return (
+    <IonPage className="ryn-master">
+      <header className="ryn-master-bar" style={{ height: onProfile ? 90 : 120 }}>
+        <RynAppbar showSearch={!onProfile} tabIndex={tab} />
+      </header>
+      <IonContent className="ryn-master-body">
+        <TabContent tab={tab} onChangeTab={setCurrentTab} />
+      </IonContent>
+      <BottomNavBar selectedIndex={tab} onTap={setCurrentTab} />
+    </IonPage>
+  );
+}

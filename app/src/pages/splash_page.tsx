@@ -1,0 +1,74 @@
+import { IonPage } from '@ionic/react';
+import { useEffect, type ReactNode } from 'react';
+import { ForceLocalAuthenticate } from '../bloc/local_auth/local_auth_event';
+import { LocalAuthBloc } from '../bloc/local_auth/local_auth_bloc';
+import { useRegistry } from '../bloc/react';
+import { useNavigator } from '../navigation/navigator_view';
+import { RoutePath } from '../navigation/routes';
+import { UserService } from '../services/user_service';
+
+const backgroundImage = 'assets/images/splash/background.jpg';
+
+/**
+ * The picture frame shared by the splash and unlock screens: the site background and, at the foot, the health
+ * and safety mark over the company logo. `children` stand above the mark.
+ */
+export function SplashLayout({ children }: { children?: ReactNode }) {
+  return (
+    <div className="ryn-splash" style={{ backgroundImage: `url(${backgroundImage})` }}>
+      <div className="ryn-splash-foot">
+        {children}
+        <img className="ryn-splash-mark" src="assets/images/health_safety_white.png" alt="Health and safety" />
+        <img className="ryn-splash-logo" src="assets/images/korvane_logo.png" alt="Korvane" />
+      </div>
+    </div>
+  );
+}
+
+export interface SplashExit {
+  isAuthenticated(): Promise<boolean>;
+  /** Makes the unlock screen ask for the device prompt whatever unlock time is stored. */
+  forceLocalAuthenticate(): void;
+  go(location: string): void;
+  /** False once the splash screen has been left, so a late answer moves nothing. */
+  isShown(): boolean;
+}
+
+/**
+ * Where a fresh start goes once the knowledge base is in: a signed-in user always meets the device prompt;
+ * anyone else heads for the master page, which the guard turns into sign-in.
+ */
+export async function leaveSplash(exit: SplashExit): Promise<void> {
+  const signedIn = await exit.isAuthenticated();
+  if (!exit.isShown()) return;
+  if (signedIn) {
+    exit.forceLocalAuthenticate();
+    exit.go(RoutePath.localAuth);
+  } else {
+    exit.go(RoutePath.masterPage);
+  }
+}
+
+export function SplashPage() {
+  const navigator = useNavigator();
+  const registry = useRegistry();
+  useEffect(() => {
+    let shown = true;
+    // KNOWLEDGE BASE HOOK: send GetCategories to CategoryBloc and GetSlideShowItems to HomeBloc here, then run
+    // leaveSplash (after LoadSearchContent) on every CategoryLoadState instead of right away.
+    void leaveSplash({
+      isAuthenticated: () => UserService._service.isAuthenticated(),
+      forceLocalAuthenticate: () => registry.lookup(LocalAuthBloc).add(new ForceLocalAuthenticate()),
+      go: (location) => navigator.go(location),
+      isShown: () => shown,
+    });
+    return () => {
+      shown = false;
+    };
+  }, [navigator, registry]);
+  return (
+    <IonPage>
+      <SplashLayout />
+    </IonPage>
+  );
+}
