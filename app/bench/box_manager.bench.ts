@@ -14,7 +14,11 @@ function median(samples: number[]): number {
 
 function freshBox() {
   const files = new MemoryFiles();
-  const box = new BoxManager({ secureStorage: new MemorySecureStorage(), files, crypto: webcrypto as Crypto });
+  const box = new BoxManager({
+    secureStorage: new MemorySecureStorage(),
+    files,
+    crypto: webcrypto as Crypto,
+  });
   return { box, files };
 }
 
@@ -48,8 +52,12 @@ async function storeThenRead(): Promise<void> {
   await box.flush();
   const boxMedian = median(boxTimes.slice(20));
   const mapMedian = median(mapTimes.slice(20));
-  console.log(`storeData + readData of a 1 MB text in a 5 MB box: median ${boxMedian.toFixed(4)} ms (goal < 0.1 ms)`);
-  console.log(`  baseline, a plain Map set + get: median ${mapMedian.toFixed(4)} ms; ratio ${(boxMedian / mapMedian).toFixed(1)}`);
+  console.log(
+    `storeData + readData of a 1 MB text in a 5 MB box: median ${boxMedian.toFixed(4)} ms (goal < 0.1 ms)`,
+  );
+  console.log(
+    `  baseline, a plain Map set + get: median ${mapMedian.toFixed(4)} ms; ratio ${(boxMedian / mapMedian).toFixed(1)}`,
+  );
 }
 
 async function bytesPerStore(): Promise<void> {
@@ -64,7 +72,9 @@ async function bytesPerStore(): Promise<void> {
   }
   const perStore = files.bytesWritten / stores;
   console.log(`bytes written per store of a 1 KB value into a 5 MB box: ${perStore.toFixed(0)} bytes`);
-  console.log(`  baseline, rewriting the whole box: ${boxBytes} bytes; ratio ${(perStore / boxBytes).toFixed(5)}`);
+  console.log(
+    `  baseline, rewriting the whole box: ${boxBytes} bytes; ratio ${(perStore / boxBytes).toFixed(5)}`,
+  );
 }
 
 export async function run(): Promise<void> {

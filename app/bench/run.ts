@@ -9,7 +9,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
 
-for (const name of readdirSync(here).filter((n) => n.endsWith('.bench.ts')).sort()) {
+for (const name of readdirSync(here)
+  .filter((n) => n.endsWith('.bench.ts'))
+  .sort()) {
   if (only.length > 0 && !only.some((o) => name.includes(o))) continue;
   console.log(`\n# ${name}`);
   const bench = (await import(pathToFileURL(join(here, name)).href)) as { run(): Promise<void> };

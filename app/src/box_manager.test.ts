@@ -13,7 +13,9 @@ function installation() {
 }
 
 function recordBytes(files: MemoryFiles): Uint8Array[] {
-  return [...files.files.entries()].filter(([p]) => p.startsWith('/data/encrypted_box_key/')).map(([, b]) => b);
+  return [...files.files.entries()]
+    .filter(([p]) => p.startsWith('/data/encrypted_box_key/'))
+    .map(([, b]) => b);
 }
 
 function contains(haystack: Uint8Array, needle: string): boolean {
@@ -128,7 +130,10 @@ describe('BoxManager', () => {
     const first = start();
     await first.storeData('api_token', 'x');
     await first.flush();
-    secureStorage.entries.set('encrypted_key', base64url.encode(webcrypto.getRandomValues(new Uint8Array(32))));
+    secureStorage.entries.set(
+      'encrypted_key',
+      base64url.encode(webcrypto.getRandomValues(new Uint8Array(32))),
+    );
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     await expect(start().readData('api_token')).rejects.toThrow();
   });
@@ -139,8 +144,8 @@ describe('BoxManager', () => {
     await box.storeData('api_token', 'old');
     await box.storeData('logon_email', 'new@x.io');
     await box.flush();
-    const [tokenPath, emailPath] = [...files.files.keys()].sort((a, b) =>
-      files.files.get(a)!.length - files.files.get(b)!.length,
+    const [tokenPath, emailPath] = [...files.files.keys()].sort(
+      (a, b) => files.files.get(a)!.length - files.files.get(b)!.length,
     );
     // A write cut off halfway through leaves a partial record that does not decrypt.
     files.files.set(`${tokenPath}.tmp`, files.files.get(tokenPath)!.slice(0, 20));

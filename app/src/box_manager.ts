@@ -141,7 +141,10 @@ export class BoxManager {
     if (bytes.length !== KEY_BYTES) {
       throw new Error(`The box key must be ${KEY_BYTES} bytes, found ${bytes.length}`);
     }
-    return this.services.crypto.subtle.importKey('raw', bytes as BufferSource, 'AES-GCM', false, ['encrypt', 'decrypt']);
+    return this.services.crypto.subtle.importKey('raw', bytes as BufferSource, 'AES-GCM', false, [
+      'encrypt',
+      'decrypt',
+    ]);
   }
 
   private async _loadRecords(directory: string, key: CryptoKey): Promise<Map<string, BoxValue>> {

@@ -1,11 +1,14 @@
 import { act } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from './platform/fakes';
 
 // The real root component and its screens are not what this checks: only what `main` does before them.
 vi.mock('./app', () => ({ App: () => <p>first screen</p> }));
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+// The first load transforms every screen module behind the registry; later cases reuse that work.
+beforeAll(() => import('./main'), 60_000);
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -32,13 +35,16 @@ describe('main', () => {
     ['on Wi-Fi', 'wifi', true],
     ['offline', 'none', false],
     ['on ethernet', 'ethernet', false],
-  ] as const)('starts %s with the orientation locked and the first reading as the online status', async (_, kind, online) => {
-    const { fakes, status, registry } = await start((f) => (f.connectivity.kind = kind));
-    expect(fakes.orientation.locked).toBe(true);
-    expect(status).toBe(online);
-    expect(registry.types.every((t) => !registry.isCreated(t))).toBe(true);
-    expect(document.getElementById('root')!.textContent).toBe('first screen');
-  });
+  ] as const)(
+    'starts %s with the orientation locked and the first reading as the online status',
+    async (_, kind, online) => {
+      const { fakes, status, registry } = await start((f) => (f.connectivity.kind = kind));
+      expect(fakes.orientation.locked).toBe(true);
+      expect(status).toBe(online);
+      expect(registry.types.every((t) => !registry.isCreated(t))).toBe(true);
+      expect(document.getElementById('root')!.textContent).toBe('first screen');
+    },
+  );
 
   it('starts offline when the connectivity reading fails, and when the orientation lock is refused', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});

@@ -14,7 +14,9 @@ export async function main(): Promise<void> {
   setupIonicReact();
 
   // Portrait before the first frame; a browser that refuses the lock shows the phone layout anyway.
-  await platform.orientation.lockPortrait().catch((error: unknown) => log('Orientation lock not applied', error));
+  await platform.orientation
+    .lockPortrait()
+    .catch((error: unknown) => log('Orientation lock not applied', error));
 
   ConnectionChecker.updateStatus(await firstReading());
 

@@ -24,7 +24,10 @@ describe('Registry', () => {
   });
 
   it('lets a test replace one entry in a new registry, leaving the original untouched', () => {
-    const original = new Registry([entry(Repo, () => new Repo()), entry(Machine, (r) => new Machine(r.lookup(Repo)))]);
+    const original = new Registry([
+      entry(Repo, () => new Repo()),
+      entry(Machine, (r) => new Machine(r.lookup(Repo))),
+    ]);
     const fake = new Repo();
     const swapped = original.with(entry(Repo, () => fake));
     expect(swapped.lookup(Machine).repo).toBe(fake);
@@ -34,8 +37,16 @@ describe('Registry', () => {
 
   it.each([
     ['an unknown type', () => new Registry([]).lookup(Repo), /not in the registry/],
-    ['a type registered twice', () => new Registry([entry(Repo, () => new Repo()), entry(Repo, () => new Repo())]), /twice/],
-    ['a constructor that needs itself', () => new Registry([entry(Loop, (r) => r.lookup(Loop))]).lookup(Loop), /needs itself/],
+    [
+      'a type registered twice',
+      () => new Registry([entry(Repo, () => new Repo()), entry(Repo, () => new Repo())]),
+      /twice/,
+    ],
+    [
+      'a constructor that needs itself',
+      () => new Registry([entry(Loop, (r) => r.lookup(Loop))]).lookup(Loop),
+      /needs itself/,
+    ],
   ])('fails clearly on %s', (_, run, message) => {
     expect(run).toThrow(message);
   });

@@ -35,7 +35,14 @@ afterEach(() => unmount());
 async function mount(registry: Registry) {
   const host = document.createElement('div');
   const root = createRoot(host);
-  await act(async () => root.render(<RegistryProvider registry={registry}><Screen /><Screen /></RegistryProvider>));
+  await act(async () =>
+    root.render(
+      <RegistryProvider registry={registry}>
+        <Screen />
+        <Screen />
+      </RegistryProvider>,
+    ),
+  );
   unmount = () => act(() => root.unmount());
   return host;
 }

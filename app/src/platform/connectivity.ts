@@ -38,7 +38,9 @@ export class CapacitorConnectivity implements Connectivity {
   }
 
   onConnectivityChanged(listener: (kind: ConnectionKind) => void): () => void {
-    const handle = Network.addListener('networkStatusChange', (status) => listener(connectionKindOf(status, this.unknownKind)));
+    const handle = Network.addListener('networkStatusChange', (status) =>
+      listener(connectionKindOf(status, this.unknownKind)),
+    );
     return () => {
       void handle.then((h) => h.remove());
     };

@@ -108,7 +108,9 @@ export class MemoryFiles implements Files {
   }
 
   async list(directory: string): Promise<string[]> {
-    return [...this.files.keys()].filter((p) => parentOf(p) === directory).map((p) => p.slice(directory.length + 1));
+    return [...this.files.keys()]
+      .filter((p) => parentOf(p) === directory)
+      .map((p) => p.slice(directory.length + 1));
   }
 }
 

@@ -63,7 +63,9 @@ export class CapacitorFiles implements Files {
 
   async readText(path: string): Promise<string> {
     const where = await this._locate(path);
-    const { data } = await viaPlugin(`read ${path}`, () => Filesystem.readFile({ ...where, encoding: Encoding.UTF8 }));
+    const { data } = await viaPlugin(`read ${path}`, () =>
+      Filesystem.readFile({ ...where, encoding: Encoding.UTF8 }),
+    );
     return typeof data === 'string' ? data : data.text();
   }
 
@@ -81,7 +83,12 @@ export class CapacitorFiles implements Files {
     await this._ensureDirectory(parentOf(to));
     await this.delete(to);
     await viaPlugin(`copy ${from}`, () =>
-      Filesystem.copy({ from: source.path, directory: source.directory, to: target.path, toDirectory: target.directory }),
+      Filesystem.copy({
+        from: source.path,
+        directory: source.directory,
+        to: target.path,
+        toDirectory: target.directory,
+      }),
     );
   }
 
@@ -98,7 +105,12 @@ export class CapacitorFiles implements Files {
     // Android refuses to rename onto an existing file.
     await this.delete(to);
     await viaPlugin(`rename ${from}`, () =>
-      Filesystem.rename({ from: source.path, directory: source.directory, to: target.path, toDirectory: target.directory }),
+      Filesystem.rename({
+        from: source.path,
+        directory: source.directory,
+        to: target.path,
+        toDirectory: target.directory,
+      }),
     );
   }
 

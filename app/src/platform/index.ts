@@ -59,7 +59,10 @@ function service<K extends keyof PlatformServices>(name: K): PlatformServices[K]
 export const platform: Readonly<PlatformServices> = Object.defineProperties(
   {} as PlatformServices,
   Object.fromEntries(
-    (Object.keys(defaults) as (keyof PlatformServices)[]).map((name) => [name, { get: () => service(name), enumerable: true }]),
+    (Object.keys(defaults) as (keyof PlatformServices)[]).map((name) => [
+      name,
+      { get: () => service(name), enumerable: true },
+    ]),
   ),
 );
 
@@ -73,7 +76,16 @@ export function installPlatform(services: Partial<PlatformServices>): () => void
   };
 }
 
-export type { AppLifecycle, Connectivity, DeviceIdentity, Files, ImageFiles, Orientation, SecureStorage, TextZoom };
+export type {
+  AppLifecycle,
+  Connectivity,
+  DeviceIdentity,
+  Files,
+  ImageFiles,
+  Orientation,
+  SecureStorage,
+  TextZoom,
+};
 export type { LocalAuthentication } from './local_auth';
 export type { ConnectionKind } from './connectivity';
 export { join, parentOf } from './files';

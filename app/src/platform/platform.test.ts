@@ -39,9 +39,12 @@ describe('connectionKindOf', () => {
     [true, 'unknown', 'wifi', 'wifi'],
     [false, 'wifi', 'wifi', 'none'],
     [true, 'none', 'wifi', 'none'],
-  ])('connected %s over %s (unknown meaning %s) is %s', (connected, connectionType, unknownKind, expected) => {
-    expect(connectionKindOf({ connected, connectionType }, unknownKind)).toBe(expected);
-  });
+  ])(
+    'connected %s over %s (unknown meaning %s) is %s',
+    (connected, connectionType, unknownKind, expected) => {
+      expect(connectionKindOf({ connected, connectionType }, unknownKind)).toBe(expected);
+    },
+  );
 });
 
 describe('installPlatform', () => {

@@ -55,7 +55,8 @@ export class IndexedDbSecureStorage implements SecureStorage {
       const request = indexedDB.open(this.dbName, 1);
       request.onupgradeneeded = () => request.result.createObjectStore(this.storeName);
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(new PlatformError(`secure storage open: ${request.error?.message ?? 'failed'}`));
+      request.onerror = () =>
+        reject(new PlatformError(`secure storage open: ${request.error?.message ?? 'failed'}`));
     }).catch((error: unknown) => {
       // A failed open must not stick: the next call tries again.
       this._db = undefined;
@@ -64,7 +65,10 @@ export class IndexedDbSecureStorage implements SecureStorage {
     return this._db;
   }
 
-  private async _request(mode: IDBTransactionMode, make: (store: IDBObjectStore) => IDBRequest): Promise<unknown> {
+  private async _request(
+    mode: IDBTransactionMode,
+    make: (store: IDBObjectStore) => IDBRequest,
+  ): Promise<unknown> {
     const db = await this._open();
     return new Promise((resolve, reject) => {
       const tx = db.transaction(this.storeName, mode);

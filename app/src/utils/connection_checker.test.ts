@@ -33,6 +33,8 @@ describe('ConnectionChecker', () => {
   it('passes a failed platform reading to the caller', async () => {
     const connectivity = new FakeConnectivity();
     connectivity.failure = new Error('no network service');
-    await expect(new ConnectionChecker(connectivity).isInternetConnected()).rejects.toThrow('no network service');
+    await expect(new ConnectionChecker(connectivity).isInternetConnected()).rejects.toThrow(
+      'no network service',
+    );
   });
 });

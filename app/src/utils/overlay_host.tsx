@@ -40,7 +40,9 @@ export function OverlayHost() {
         style={loadingLook}
       />
       {notices.toast && <NoticeToast key={notices.toast.id} notice={notices.toast} position="middle" />}
-      {notices.snackbar && <NoticeToast key={notices.snackbar.id} notice={notices.snackbar} position="bottom" />}
+      {notices.snackbar && (
+        <NoticeToast key={notices.snackbar.id} notice={notices.snackbar} position="bottom" />
+      )}
     </>
   );
 }

@@ -32,7 +32,11 @@ export class ToastMessage {
     ToastMessage._show('toast', message, TOAST_DURATION);
   }
 
-  static showSnackBar(_context: NavigatorContext | null, message: string, duration = SNACKBAR_DURATION): void {
+  static showSnackBar(
+    _context: NavigatorContext | null,
+    message: string,
+    duration = SNACKBAR_DURATION,
+  ): void {
     ToastMessage._show('snackbar', message, duration);
   }
 

@@ -1,0 +1,42 @@
+/**
+ * A page for the browser test of the encrypted box: the real `BoxManager` on the browser's own IndexedDB and
+ * WebCrypto, driven from the test through `window.boxPage`. It is bundled by the test, never by the app build.
+ */
+import { BoxManager, type BoxValue } from '../../src/box_manager';
+
+type Wire =
+  { kind: 'text'; value: string } | { kind: 'bool'; value: boolean } | { kind: 'datetime'; value: number };
+
+function toWire(value: BoxValue): Wire {
+  if (value instanceof Date) return { kind: 'datetime', value: value.getTime() };
+  if (typeof value === 'boolean') return { kind: 'bool', value };
+  return { kind: 'text', value };
+}
+
+function fromWire(wire: Wire): BoxValue {
+  return wire.kind === 'datetime' ? new Date(wire.value) : wire.value;
+}
+
+const box = BoxManager._boxManager;
+
+const boxPage = {
+  /** Stores every value and waits until the records are on disk. */
+  async store(values: Record<string, Wire>): Promise<void> {
+    for (const [key, wire] of Object.entries(values)) await box.storeData(key, fromWire(wire));
+    await box.flush();
+  },
+  async read(keys: string[]): Promise<Record<string, Wire>> {
+    const out: Record<string, Wire> = {};
+    for (const key of keys) out[key] = toWire(await box.readData(key));
+    return out;
+  },
+};
+
+declare global {
+  interface Window {
+    boxPage: typeof boxPage;
+  }
+}
+
+window.boxPage = boxPage;
+document.title = 'box ready';
