@@ -1,0 +1,203 @@
+import { IonIcon } from '@ionic/react';
+import { arrowBack, search as searchIcon } from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { createPortal } from 'react-dom';
+import { CategoryBloc } from '../../bloc/category_bloc/category_bloc';
+import { SelectCategory } from '../../bloc/category_bloc/category_event';
+import { useBloc, useBlocState } from '../../bloc/react';
+import { Category } from '../../models/category';
+import type { CategorySearchItem } from '../../models/category_search_item';
+import { buildSnippet, SearchMatcher, searchTitle, type SearchEntry } from '../../repository/search_matching';
+
+/** What a picked result reports: the text as typed, its index entry and which occurrence in that entry. */
+export interface SearchSelectItem {
+  text: string;
+  item: CategorySearchItem;
+  occurrenceIndex: number;
+}
+
+export interface RynSearchBarProps {
+  items: readonly CategorySearchItem[];
+  /** The article viewer opens results over the whole screen; the app bar as a drop-down under the bar. */
+  fullScreen: boolean;
+  /** Seeds the search text when the bar is created; later changes of it are not taken. */
+  initialText: string;
+  onSelect: (selection: SearchSelectItem) => void;
+  onClear: () => void;
+}
+
+/** Result rows are drawn a page at a time; scrolling near the end draws the next page. */
+const PAGE = 60;
+
+/** Searches the offline index as the user types and lists every occurrence with its surroundings. */
+export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear }: RynSearchBarProps) {
+  const [text, setText] = useState(initialText);
+  const [open, setOpen] = useState(false);
+  const [anchorTop, setAnchorTop] = useState(0);
+  const bar = useRef<HTMLDivElement>(null);
+  const input = useRef<HTMLInputElement>(null);
+
+  const matcher = useMemo(() => new SearchMatcher(items), [items]);
+  const result = useMemo(() => matcher.search(text), [matcher, text]);
+
+  const latestClear = useRef(onClear);
+  useEffect(() => {
+    latestClear.current = onClear;
+  });
+
+  const changeText = (next: string) => {
+    setText(next);
+    if (next === '') latestClear.current();
+  };
+
+  const openView = () => {
+    setAnchorTop(bar.current?.getBoundingClientRect().top ?? 0);
+    setOpen(true);
+  };
+
+  const closeView = () => {
+    input.current?.blur();
+    setOpen(false);
+  };
+
+  const pick = (entry: SearchEntry) => {
+    closeView();
+    onSelect({ text, item: entry.item, occurrenceIndex: entry.occurrenceIndex });
+  };
+
+  useEffect(() => {
+    if (open) input.current?.focus();
+  }, [open]);
+
+  const viewStyle: CSSProperties = fullScreen
+    ? { position: 'fixed', inset: 0 }
+    : { position: 'fixed', top: anchorTop, left: 8, right: 8, bottom: 8, borderRadius: 8, boxShadow: '0 4px 16px rgba(0,0,0,0.3)' };
+
+  return (
+    <div ref={bar} className="ryn-search-bar" style={{ width: '100%' }}>
+      <div
+        role="search"
+        onClick={openView}
+        style={{ display: 'flex', alignItems: 'center', height: 45, background: '#FFFFFF', borderRadius: 8, padding: '0 12px', boxSizing: 'border-box' }}
+      >
+        <input
+          readOnly
+          value={text}
+          placeholder="Search"
+          aria-label="Search"
+          style={{ flex: 1, minWidth: 0, border: 0, outline: 0, background: 'transparent', fontSize: 15, color: '#212121' }}
+        />
+        <IonIcon icon={searchIcon} style={{ fontSize: 20, color: '#616161' }} aria-hidden="true" />
+      </div>
+      {open
+        ? createPortal(
+            <div className="ryn-search-view" data-fullscreen={fullScreen ? 'true' : 'false'} style={{ ...viewStyle, zIndex: 1000, background: '#FFFFFF', display: 'flex', flexDirection: 'column', color: '#212121' }}>
+              <div style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 4px', borderBottom: '1px solid #E0E0E0', flex: '0 0 auto' }}>
+                <button
+                  type="button"
+                  aria-label="Back"
+                  onClick={() => {
+                    changeText('');
+                    closeView();
+                  }}
+                  style={{ background: 'transparent', border: 0, padding: 12, display: 'flex', color: '#424242' }}
+                >
+                  <IonIcon icon={arrowBack} style={{ fontSize: 24 }} />
+                </button>
+                <input
+                  ref={input}
+                  value={text}
+                  onChange={(e) => changeText(e.target.value)}
+                  placeholder="Enter keyword here"
+                  aria-label="Enter keyword here"
+                  enterKeyHint="search"
+                  style={{ flex: 1, minWidth: 0, border: 0, outline: 0, fontSize: 16, background: 'transparent', color: 'inherit' }}
+                />
+              </div>
+              <ResultList key={result.query} result={result} onPick={pick} onDrag={() => input.current?.blur()} />
+            </div>,
+            document.body,
+          )
+        : null}
+    </div>
+  );
+}
+
+function ResultList({ result, onPick, onDrag }: { result: ReturnType<SearchMatcher['search']>; onPick: (e: SearchEntry) => void; onDrag: () => void }) {
+  const [limit, setLimit] = useState(PAGE);
+  const entries = result.take(limit);
+  const more = result.hasMoreThan(limit);
+  return (
+    <div
+      className="ryn-search-results"
+      role="list"
+      onTouchMove={onDrag}
+      onScroll={(e) => {
+        const list = e.currentTarget;
+        if (more && list.scrollTop + list.clientHeight > list.scrollHeight - 400) setLimit((n) => n + PAGE);
+      }}
+      style={{ flex: 1, overflowY: 'auto', padding: '4px 16px 16px' }}
+    >
+      {entries.map((entry) => (
+        <ResultEntry key={`${entry.item.index}:${entry.occurrenceIndex}`} entry={entry} onPick={onPick} />
+      ))}
+    </div>
+  );
+}
+
+function ResultEntry({ entry, onPick }: { entry: SearchEntry; onPick: (e: SearchEntry) => void }) {
+  const snippet = buildSnippet(entry);
+  const full = entry.occurrenceIndex === 0;
+  const line: CSSProperties = { fontSize: 14, color: 'var(--ion-color-primary)' };
+  return (
+    <div
+      role="listitem"
+      className={full ? 'ryn-search-result' : 'ryn-search-result compact'}
+      onClick={() => onPick(entry)}
+      style={{ padding: '8px 0', minHeight: full ? undefined : 40, boxSizing: 'border-box', cursor: 'pointer', borderTop: full ? '1px solid #EEEEEE' : undefined }}
+    >
+      {full ? <div style={{ ...line, fontWeight: 700 }}>{searchTitle(entry.item.parent)}</div> : null}
+      {full && entry.item.label !== '' ? <div style={line}>{entry.item.label}</div> : null}
+      <div className="ryn-search-snippet" style={{ fontSize: 13, color: '#757575', marginTop: full ? 2 : 0 }}>
+        {snippet.before}
+        <span style={{ background: '#FFEB3B', fontWeight: 500 }}>{snippet.match}</span>
+        {snippet.after}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * What both owners of the bar do with a picked result: remember the keyword for highlighting and choose the
+ * result's article. A result whose category is no longer in the list still opens its page, under a stand-in
+ * category named after the result.
+ */
+export function selectSearchResult(bloc: CategoryBloc, selection: SearchSelectItem, openDetail: boolean): void {
+  const { item } = selection;
+  bloc.searchKeyword = selection.text;
+  const category = bloc.lookupCategory(item) ?? standInCategory(item);
+  bloc.add(new SelectCategory(category, item.link, item.sectionCode, openDetail, item.isQuote, selection.occurrenceIndex));
+}
+
+function standInCategory(item: CategorySearchItem): Category {
+  const label = item.level === 1 ? item.label : item.parent;
+  const page = item.link.split('?')[0];
+  return new Category('', label, '', '', page, '', false, []);
+}
+
+/** The bar as the master page's header shows it: the machine's index, keyword and selection. */
+export function AppbarSearch() {
+  const bloc = useBloc(CategoryBloc);
+  useBlocState(bloc);
+  return (
+    <RynSearchBar
+      items={bloc.searchItems}
+      fullScreen={false}
+      initialText={bloc.searchKeyword}
+      onSelect={(selection) => selectSearchResult(bloc, selection, true)}
+      onClear={() => {
+        bloc.searchKeyword = '';
+      }}
+    />
+  );
+}
