@@ -67,17 +67,22 @@ export async function buildServer(
     reply.code(404).send(refused(`Not found: ${request.method} ${request.url.split('?')[0]}`));
   });
 
-  await registerSecurity(app);
-  app.addHook('onRequest', guardApiRoutes);
-  await registerRoutes(app);
-
-  if (config.appDir && fs.existsSync(config.appDir)) {
-    await app.register(fastifyStatic, {
-      root: config.appDir,
-      prefix: '/',
-      wildcard: false,
-      index: 'index.html',
-    });
+  try {
+    await registerSecurity(app);
+    app.addHook('onRequest', guardApiRoutes);
+    await registerRoutes(app);
+    if (config.appDir && fs.existsSync(config.appDir)) {
+      await app.register(fastifyStatic, {
+        root: config.appDir,
+        prefix: '/',
+        wildcard: false,
+        index: 'index.html',
+      });
+    }
+  } catch (error) {
+    // A server that never starts must not keep the database open (or a PostgreSQL pool alive).
+    await db.destroy();
+    throw error;
   }
   return app;
 }
@@ -85,9 +90,13 @@ export async function buildServer(
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
   if (!first) return 'The request is not valid.';
+  // "/findings/0" with a missing "id" reads as "findings.0.id".
+  const at = String(first.instancePath || '')
+    .split('/')
+    .filter(Boolean);
   const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
-  const field = missing ?? String(first.instancePath || '').replace(/^\//, '');
-  if (missing) return `The field "${field}" is missing.`;
+  if (missing) return `The field "${[...at, missing].join('.')}" is missing.`;
+  const field = at.join('.');
   if (!field && first.keyword === 'type') return 'The request must be a JSON object.';
   return field
     ? `The field "${field}" is not valid: it ${first.message ?? 'is not accepted'}.`

@@ -8,6 +8,12 @@ import { makeTestServer, type TestServer } from './support/server.js';
 const APP_ORIGIN = 'https://localhost';
 
 function probes(app: FastifyInstance) {
+  const item = { type: 'object', required: ['id'], properties: { id: { type: 'integer' } } };
+  app.post(
+    '/probe/nested',
+    { schema: { body: { type: 'object', properties: { items: { type: 'array', items: item } } } } },
+    async () => ({ status: 1, message: '' }),
+  );
   app.get('/probe/crash', async () => {
     throw new Error('SQLITE_ERROR: no such column secret_column at /work/server/src/x.ts:10');
   });
@@ -50,6 +56,16 @@ describe('HTTP hardening', () => {
       'an XML body',
       { ...login, headers: { 'content-type': 'application/xml' }, payload: '<a/>' },
       'not in a form',
+    ],
+    [
+      'a missing nested field',
+      { method: 'POST', url: '/probe/nested', payload: { items: [{}] } },
+      '"items.0.id" is missing',
+    ],
+    [
+      'a nested field as text',
+      { method: 'POST', url: '/probe/nested', payload: { items: [{ id: '7' }] } },
+      '"items.0.id" is not valid',
     ],
     [
       'a missing query field',

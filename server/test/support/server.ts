@@ -44,21 +44,23 @@ export async function makeTestServer(options: TestServerOptions = {}): Promise<T
     authRateLimit: { max: 10_000, timeWindowMs: 60_000 },
     ...overrides,
   };
-  let app: FastifyInstance;
+  let app: FastifyInstance | undefined;
   try {
     app = await buildServer(config, build);
     await routes?.(app);
     await app.ready();
   } catch (error) {
+    await app?.close().catch(() => undefined);
     await database?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
+  const started = app;
   return {
-    app,
+    app: started,
     dataDir,
     async close() {
-      await app.close();
+      await started.close();
       await database?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
