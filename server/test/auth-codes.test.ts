@@ -205,6 +205,37 @@ describe.each(testDialects)('password codes on %s', (dialect) => {
     expect((await reset({ otp: code }, bearer(account.token))).json()).toMatchObject({ status: 1 });
   });
 
+  it('refuses when the mail cannot go out, and leaves no code that works', async () => {
+    const failing = await makeTestServer({
+      dialect,
+      mailer: {
+        destination: 'nowhere',
+        send: async () => Promise.reject(new Error('connection refused')),
+        close: () => undefined,
+      },
+    });
+    try {
+      const someone = await registerAndLogin(failing.app);
+      const answer = await failing.app.inject({
+        method: 'GET',
+        url: '/api/auth/forgot-password',
+        query: { email: someone.user.email },
+      });
+      expect(answer.json()).toEqual({
+        status: 0,
+        message: 'The verification code could not be sent. Please try again later.',
+      });
+      const live = await failing.app.db
+        .selectFrom('password_codes')
+        .select('id')
+        .where('used_at', 'is', null)
+        .execute();
+      expect(live).toEqual([]);
+    } finally {
+      await failing.close();
+    }
+  });
+
   async function verifiedCode(): Promise<string> {
     const code = await requestCode();
     expect((await verify(code)).json()).toMatchObject({ status: 1 });
