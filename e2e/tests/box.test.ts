@@ -108,3 +108,51 @@ test('the encrypted box keeps its values across a reload, and no stored byte sho
   const key = records.find((r) => r.db === 'ryn_secure_storage' && r.key === 'encrypted_key');
   expect(Buffer.from(String(key?.value), 'base64url')).toHaveLength(32);
 });
+
+test('the documents directory works on the browser side: bytes, copies, replacing moves, listing, deletion, pictures', async ({
+  page,
+}) => {
+  await openBoxPage(page);
+  const onePixelPng =
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+  const result = await page.evaluate(async (png) => {
+    const { files, imageWidth } = (window as unknown as BoxWindow).boxPage;
+    const root = await files.documentsDirectory();
+    const dir = `${root}/photos`;
+    const every = Uint8Array.from({ length: 256 }, (_, i) => i);
+    await files.writeBytes(`${dir}/every.bin`, every);
+    await files.writeText(`${dir}/a.txt`, 'alpha');
+    await files.copy(`${dir}/a.txt`, `${dir}/nested/c.txt`);
+    await files.writeText(`${dir}/b.txt`, 'old');
+    await files.writeText(`${dir}/b.txt.part`, 'new');
+    await files.rename(`${dir}/b.txt.part`, `${dir}/b.txt`);
+    await files.writeBytes(
+      `${dir}/pixel.png`,
+      Uint8Array.from(atob(png), (c) => c.charCodeAt(0)),
+    );
+    const back = await files.readBytes(`${dir}/every.bin`);
+    const listed = (await files.list(dir)).sort();
+    const texts = [await files.readText(`${dir}/a.txt`), await files.readText(`${dir}/b.txt`)];
+    const copied = await files.readText(`${dir}/nested/c.txt`);
+    await files.delete(`${dir}/a.txt`);
+    await files.delete(`${dir}/a.txt`);
+    return {
+      bytesIntact: back.length === 256 && back.every((b, i) => b === i),
+      listed,
+      texts,
+      copied,
+      deleted: !(await files.exists(`${dir}/a.txt`)),
+      missingDirectory: await files.list(`${root}/none`),
+      pictureWidth: await imageWidth(`${dir}/pixel.png`),
+    };
+  }, onePixelPng);
+  expect(result).toEqual({
+    bytesIntact: true,
+    listed: ['a.txt', 'b.txt', 'every.bin', 'pixel.png'],
+    texts: ['alpha', 'new'],
+    copied: 'alpha',
+    deleted: true,
+    missingDirectory: [],
+    pictureWidth: 1,
+  });
+});

@@ -3,6 +3,7 @@
  * WebCrypto, driven from the test through `window.boxPage`. It is bundled by the test, never by the app build.
  */
 import { BoxManager, type BoxValue } from '../../src/box_manager';
+import { platform } from '../../src/platform';
 
 type Wire =
   { kind: 'text'; value: string } | { kind: 'bool'; value: boolean } | { kind: 'datetime'; value: number };
@@ -29,6 +30,16 @@ const boxPage = {
     const out: Record<string, Wire> = {};
     for (const key of keys) out[key] = toWire(await box.readData(key));
     return out;
+  },
+  /** The documents directory service as the app gets it in a browser. */
+  files: platform.files,
+  /** Whether a file shows as a picture through the image service: its natural width, or 0. */
+  async imageWidth(path: string): Promise<number> {
+    const img = document.createElement('img');
+    img.src = await platform.images.srcOf(path);
+    await img.decode().catch(() => undefined);
+    platform.images.release(img.src);
+    return img.naturalWidth;
   },
 };
 
