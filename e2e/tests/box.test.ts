@@ -10,6 +10,19 @@ type BoxWindow = {
   boxPage: {
     store(values: Record<string, Wire>): Promise<void>;
     read(keys: string[]): Promise<Record<string, Wire>>;
+    files: {
+      documentsDirectory(): Promise<string>;
+      exists(path: string): Promise<boolean>;
+      readBytes(path: string): Promise<Uint8Array>;
+      readText(path: string): Promise<string>;
+      writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+      writeText(path: string, text: string): Promise<void>;
+      copy(from: string, to: string): Promise<void>;
+      delete(path: string): Promise<void>;
+      rename(from: string, to: string): Promise<void>;
+      list(directory: string): Promise<string[]>;
+    };
+    imageWidth(path: string): Promise<number>;
   };
 };
 
