@@ -11,7 +11,8 @@ export { navigatorKey } from './config';
 
 /** Prepares the device, takes the first connectivity reading, builds the registry and starts the screens. */
 export async function main(): Promise<void> {
-  setupIonicReact();
+  // The Android look everywhere, so the browser shows what the phone shows.
+  setupIonicReact({ mode: 'md' });
 
   // Portrait before the first frame; a browser that refuses the lock shows the phone layout anyway.
   await platform.orientation
@@ -21,6 +22,8 @@ export async function main(): Promise<void> {
   ConnectionChecker.updateStatus(await firstReading());
 
   const registry = buildRegistry();
+  // OVERLAY LINK: once the synchronisation and the inspections overview exist, connect them here with
+  // LoadingUtils._singleton.link({ isSyncing: () => ..., reloadInspections: () => registry.lookup(...).add(...) }).
 
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');
