@@ -43,6 +43,11 @@ async function photosOf(db: Kysely<DB>, findingIds: number[]): Promise<Map<numbe
 
 export async function findingsOfReport(db: Kysely<DB>, report: ReportRow): Promise<FindingJson[]> {
   const rows = await db.selectFrom('findings').selectAll().where('report_id', '=', report.id).orderBy('position').orderBy('id').execute();
+  return findingsJson(db, rows, report);
+}
+
+/** Findings of a report, already in display order, with their photos. */
+export async function findingsJson(db: Kysely<DB>, rows: FindingRow[], report: ReportRow): Promise<FindingJson[]> {
   const photos = await photosOf(db, rows.map((r) => r.id));
   const ref = reportReference(report);
   return rows.map((row) => findingJson(row, photos.get(row.id) ?? [], ref));
@@ -155,6 +160,7 @@ export async function deleteFinding(db: Kysely<DB>, userId: number, id: number):
  * Makes the findings a report save lists belong to that report, in the listed order and with the text and
  * risk as sent; a listed finding without id is new. Findings already on the report but not listed stay, after
  * the listed ones: only a delete removes a finding, so a save racing a just-added finding loses nothing.
+ * Answers the report's findings in their new order.
  */
 export async function attachFindings(
   db: Kysely<DB>,
@@ -162,21 +168,25 @@ export async function attachFindings(
   reportId: number,
   listed: FindingBody[],
   now: number,
-): Promise<void> {
+): Promise<FindingRow[]> {
   const ids = listed.flatMap((f) => (f.id ? [f.id] : []));
   if (new Set(ids).size !== ids.length) throw new Refusal('The report lists the same finding twice.');
-  const known = new Map<number, FindingRow>();
-  if (ids.length > 0) {
-    const rows = await db.selectFrom('findings').selectAll().where('id', 'in', ids).where('user_id', '=', userId).execute();
-    for (const row of rows) known.set(row.id, row);
-  }
+  const rows = await db
+    .selectFrom('findings')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where((eb) => (ids.length > 0 ? eb.or([eb('report_id', '=', reportId), eb('id', 'in', ids)]) : eb('report_id', '=', reportId)))
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  const known = new Map(rows.map((row) => [row.id, row]));
   for (const id of ids) {
     const row = known.get(id);
     if (!row) throw new Refusal(`Finding ${id} was not found.`);
     if (row.report_id !== null && row.report_id !== reportId) throw new Refusal(`Finding ${id} belongs to another report.`);
   }
 
-  const placed: number[] = [];
+  const ordered: FindingRow[] = [];
   for (const [position, finding] of listed.entries()) {
     const values = {
       report_id: reportId,
@@ -186,24 +196,26 @@ export async function attachFindings(
     };
     const row = finding.id ? known.get(finding.id) : undefined;
     if (!row) {
-      const made = await db
-        .insertInto('findings')
-        .values({ ...values, user_id: userId, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      placed.push(made.id);
+      ordered.push(
+        await db
+          .insertInto('findings')
+          .values({ ...values, user_id: userId, created_at: now })
+          .returningAll()
+          .executeTakeFirstOrThrow(),
+      );
       continue;
     }
-    placed.push(row.id);
     const unchanged = (Object.keys(values) as (keyof typeof values)[]).every((k) => row[k] === values[k]);
     if (!unchanged) await db.updateTable('findings').set(values).where('id', '=', row.id).execute();
+    ordered.push({ ...row, ...values });
   }
 
-  let query = db.selectFrom('findings').select(['id', 'position']).where('report_id', '=', reportId);
-  if (placed.length > 0) query = query.where('id', 'not in', placed);
-  const others = await query.orderBy('position').orderBy('id').execute();
+  const listedIds = new Set(ids);
+  const others = rows.filter((row) => row.report_id === reportId && !listedIds.has(row.id));
   for (const [k, other] of others.entries()) {
     const position = listed.length + k;
     if (other.position !== position) await db.updateTable('findings').set({ position }).where('id', '=', other.id).execute();
+    ordered.push({ ...other, position });
   }
+  return ordered;
 }

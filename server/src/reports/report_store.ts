@@ -1,12 +1,20 @@
 import { randomUUID } from 'node:crypto';
-import type { Kysely, Updateable } from 'kysely';
+import type { ExpressionBuilder, Kysely, Updateable } from 'kysely';
 import { isUniqueViolation } from '../db/errors.js';
 import type { DB } from '../db/schema.js';
 import type { ReportsTable } from '../db/tables/reports.js';
 import { Refusal } from '../envelope.js';
-import { attachFindings, findingsOfReport } from './finding_store.js';
+import { attachFindings, findingsJson, findingsOfReport } from './finding_store.js';
 import type { ReportBody } from './report_body.js';
-import { listColumns, reportJson, type HealthSafetyJson, type ListKey, type ReportJson, type ReportRow } from './report_json.js';
+import {
+  listColumns,
+  reportJson,
+  type FindingRow,
+  type HealthSafetyJson,
+  type ListKey,
+  type ReportJson,
+  type ReportRow,
+} from './report_json.js';
 
 export const REPORT_NOT_FOUND = 'Report not found.';
 export const IN_PROGRESS_EXISTS = 'Please complete Report in Progress before creating a new one.';
@@ -21,9 +29,15 @@ export type SaveOutcome = 'created' | 'saved' | 'submitted';
  * of a submitted one. A report in progress is never reachable by its internal number.
  */
 export async function findOwnReport(db: Kysely<DB>, userId: number, ref: string): Promise<ReportRow | undefined> {
-  const query = db.selectFrom('reports').selectAll().where('user_id', '=', userId);
-  if (NUMERIC_ID.test(ref)) return query.where('id', '=', Number(ref)).where('submitted', '=', 1).executeTakeFirst();
-  return query.where('temp_id', '=', ref).executeTakeFirst();
+  return db.selectFrom('reports').selectAll().where(ownedBy(userId, ref)).executeTakeFirst();
+}
+
+/** The condition `findOwnReport` looks for, shared by the updates that must find the same row. */
+function ownedBy(userId: number, ref: string) {
+  return (eb: ExpressionBuilder<DB, 'reports'>) =>
+    NUMERIC_ID.test(ref)
+      ? eb.and([eb('user_id', '=', userId), eb('id', '=', Number(ref)), eb('submitted', '=', 1)])
+      : eb.and([eb('user_id', '=', userId), eb('temp_id', '=', ref)]);
 }
 
 /** Like `findOwnReport`, and also a submitted report someone shared with the caller (read only). */
@@ -47,8 +61,8 @@ export async function ownReportOrRefuse(db: Kysely<DB>, userId: number, ref: str
 }
 
 /** The report with its findings and their photos, as the app reads it. */
-export async function reportAnswer(db: Kysely<DB>, report: ReportRow): Promise<ReportJson> {
-  return reportJson(report, await findingsOfReport(db, report));
+export async function reportAnswer(db: Kysely<DB>, report: ReportRow, findings?: FindingRow[]): Promise<ReportJson> {
+  return reportJson(report, findings ? await findingsJson(db, findings, report) : await findingsOfReport(db, report));
 }
 
 const nonEmpty = (value: string | null | undefined) => (value ? value : undefined);
@@ -102,7 +116,7 @@ export async function saveReport(
   userId: number,
   body: ReportBody,
   now: number,
-): Promise<{ report: ReportRow; outcome: SaveOutcome }> {
+): Promise<{ report: ReportRow; outcome: SaveOutcome; findings?: FindingRow[] }> {
   const tempId = nonEmpty(body.TempId);
   const id = body.id ?? undefined;
   if (tempId && id) throw new Refusal('A report is sent with either its "TempId" or its "id", not both.');
@@ -110,13 +124,19 @@ export async function saveReport(
   await checkSignatureOwner(db, userId, body.Signature);
   const columns = columnsFrom(body, now);
 
-  let report: ReportRow;
+  let report: ReportRow | undefined;
   let outcome: SaveOutcome;
   if (tempId || id) {
-    const existing = await ownReportOrRefuse(db, userId, tempId ?? String(id));
-    const submitting = submit && existing.submitted === 0;
+    // Only a report in progress has a temporary id, so that is the one a submit changes.
+    const submitting = submit && tempId !== undefined;
     if (submitting) Object.assign(columns, { submitted: 1, temp_id: null, in_progress_user_id: null });
-    report = await db.updateTable('reports').set(columns).where('id', '=', existing.id).returningAll().executeTakeFirstOrThrow();
+    report = await db
+      .updateTable('reports')
+      .set(columns)
+      .where(ownedBy(userId, tempId ?? String(id)))
+      .returningAll()
+      .executeTakeFirst();
+    if (!report) throw new Refusal(REPORT_NOT_FOUND);
     outcome = submitting ? 'submitted' : 'saved';
   } else {
     if (!submit) await refuseSecondInProgress(db, userId);
@@ -136,8 +156,9 @@ export async function saveReport(
       .catch(inProgressRace);
     outcome = submit ? 'submitted' : 'created';
   }
-  if (body.Finding !== undefined) await attachFindings(db, userId, report.id, body.Finding ?? [], now);
-  return { report, outcome };
+  if (body.Finding === undefined) return { report, outcome };
+  const findings = await attachFindings(db, userId, report.id, body.Finding ?? [], now);
+  return { report, outcome, findings };
 }
 
 async function refuseSecondInProgress(db: Kysely<DB>, userId: number): Promise<void> {

@@ -46,8 +46,8 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: requireUser, schema: { body: reportBodySchema } },
     async (request) => {
       const answer = await app.db.transaction().execute(async (trx) => {
-        const { report, outcome } = await saveReport(trx, request.user.id, request.body, app.clock());
-        return { outcome, report: await reportAnswer(trx, report) };
+        const { report, outcome, findings } = await saveReport(trx, request.user.id, request.body, app.clock());
+        return { outcome, report: await reportAnswer(trx, report, findings) };
       });
       return ok(saved[answer.outcome], answer.report);
     },

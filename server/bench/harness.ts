@@ -1,0 +1,72 @@
+import autocannon from 'autocannon';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+/** One measured route: what autocannon sends and what it got back. */
+export interface Load {
+  method: 'GET' | 'POST';
+  path: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+export interface Figures {
+  requestsPerSecond: number;
+  p99Ms: number;
+  non2xx: number;
+  errors: number;
+}
+
+export const CONNECTIONS = 50;
+/** Seconds per measurement; a quick look may shorten it, the figures that count use 10. */
+export const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+
+export async function listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('the benchmark server has no port');
+  return `http://127.0.0.1:${address.port}`;
+}
+
+export async function measure(baseUrl: string, load: Load): Promise<Figures> {
+  const result = await autocannon({
+    url: baseUrl + load.path,
+    method: load.method,
+    headers: { 'content-type': 'application/json', ...load.headers },
+    body: load.body,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+  });
+  return {
+    requestsPerSecond: result.requests.average,
+    p99Ms: result.latency.p99,
+    non2xx: result.non2xx,
+    errors: result.errors + result.timeouts,
+  };
+}
+
+/**
+ * The yardstick: a bare Fastify route on the same machine that answers a fixed envelope, taking the same
+ * method and body as the route it is compared with.
+ */
+export async function bareServer(): Promise<{ url: string; close(): Promise<void> }> {
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const envelope = { status: 1, message: 'ok', response_data: {} };
+  app.get('/bare', async () => envelope);
+  app.post('/bare', async () => envelope);
+  const url = await listen(app);
+  return { url, close: () => app.close() };
+}
+
+/** One result line: the route's figures next to the bare route's, and their ratio. */
+export function report(name: string, route: Figures, bare: Figures): string {
+  const ratio = route.requestsPerSecond / bare.requestsPerSecond;
+  const failures = route.non2xx + route.errors;
+  return [
+    name.padEnd(40),
+    `${route.requestsPerSecond.toFixed(0).padStart(7)} req/s`,
+    `p99 ${route.p99Ms.toFixed(1).padStart(6)} ms`,
+    `| bare ${bare.requestsPerSecond.toFixed(0).padStart(7)} req/s p99 ${bare.p99Ms.toFixed(1)} ms`,
+    `| ratio ${ratio.toFixed(2)}`,
+    failures ? `| ${failures} failed answers` : '',
+  ].join('  ');
+}

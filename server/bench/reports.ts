@@ -1,0 +1,46 @@
+import { makeTestServer, registerAndLogin } from '../test/support/server.js';
+import { client, reportBody } from '../test/report_helpers.js';
+import { listen } from './harness.js';
+import type { Benchmark } from './run.js';
+
+const FINDINGS = 10;
+
+/** A report save of a submitted report with ten findings, and the inspections overview, on SQLite. */
+export const reportBenchmarks: Benchmark = {
+  name: 'reports',
+  async setUp() {
+    const server = await makeTestServer({ dialect: 'sqlite' });
+    const { token } = await registerAndLogin(server.app);
+    const ada = client(server.app, token);
+    const findings = Array.from({ length: FINDINGS }, (_, i) => ({
+      id: null,
+      PositiveFinding: `Finding ${i + 1}: edge protection missing on the east stair`,
+      RiskLevel: 'HML'[i % 3],
+    }));
+    const created = await ada.saveReport(
+      reportBody({
+        SubmitSave: true,
+        ActivitiesInspected: ['Formwork', 'Crane lift', 'Scaffold inspection'],
+        Locations: ['Level 2', 'Level 3'],
+        Workers: ['Crew A', 'Crew B'],
+        Finding: findings,
+      }),
+    );
+    if (created.status !== 1 || created.response_data.Finding.length !== FINDINGS) {
+      throw new Error(`could not set up the report: ${created.message}`);
+    }
+    await ada.saveReport(reportBody());
+    const headers = { authorization: `Bearer ${token}` };
+    return {
+      baseUrl: await listen(server.app),
+      loads: [
+        {
+          name: `POST /api/report (saved, ${FINDINGS} findings)`,
+          load: { method: 'POST', path: '/api/report', headers, body: JSON.stringify(created.response_data) },
+        },
+        { name: 'GET /api/inspection', load: { method: 'GET', path: '/api/inspection', headers } },
+      ],
+      close: () => server.close(),
+    };
+  },
+};
