@@ -10,19 +10,7 @@ type BoxWindow = {
   boxPage: {
     store(values: Record<string, Wire>): Promise<void>;
     read(keys: string[]): Promise<Record<string, Wire>>;
-    files: {
-      documentsDirectory(): Promise<string>;
-      exists(path: string): Promise<boolean>;
-      readBytes(path: string): Promise<Uint8Array>;
-      readText(path: string): Promise<string>;
-      writeBytes(path: string, bytes: Uint8Array): Promise<void>;
-      writeText(path: string, text: string): Promise<void>;
-      copy(from: string, to: string): Promise<void>;
-      delete(path: string): Promise<void>;
-      rename(from: string, to: string): Promise<void>;
-      list(directory: string): Promise<string[]>;
-    };
-    imageWidth(path: string): Promise<number>;
+    exerciseFiles(pngBase64: string): Promise<Record<string, unknown>>;
   };
 };
 
@@ -128,37 +116,10 @@ test('the documents directory works on the browser side: bytes, copies, replacin
   await openBoxPage(page);
   const onePixelPng =
     'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
-  const result = await page.evaluate(async (png) => {
-    const { files, imageWidth } = (window as unknown as BoxWindow).boxPage;
-    const root = await files.documentsDirectory();
-    const dir = `${root}/photos`;
-    const every = Uint8Array.from({ length: 256 }, (_, i) => i);
-    await files.writeBytes(`${dir}/every.bin`, every);
-    await files.writeText(`${dir}/a.txt`, 'alpha');
-    await files.copy(`${dir}/a.txt`, `${dir}/nested/c.txt`);
-    await files.writeText(`${dir}/b.txt`, 'old');
-    await files.writeText(`${dir}/b.txt.part`, 'new');
-    await files.rename(`${dir}/b.txt.part`, `${dir}/b.txt`);
-    await files.writeBytes(
-      `${dir}/pixel.png`,
-      Uint8Array.from(atob(png), (c) => c.charCodeAt(0)),
-    );
-    const back = await files.readBytes(`${dir}/every.bin`);
-    const listed = (await files.list(dir)).sort();
-    const texts = [await files.readText(`${dir}/a.txt`), await files.readText(`${dir}/b.txt`)];
-    const copied = await files.readText(`${dir}/nested/c.txt`);
-    await files.delete(`${dir}/a.txt`);
-    await files.delete(`${dir}/a.txt`);
-    return {
-      bytesIntact: back.length === 256 && back.every((b, i) => b === i),
-      listed,
-      texts,
-      copied,
-      deleted: !(await files.exists(`${dir}/a.txt`)),
-      missingDirectory: await files.list(`${root}/none`),
-      pictureWidth: await imageWidth(`${dir}/pixel.png`),
-    };
-  }, onePixelPng);
+  const result = await page.evaluate(
+    (png) => (window as unknown as BoxWindow).boxPage.exerciseFiles(png),
+    onePixelPng,
+  );
   expect(result).toEqual({
     bytesIntact: true,
     listed: ['a.txt', 'b.txt', 'every.bin', 'pixel.png'],

@@ -77,19 +77,8 @@ export class CapacitorFiles implements Files {
     await this._write(path, text, Encoding.UTF8);
   }
 
-  async copy(from: string, to: string): Promise<void> {
-    const source = await this._locate(from);
-    const target = await this._locate(to);
-    await this._ensureDirectory(parentOf(to));
-    await this.delete(to);
-    await viaPlugin(`copy ${from}`, () =>
-      Filesystem.copy({
-        from: source.path,
-        directory: source.directory,
-        to: target.path,
-        toDirectory: target.directory,
-      }),
-    );
+  copy(from: string, to: string): Promise<void> {
+    return this._transfer('copy', from, to);
   }
 
   async delete(path: string): Promise<void> {
@@ -98,20 +87,8 @@ export class CapacitorFiles implements Files {
     await viaPlugin(`delete ${path}`, () => Filesystem.deleteFile(where));
   }
 
-  async rename(from: string, to: string): Promise<void> {
-    const source = await this._locate(from);
-    const target = await this._locate(to);
-    await this._ensureDirectory(parentOf(to));
-    // Android refuses to rename onto an existing file.
-    await this.delete(to);
-    await viaPlugin(`rename ${from}`, () =>
-      Filesystem.rename({
-        from: source.path,
-        directory: source.directory,
-        to: target.path,
-        toDirectory: target.directory,
-      }),
-    );
+  rename(from: string, to: string): Promise<void> {
+    return this._transfer('rename', from, to);
   }
 
   async list(directory: string): Promise<string[]> {
@@ -119,6 +96,22 @@ export class CapacitorFiles implements Files {
     const where = await this._locate(directory);
     const { files } = await viaPlugin(`list ${directory}`, () => Filesystem.readdir(where));
     return files.filter((f) => f.type === 'file').map((f) => f.name);
+  }
+
+  private async _transfer(operation: 'copy' | 'rename', from: string, to: string): Promise<void> {
+    const source = await this._locate(from);
+    const target = await this._locate(to);
+    await this._ensureDirectory(parentOf(to));
+    // Android refuses to copy or rename onto an existing file.
+    await this.delete(to);
+    await viaPlugin(`${operation} ${from}`, async () => {
+      await Filesystem[operation]({
+        from: source.path,
+        directory: source.directory,
+        to: target.path,
+        toDirectory: target.directory,
+      });
+    });
   }
 
   private async _write(path: string, data: string, encoding: Encoding | undefined): Promise<void> {

@@ -31,15 +31,43 @@ const boxPage = {
     for (const key of keys) out[key] = toWire(await box.readData(key));
     return out;
   },
-  /** The documents directory service as the app gets it in a browser. */
-  files: platform.files,
-  /** Whether a file shows as a picture through the image service: its natural width, or 0. */
-  async imageWidth(path: string): Promise<number> {
+  /**
+   * Drives the documents directory and picture services as the app gets them in a browser, through bytes,
+   * copies, a move over an existing file, listing and deletion, and reports what it observed.
+   */
+  async exerciseFiles(pngBase64: string) {
+    const { files, images } = platform;
+    const dir = `${await files.documentsDirectory()}/photos`;
+    const every = Uint8Array.from({ length: 256 }, (_, i) => i);
+    await files.writeBytes(`${dir}/every.bin`, every);
+    await files.writeText(`${dir}/a.txt`, 'alpha');
+    await files.copy(`${dir}/a.txt`, `${dir}/nested/c.txt`);
+    await files.writeText(`${dir}/b.txt`, 'old');
+    await files.writeText(`${dir}/b.txt.part`, 'new');
+    await files.rename(`${dir}/b.txt.part`, `${dir}/b.txt`);
+    await files.writeBytes(
+      `${dir}/pixel.png`,
+      Uint8Array.from(atob(pngBase64), (c) => c.charCodeAt(0)),
+    );
+    const back = await files.readBytes(`${dir}/every.bin`);
+    const listed = (await files.list(dir)).sort();
+    const texts = [await files.readText(`${dir}/a.txt`), await files.readText(`${dir}/b.txt`)];
+    const copied = await files.readText(`${dir}/nested/c.txt`);
+    await files.delete(`${dir}/a.txt`);
+    await files.delete(`${dir}/a.txt`);
     const img = document.createElement('img');
-    img.src = await platform.images.srcOf(path);
+    img.src = await images.srcOf(`${dir}/pixel.png`);
     await img.decode().catch(() => undefined);
-    platform.images.release(img.src);
-    return img.naturalWidth;
+    images.release(img.src);
+    return {
+      bytesIntact: back.length === 256 && back.every((b, i) => b === i),
+      listed,
+      texts,
+      copied,
+      deleted: !(await files.exists(`${dir}/a.txt`)),
+      missingDirectory: await files.list(`${dir}/none`),
+      pictureWidth: img.naturalWidth,
+    };
   },
 };
 
