@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { HomeBloc } from '../bloc/home_bloc/home_bloc';
 import type { Registry } from '../registry';
+import { CategoryDetailPage } from '../pages/category_detail_page';
 import { LocalAuthPage } from '../pages/local_auth_page';
 import { LoginPage } from '../pages/login_page';
 import { MasterPage, takeRouteTabIndex } from '../pages/master_page';
@@ -26,8 +27,7 @@ export function buildRoutePage(location: string, registry: Registry): ReactNode 
       takeRouteTabIndex(registry.lookup(HomeBloc), route.args.tabIndex);
       return <MasterPage />;
     case RoutePath.categoryDetail:
-      // ARTICLE HOOK: CategoryDetailPage, faded in at once and out over 300 ms.
-      return <PlaceholderPage title="Article" />;
+      return <CategoryDetailPage />;
     case RoutePath.login:
       return <LoginPage />;
     case RoutePath.signup:

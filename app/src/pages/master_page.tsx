@@ -5,6 +5,9 @@ import { useBloc } from '../bloc/react';
 import { RouteStateContext } from '../navigation/navigator_view';
 import { BottomNavBar } from './shared/bottom_nav_bar';
 import { RynAppbar } from './shared/ryn_appbar';
+import { GlossaryPage } from './glossary_page';
+import { HomePage } from './home_page';
+import { ListCategoryPage } from './list_category_page';
 import { ProfilePage } from './profile_page';
 
 export const profileTab = 4;
@@ -32,17 +35,15 @@ function TabPlaceholder({ title }: { title: string }) {
 function TabContent({ tab, onChangeTab }: { tab: number; onChangeTab: (tab: number) => void }): ReactNode {
   switch (tab) {
     case 1:
-      return <TabPlaceholder title="Categories" />;
+      return <ListCategoryPage />;
     case 2:
-      return <TabPlaceholder title="Glossary" />;
+      return <GlossaryPage />;
     case 3:
       return <TabPlaceholder title="Inspection" />;
     case profileTab:
       return <ProfilePage />;
     default:
-      // HOME HOOK: HomePage with onChangeTab.
-      void onChangeTab;
-      return <TabPlaceholder title="Home" />;
+      return <HomePage onChangeTab={onChangeTab} />;
   }
 }
 

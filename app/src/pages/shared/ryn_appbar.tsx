@@ -2,6 +2,8 @@ import { IonIcon } from '@ionic/react';
 import { person } from 'ionicons/icons';
 import { AuthenticateBloc } from '../../bloc/authenticate_bloc/authenticate_bloc';
 import { useBloc, useBlocState } from '../../bloc/react';
+import { useArticleOpener } from '../category_detail_page';
+import { AppbarSearch } from './ryn_search_bar';
 
 export interface RynAppbarProps {
   showSearch: boolean;
@@ -10,8 +12,10 @@ export interface RynAppbarProps {
 }
 
 /** The master page header: a welcome line with the signed-in user's name, and the knowledge-base search. */
-export function RynAppbar({ showSearch }: RynAppbarProps) {
+export function RynAppbar({ showSearch, tabIndex }: RynAppbarProps) {
   const authenticate = useBloc(AuthenticateBloc);
+  // Also on the profile tab, where no search is shown, a chosen article still opens.
+  useArticleOpener(tabIndex);
   // The name can arrive after the first frame, when the stored user has been read.
   useBlocState(authenticate);
   return (
@@ -23,9 +27,11 @@ export function RynAppbar({ showSearch }: RynAppbarProps) {
           <div className="ryn-appbar-name">{authenticate.getCurrentUserName()}</div>
         </div>
       </div>
-      {/* SEARCH HOOK: RynSearchBar (items and keyword of CategoryBloc) goes here when showSearch is true, and the
-          CategoryBloc listener that opens "/category-detail" with HomeBloc.tabIndex = tabIndex ?? 0. */}
-      {showSearch ? <div className="ryn-appbar-search" /> : null}
+      {showSearch ? (
+        <div className="ryn-appbar-search">
+          <AppbarSearch />
+        </div>
+      ) : null}
     </div>
   );
 }
