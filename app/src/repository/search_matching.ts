@@ -113,9 +113,14 @@ interface PreparedItem {
   item: CategorySearchItem;
   /** Collapsed and lower-cased, for deciding whether the item matches at all. */
   matchText: string;
-  /** Collapsed and trimmed, the text snippets are cut from. */
-  text: string;
-  lowerText: string;
+  /** Made once the item first matches. */
+  cut?: { text: string; lowerText: string };
+}
+
+/** Collapsing before or after trimming gives the same text, so the cut text is the match text trimmed. */
+function cutText(prepared: PreparedItem): { text: string; lowerText: string } {
+  const text = collapseWhitespace(prepared.item.content.trim());
+  return { text, lowerText: prepared.matchText.length === text.length ? prepared.matchText : prepared.matchText.trim() };
 }
 
 /** The items a query matched, with their entries produced on demand so a long list costs only what is shown. */
@@ -137,8 +142,9 @@ export class SearchResult {
     const lowerQuery = this.query.toLowerCase();
     while (this.entries.length < count && this.nextItem < this.matched.length) {
       const prepared = this.matched[this.nextItem++];
-      occurrencePositions(prepared.lowerText, lowerQuery).forEach((position, occurrenceIndex) => {
-        this.entries.push({ item: prepared.item, occurrenceIndex, position, text: prepared.text, query: this.query });
+      const { text, lowerText } = (prepared.cut ??= cutText(prepared));
+      occurrencePositions(lowerText, lowerQuery).forEach((position, occurrenceIndex) => {
+        this.entries.push({ item: prepared.item, occurrenceIndex, position, text, query: this.query });
       });
     }
     return this.entries.slice(0, count);
@@ -164,20 +170,22 @@ export class SearchMatcher {
 
   constructor(readonly items: readonly CategorySearchItem[]) {}
 
+  /** Does the one-off work of an index ahead of the first keystroke that needs it. */
+  prepare(): void {
+    this.prepareItems();
+  }
+
   search(query: string): SearchResult {
     if (query.length < MIN_QUERY_LENGTH) return new SearchResult(query, []);
     const lowerQuery = query.toLowerCase();
-    const pool = this.last && lowerQuery.startsWith(this.last.lowerQuery) ? this.last.matched : this.prepare();
+    const pool = this.last && lowerQuery.startsWith(this.last.lowerQuery) ? this.last.matched : this.prepareItems();
     const matched = pool.filter((p) => p.matchText.includes(lowerQuery));
     this.last = { lowerQuery, matched };
     return new SearchResult(query, matched);
   }
 
-  private prepare(): PreparedItem[] {
-    this.prepared ??= this.items.map((item) => {
-      const text = collapseWhitespace(item.content.trim());
-      return { item, matchText: collapseWhitespace(item.content).toLowerCase(), text, lowerText: text.toLowerCase() };
-    });
+  private prepareItems(): PreparedItem[] {
+    this.prepared ??= this.items.map((item) => ({ item, matchText: collapseWhitespace(item.content).toLowerCase() }));
     return this.prepared;
   }
 }

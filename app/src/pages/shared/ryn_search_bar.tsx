@@ -39,6 +39,11 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
 
   const matcher = useMemo(() => new SearchMatcher(items), [items]);
   const result = useMemo(() => matcher.search(text), [matcher, text]);
+  useEffect(() => {
+    // A large index costs a moment to prepare; doing it now spares the first keystroke.
+    const handle = setTimeout(() => matcher.prepare(), 0);
+    return () => clearTimeout(handle);
+  }, [matcher]);
 
   const latestClear = useRef(onClear);
   useEffect(() => {
