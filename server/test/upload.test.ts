@@ -30,6 +30,15 @@ describe.each(testDialects)('uploaded files on %s', (dialect) => {
     expect(file.rawPayload.subarray(1, 4).toString()).toBe('PNG');
   });
 
+  it('drops the file of a signature that a new one replaced', async () => {
+    const reportId = (await ada.saveReport(reportBody({ SubmitSave: true }))).response_data.id;
+    const first = (await ada.attachSignature(String(reportId), await png())).response_data;
+    const second = (await ada.attachSignature(String(reportId), await png(10, 10))).response_data;
+    expect((await ada.get(`/api/report/${reportId}`)).response_data.Signature).toBe(second);
+    expect(storedFiles(server.dataDir)).toContain(`signature/${second}`);
+    expect(storedFiles(server.dataDir)).not.toContain(`signature/${first}`);
+  });
+
   it.each([
     '/uploads/finding/..%2F..%2Frynholt.sqlite',
     '/uploads/finding/%2e%2e%2frynholt.sqlite',

@@ -12,6 +12,12 @@ export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 /** Longest side of a finding photo's preview, in pixels. */
 const THUMBNAIL_SIDE = 320;
 
+/**
+ * A few kilobytes of compressed picture can claim billions of pixels; anything beyond a large phone camera's
+ * picture is refused before it is decoded.
+ */
+const decodeLimits = { limitInputPixels: 64_000_000 };
+
 const extensions = { jpeg: 'jpg', png: 'png', webp: 'webp' } as const;
 type ImageFormat = keyof typeof extensions;
 
@@ -40,7 +46,7 @@ const notAnImage = (label: string) => new Refusal(`${label} is not an image. Ple
 async function readFormat(bytes: Buffer, label: string): Promise<ImageFormat> {
   if (bytes.length > MAX_IMAGE_BYTES) throw new Refusal(`${label} is larger than 10 MB.`);
   try {
-    const { format } = await sharp(bytes).metadata();
+    const { format } = await sharp(bytes, decodeLimits).metadata();
     if (format && format in extensions) return format as ImageFormat;
   } catch {
     // Falls through to the refusal: sharp could not read it at all.
@@ -55,7 +61,7 @@ async function readFormat(bytes: Buffer, label: string): Promise<ImageFormat> {
 export async function checkPhoto(bytes: Buffer, label: string): Promise<CheckedImage> {
   const format = await readFormat(bytes, label);
   try {
-    const thumbnail = await sharp(bytes)
+    const thumbnail = await sharp(bytes, decodeLimits)
       .rotate()
       .resize({ width: THUMBNAIL_SIDE, height: THUMBNAIL_SIDE, fit: 'inside', withoutEnlargement: true })
       .toFormat(format)
@@ -70,9 +76,9 @@ export async function checkPhoto(bytes: Buffer, label: string): Promise<CheckedI
 export async function checkSignature(bytes: Buffer, label: string): Promise<CheckedImage> {
   const format = await readFormat(bytes, label);
   try {
-    if (format !== 'png') return { bytes: await sharp(bytes).png().toBuffer(), format: 'png' };
+    if (format !== 'png') return { bytes: await sharp(bytes, decodeLimits).png().toBuffer(), format: 'png' };
     // Reading every pixel proves the drawing is whole, not only its header.
-    await sharp(bytes).stats();
+    await sharp(bytes, decodeLimits).stats();
     return { bytes, format };
   } catch {
     throw notAnImage(label);

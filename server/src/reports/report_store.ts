@@ -188,26 +188,32 @@ export async function deleteReport(db: Kysely<DB>, userId: number, ref: string):
     .execute();
   // Findings and their photos go with the report (the foreign keys cascade).
   await db.deleteFrom('reports').where('id', '=', report.id).execute();
-  const signatures: string[] = [];
-  if (report.signature) {
-    const stillUsed = await db.selectFrom('reports').select('id').where('signature', '=', report.signature).executeTakeFirst();
-    if (!stillUsed) {
-      await db.deleteFrom('signatures').where('file_name', '=', report.signature).where('user_id', '=', userId).execute();
-      signatures.push(report.signature);
-    }
-  }
+  const signatures = report.signature ? await releaseSignature(db, userId, report.signature) : [];
   return { photos: photos.map((p) => p.file_name), signatures };
 }
 
-/** Records an uploaded signature as the caller's, and puts it on the named report when there is one. */
+/**
+ * Records an uploaded signature as the caller's and puts it on the named report, if any. Answers the name of
+ * the signature it replaced when no report uses that one any more, for the caller to delete after commit.
+ */
 export async function attachSignature(
   db: Kysely<DB>,
   userId: number,
   ref: string | undefined,
   fileName: string,
   now: number,
-): Promise<void> {
+): Promise<string[]> {
   const report = ref ? await ownReportOrRefuse(db, userId, ref) : undefined;
   await db.insertInto('signatures').values({ user_id: userId, file_name: fileName, created_at: now }).execute();
-  if (report) await db.updateTable('reports').set({ signature: fileName, updated_at: now }).where('id', '=', report.id).execute();
+  if (!report) return [];
+  await db.updateTable('reports').set({ signature: fileName, updated_at: now }).where('id', '=', report.id).execute();
+  return report.signature ? releaseSignature(db, userId, report.signature) : [];
+}
+
+/** Forgets a signature no report names any more; answers its file name so the file can go too. */
+async function releaseSignature(db: Kysely<DB>, userId: number, fileName: string): Promise<string[]> {
+  const stillUsed = await db.selectFrom('reports').select('id').where('signature', '=', fileName).executeTakeFirst();
+  if (stillUsed) return [];
+  await db.deleteFrom('signatures').where('file_name', '=', fileName).where('user_id', '=', userId).execute();
+  return [fileName];
 }

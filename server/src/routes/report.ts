@@ -77,9 +77,10 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
     const image = await checkSignature(file.bytes, 'The signature');
     const staged = await uploads.stage('signature', [image]);
     const [name] = staged.names;
-    await withStaged(staged, () =>
+    const replaced = await withStaged(staged, () =>
       app.db.transaction().execute((trx) => attachSignature(trx, request.user.id, optionalText(form, 'id'), name, app.clock())),
     );
+    await uploads.remove('signature', replaced);
     return ok('Signature uploaded successfully.', name);
   });
 }
