@@ -88,6 +88,16 @@ describe.each(testDialects)('reports on %s', (dialect) => {
     });
   });
 
+  it('lets only one of several simultaneous creates through', async () => {
+    const cleo = await newUser();
+    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => cleo.saveReport(reportBody({ ProjectName: `Race ${i}` }))));
+    expect(answers.filter((a) => a.status === 1)).toHaveLength(1);
+    for (const refused of answers.filter((a) => a.status !== 1)) {
+      expect(refused.message).toBe('Please complete Report in Progress before creating a new one.');
+    }
+    expect((await cleo.get('/api/inspection')).response_data[1].counts).toBe(0);
+  });
+
   describe('findings and signature of a report', () => {
     it('attaches a finding made before its report, and keeps findings the save does not list', async () => {
       const ada = await newUser();
