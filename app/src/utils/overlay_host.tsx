@@ -1,5 +1,5 @@
 import { IonLoading, IonToast } from '@ionic/react';
-import { useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { LoadingUtils } from './loading_utils';
 import { ToastMessage, type Notice } from './toast';
 
@@ -39,24 +39,34 @@ export function OverlayHost() {
         keyboardClose={false}
         style={loadingLook}
       />
-      {notices.toast && <NoticeToast key={notices.toast.id} notice={notices.toast} position="middle" />}
-      {notices.snackbar && (
-        <NoticeToast key={notices.snackbar.id} notice={notices.snackbar} position="bottom" />
-      )}
+      <NoticeSlot notice={notices.toast} position="middle" />
+      <NoticeSlot notice={notices.snackbar} position="bottom" />
     </>
   );
 }
 
-function NoticeToast(props: { notice: Notice; position: 'middle' | 'bottom' }) {
+/**
+ * One toast element that stays mounted: Ionic moves a presented overlay out of React's tree, so unmounting one
+ * while it shows breaks React. A newer notice first closes the one showing and opens once that one is gone.
+ */
+function NoticeSlot(props: { notice: Notice | null; position: 'middle' | 'bottom' }) {
   const { notice, position } = props;
+  const [shown, setShown] = useState<Notice | null>(null);
+  useEffect(() => {
+    if (shown === null && notice !== null) setShown(notice);
+  }, [shown, notice]);
+  const onDidDismiss = () => {
+    if (shown) ToastMessage.dismissed(shown);
+    setShown(null);
+  };
   return (
     <IonToast
-      isOpen
-      message={notice.message}
-      duration={notice.duration}
+      isOpen={shown !== null && shown === notice}
+      message={shown?.message}
+      duration={shown?.duration}
       position={position}
       style={position === 'middle' ? toastLook : undefined}
-      onDidDismiss={() => ToastMessage.dismissed(notice)}
+      onDidDismiss={onDidDismiss}
     />
   );
 }

@@ -1,0 +1,85 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { NavigatorContext } from '../config';
+import { LoadingUtils } from './loading_utils';
+import { OverlayHost } from './overlay_host';
+import { ToastMessage } from './toast';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+type Overlay = HTMLElement & { isOpen?: boolean; message?: string; duration?: number; position?: string };
+const context = {} as NavigatorContext;
+let unmount: () => void;
+
+beforeAll(async () => {
+  setupIonicReact({ mode: 'md' });
+  const host = document.body.appendChild(document.createElement('div'));
+  const root = createRoot(host);
+  await act(async () =>
+    root.render(
+      <IonApp>
+        <OverlayHost />
+      </IonApp>,
+    ),
+  );
+  unmount = () => act(() => root.unmount());
+});
+afterAll(() => unmount());
+
+const loadingElement = () => document.querySelector('ion-loading') as Overlay;
+const toastElements = () => [...document.querySelectorAll('ion-toast')] as Overlay[];
+
+describe('OverlayHost', () => {
+  it.each([
+    [false, undefined],
+    [true, 'Downloading...'],
+  ])(
+    'opens the one loading overlay (downloading: %s, caption %s) and closes it at stop',
+    async (downloading, caption) => {
+      await act(async () => LoadingUtils._singleton.startLoading(context, downloading));
+      expect(loadingElement().isOpen).toBe(true);
+      expect(loadingElement().message).toBe(caption);
+      await act(async () => LoadingUtils._singleton.stopLoading());
+      expect(loadingElement().isOpen).toBe(false);
+    },
+  );
+
+  it('shows a toast in the middle for 3 s and a snack bar at the bottom', async () => {
+    await act(async () => {
+      ToastMessage.showMessageWithContext(context, 'Please enter your email.');
+      ToastMessage.showSnackBar(context, 'Synchronization Completed.');
+    });
+    expect(toastElements().map((t) => [t.position, t.message, t.duration])).toEqual([
+      ['middle', 'Please enter your email.', 3000],
+      ['bottom', 'Synchronization Completed.', 4000],
+    ]);
+  });
+
+  it('takes a toast off the screen once its time is up, and then can show the same text again', async () => {
+    vi.useFakeTimers();
+    try {
+      await act(async () => ToastMessage.showMessageWithContext(context, 'Saved'));
+      await act(async () => vi.advanceTimersByTimeAsync(3000 + 1000));
+      expect(ToastMessage.view.toast).toBeNull();
+      await act(async () => ToastMessage.showMessageWithContext(context, 'Saved'));
+      expect(
+        toastElements()
+          .filter((t) => t.position === 'middle')
+          .map((t) => t.message),
+      ).toEqual(['Saved']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('replaces a showing toast with a newer one, closing the first before opening the second', async () => {
+    await act(async () => ToastMessage.showMessageWithContext(context, 'First'));
+    await act(async () => ToastMessage.showMessageWithContext(context, 'Second'));
+    await vi.waitFor(() => {
+      const middle = toastElements().find((t) => t.position === 'middle');
+      expect([middle?.message, middle?.isOpen]).toEqual(['Second', true]);
+    });
+  });
+});
