@@ -13,7 +13,10 @@ import { entry, Registry } from './registry';
 import { FakeUserService, MemoryAccountStore } from './services/account_fakes';
 import { ServiceError } from './services/service_error';
 
-const { mount } = screenSuite();
+// A fresh installation without a connection: the knowledge base comes from the (empty) stored copy.
+const { mount } = screenSuite((fakes) => {
+  fakes.connectivity.kind = 'none';
+});
 let view: Mounted | undefined;
 
 function registryWith(store: MemoryAccountStore, users: FakeUserService) {

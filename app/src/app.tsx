@@ -13,7 +13,7 @@ import { RynNavigator } from './navigation/navigator';
 import { NavigatorView } from './navigation/navigator_view';
 import { RouteRefreshNotifier } from './navigation/route_refresh_notifier';
 import { buildRoutePage } from './navigation/route_table';
-import { redirectFor, RoutePath } from './navigation/routes';
+import { exitDurationFor, redirectFor, RoutePath } from './navigation/routes';
 import { platform } from './platform';
 import type { Registry } from './registry';
 import { UserService } from './services/user_service';
@@ -33,6 +33,7 @@ export function createRouter(registry: Registry): RynNavigator {
     buildPage: (location) => buildRoutePage(location, registry),
     redirect: (location) => redirectFor(location, authenticate.state instanceof AuthenticateSuccessful),
     onLocationChanged: (location) => window.history.replaceState(window.history.state, '', `#${location}`),
+    exitDuration: exitDurationFor,
   });
 }
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { AuthenticateBloc } from '../bloc/authenticate_bloc/authenticate_bloc';
 import { navigatorKey } from '../config';
 import { installPlatform } from '../platform';
-import { fakePlatform } from '../platform/fakes';
+import { fakePlatform, type FakePlatform } from '../platform/fakes';
 import { blocEntries, Registry, repositoryEntries, type RegistryEntry } from '../registry';
 import { FakeUserService, MemoryAccountStore } from '../services/account_fakes';
 
@@ -48,11 +48,13 @@ export function button(root: ParentNode, label: string): HTMLButtonElement {
  * For suites that mount whole screens: each test runs on fresh device fakes and whatever it mounted through
  * the returned `mount` is unmounted afterwards.
  */
-export function screenSuite(): { mount(node: ReactNode): Promise<Mounted> } {
+export function screenSuite(setup: (fakes: FakePlatform) => void = () => {}): { mount(node: ReactNode): Promise<Mounted> } {
   let mounted: Mounted[] = [];
   let restore: (() => void) | undefined;
   beforeEach(() => {
-    restore = installPlatform(fakePlatform());
+    const fakes = fakePlatform();
+    setup(fakes);
+    restore = installPlatform(fakes);
   });
   afterEach(() => {
     for (const m of mounted) m.unmount();

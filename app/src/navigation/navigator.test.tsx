@@ -1,12 +1,14 @@
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RynNavigator } from './navigator';
 import { NavigatorView, useNavigator } from './navigator_view';
 import { button, mount, type Mounted } from './mount_for_tests';
+import { exitDurationFor } from './routes';
 
 function makeNavigator(signedIn = () => true) {
   let builds = 0;
   const navigator = new RynNavigator({
+    exitDuration: exitDurationFor,
     initialLocation: '/splashs',
     buildPage: (location) => {
       builds++;
@@ -176,5 +178,39 @@ describe('navigator view', () => {
     await view.act(() => button(view!.container.querySelector('[data-route="/finding-detail"]')!, 'back').click());
     const result = await pending;
     expect(result).toBe('from /finding-detail');
+  });
+
+  it('a closed article fades out over the screen below, keeping its content, then goes', async () => {
+    vi.useFakeTimers();
+    try {
+      const { navigator } = makeNavigator();
+      navigator.go('/masterPage');
+      view = await mount(<NavigatorView navigator={navigator} />);
+      await view.act(() => void navigator.push('/category-detail'));
+      await view.act(() => button(view!.container, '/category-detail tapped 0').click());
+      await view.act(() => navigator.pop());
+
+      const leaving = () => view!.container.querySelector<HTMLElement>('[data-leaving="true"]');
+      expect(leaving()?.dataset.route).toBe('/category-detail');
+      expect(leaving()?.textContent).toContain('/category-detail tapped 1');
+      expect(leaving()?.style.animationDuration).toBe('300ms');
+      expect(view.container.querySelector('[data-route="/masterPage"]')?.getAttribute('data-covered')).toBe('false');
+
+      await view.act(() => vi.advanceTimersByTime(299));
+      expect(leaving()).not.toBeNull();
+      await view.act(() => vi.advanceTimersByTime(1));
+      expect(leaving()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('other screens close at once', async () => {
+    const { navigator } = makeNavigator();
+    navigator.go('/masterPage');
+    view = await mount(<NavigatorView navigator={navigator} />);
+    await view.act(() => void navigator.push('/finding-detail'));
+    await view.act(() => navigator.pop());
+    expect(view.container.querySelectorAll('.ryn-route')).toHaveLength(1);
   });
 });

@@ -21,6 +21,8 @@ export interface NavigatorOptions {
   redirect: (location: string) => string | null;
   /** Told of the top page's location after every change, e.g. to mirror it in the address bar. */
   onLocationChanged?: (location: string) => void;
+  /** How long a page opened at `location` takes to fade out once closed; 0 (the default) closes it at once. */
+  exitDuration?: (location: string) => number;
 }
 
 // Guards that bounce between two routes would otherwise spin forever.
@@ -48,6 +50,10 @@ export class RynNavigator {
 
   get entries(): readonly RouteEntry[] {
     return this.stack;
+  }
+
+  exitDuration(location: string): number {
+    return this.options.exitDuration?.(location) ?? 0;
   }
 
   subscribe(listener: () => void): () => void {

@@ -1,4 +1,4 @@
-import { createContext, memo, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, memo, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { RouteEntry, RynNavigator } from './navigator';
 
 const NavigatorContext = createContext<RynNavigator | null>(null);
@@ -21,16 +21,19 @@ export function useNavigator(): RynNavigator {
 }
 
 // Screens are built once per navigation; re-rendering the stack must never rebuild the ones below the top.
-const EntryView = memo(function EntryView({ entry, covered }: { entry: RouteEntry; covered: boolean }) {
+const EntryView = memo(function EntryView({ entry, covered, exitMs }: { entry: RouteEntry; covered: boolean; exitMs?: number }) {
   const routeState = useMemo(() => ({ location: entry.location, covered }), [entry.location, covered]);
   if (entry.kind === 'overlay') return <>{entry.element}</>;
+  const leaving = exitMs !== undefined;
   return (
     <div
       className="ryn-route"
       data-route={entry.location}
       data-covered={covered ? 'true' : 'false'}
-      aria-hidden={covered || undefined}
-      inert={covered || undefined}
+      data-leaving={leaving || undefined}
+      style={leaving ? { animationDuration: `${exitMs}ms` } : undefined}
+      aria-hidden={covered || leaving || undefined}
+      inert={covered || leaving || undefined}
     >
       <RouteStateContext.Provider value={routeState}>{entry.element}</RouteStateContext.Provider>
     </div>
@@ -43,16 +46,60 @@ export function NavigatorView({ navigator, children }: { navigator: RynNavigator
     (listener) => navigator.subscribe(listener),
     () => navigator.entries,
   );
+  const leaving = useLeavingPages(navigator, entries);
   let topPage = -1;
   entries.forEach((e, i) => {
     if (e.kind === 'page') topPage = i;
   });
   return (
     <NavigatorContext.Provider value={navigator}>
-      {entries.map((entry, i) => (
-        <EntryView key={entry.id} entry={entry} covered={entry.kind === 'page' && i !== topPage} />
-      ))}
+      {/* One list, so a page moving from the stack to the leaving ones keeps its key and its content. */}
+      {[
+        ...entries.map((entry, i) => (
+          <EntryView key={entry.id} entry={entry} covered={entry.kind === 'page' && i !== topPage} />
+        )),
+        ...leaving.map((entry) => (
+          <EntryView key={entry.id} entry={entry} covered={false} exitMs={navigator.exitDuration(entry.location)} />
+        )),
+      ]}
       {children}
     </NavigatorContext.Provider>
   );
+}
+
+/**
+ * Pages that closed but fade out first: they stay drawn, untouchable, over the screen that is now on top until
+ * their exit time has passed. Keeping their key keeps their content as it was.
+ */
+function useLeavingPages(navigator: RynNavigator, entries: readonly RouteEntry[]): RouteEntry[] {
+  const [seen, setSeen] = useState(entries);
+  const [leaving, setLeaving] = useState<RouteEntry[]>([]);
+  const timers = useRef(new Map<number, ReturnType<typeof setTimeout>>());
+
+  // Worked out while rendering, before the closed page would be unmounted, so it never loses its content.
+  if (entries !== seen) {
+    const gone = seen.filter((e) => e.kind === 'page' && !entries.includes(e) && navigator.exitDuration(e.location) > 0);
+    setSeen(entries);
+    if (gone.length > 0) setLeaving((current) => [...current, ...gone]);
+  }
+
+  useEffect(() => {
+    for (const entry of leaving) {
+      if (timers.current.has(entry.id)) continue;
+      const timer = setTimeout(() => {
+        timers.current.delete(entry.id);
+        setLeaving((current) => current.filter((e) => e !== entry));
+      }, navigator.exitDuration(entry.location));
+      timers.current.set(entry.id, timer);
+    }
+  }, [leaving, navigator]);
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending.values()) clearTimeout(timer);
+    };
+  }, []);
+
+  return leaving;
 }

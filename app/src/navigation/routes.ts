@@ -69,6 +69,11 @@ export function isPublicRoute(location: string): boolean {
   return publicRoutes.includes(splitLocation(location).path);
 }
 
+/** The article viewer opens at once and fades out over 300 ms; every other screen simply goes. */
+export function exitDurationFor(location: string): number {
+  return splitLocation(location).path === RoutePath.categoryDetail ? 300 : 0;
+}
+
 /** A whole integer in decimal, else -1. */
 export function parseTabIndex(text: string | null): number {
   if (text === null) return -1;
