@@ -125,17 +125,25 @@ describe('BoxManager', () => {
     expect(secureStorage.entries.get('encrypted_key')).toBe(badKey);
   });
 
-  it('refuses to open a box written under another key', async () => {
-    const { secureStorage, start } = installation();
+  it('refuses to open a box written under another key, and changes none of its files', async () => {
+    const { secureStorage, files, start } = installation();
     const first = start();
     await first.storeData('api_token', 'x');
+    await first.storeData('logon_email', 'y');
     await first.flush();
+    // A partial record listed first: opening must not tidy it away before finding the key is wrong.
+    const records = [...files.files];
+    files.files.clear();
+    files.files.set(`${records[0][0]}.tmp`, records[0][1]);
+    for (const [path, bytes] of records) files.files.set(path, bytes);
+    const before = new Map(files.files);
     secureStorage.entries.set(
       'encrypted_key',
       base64url.encode(webcrypto.getRandomValues(new Uint8Array(32))),
     );
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     await expect(start().readData('api_token')).rejects.toThrow();
+    expect(files.files).toEqual(before);
   });
 
   it('keeps the older value when a write was cut off, and the newer one when only the move was', async () => {

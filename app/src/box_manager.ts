@@ -151,25 +151,26 @@ export class BoxManager {
     const { files } = this.services;
     const names = new Set(await files.list(directory));
     const values = new Map<string, BoxValue>();
+    // Leftovers of cut-off writes are tidied only once every record has opened, so a wrong key destroys nothing.
+    const tidy: (() => Promise<void>)[] = [];
     for (const name of names) {
       if (!name.endsWith(RECORD) && !name.endsWith(PARTIAL)) continue;
       const base = name.endsWith(PARTIAL) ? name.slice(0, -PARTIAL.length) : name.slice(0, -RECORD.length);
       if (name.endsWith(RECORD) && names.has(base + PARTIAL)) continue; // the partial one decides, below
+      const partial = join(directory, base + PARTIAL);
+      const record = join(directory, base + RECORD);
       let body: RecordBody | undefined;
       if (name.endsWith(PARTIAL)) {
         // A complete partial record is newer than the record it was to replace; a cut-off one fails to decrypt.
-        body = await this._decrypt(key, await files.readBytes(join(directory, name))).catch(() => undefined);
-        if (body) {
-          await files.rename(join(directory, name), join(directory, base + RECORD));
-        } else {
-          await files.delete(join(directory, name));
-          if (!names.has(base + RECORD)) continue;
-        }
+        body = await this._decrypt(key, await files.readBytes(partial)).catch(() => undefined);
+        tidy.push(body ? () => files.rename(partial, record) : () => files.delete(partial));
+        if (!body && !names.has(base + RECORD)) continue;
       }
       // A record that does not decrypt means another key or tampering: the box refuses to open over it.
-      body ??= await this._decrypt(key, await files.readBytes(join(directory, base + RECORD)));
+      body ??= await this._decrypt(key, await files.readBytes(record));
       values.set(body.k, valueOf(body));
     }
+    for (const step of tidy) await step();
     return values;
   }
 
