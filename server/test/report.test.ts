@@ -197,9 +197,11 @@ describe.each(testDialects)('reports on %s', (dialect) => {
   describe('bad report bodies', () => {
     let ada: Client;
     let tempId: string;
+    let submittedId: number;
 
     beforeAll(async () => {
       ada = await newUser();
+      submittedId = (await ada.saveReport(reportBody({ SubmitSave: true }))).response_data.id;
       tempId = (await ada.saveReport(reportBody())).response_data.TempId;
     });
 
@@ -214,6 +216,7 @@ describe.each(testDialects)('reports on %s', (dialect) => {
       ['an element without name', () => reportBody({ TempId: tempId, HealthAndSafety: [{ id: '3' }] }), /name/],
       ['both a temporary id and a number', () => reportBody({ TempId: tempId, id: 4 }), /not both/],
       ['an unknown temporary id', () => reportBody({ TempId: 'no-such-report' }), /not found/],
+      ['a report number as temporary id', () => reportBody({ TempId: String(submittedId), SubmitSave: true }), /not found/],
       ['a path for a signature', () => reportBody({ TempId: tempId, Signature: '../rynholt.sqlite' }), /signature/],
       ['an unknown finding', () => reportBody({ TempId: tempId, Finding: [{ id: 999999, PositiveFinding: 'x' }] }), /not found/],
       ['a finding listed twice', () => reportBody({ TempId: tempId, Finding: [{ id: 1, PositiveFinding: 'x' }, { id: 1, PositiveFinding: 'x' }] }), /twice/],

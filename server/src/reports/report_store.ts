@@ -32,10 +32,13 @@ export async function findOwnReport(db: Kysely<DB>, userId: number, ref: string)
   return db.selectFrom('reports').selectAll().where(ownedBy(userId, ref)).executeTakeFirst();
 }
 
-/** The condition `findOwnReport` looks for, shared by the updates that must find the same row. */
-function ownedBy(userId: number, ref: string) {
+/**
+ * The condition `findOwnReport` looks for, shared by the updates that must find the same row. A save says
+ * which kind of reference it sends, so a temporary id that happens to be all digits still means one in progress.
+ */
+function ownedBy(userId: number, ref: string, kind: 'temp' | 'number' = NUMERIC_ID.test(ref) ? 'number' : 'temp') {
   return (eb: ExpressionBuilder<DB, 'reports'>) =>
-    NUMERIC_ID.test(ref)
+    kind === 'number'
       ? eb.and([eb('user_id', '=', userId), eb('id', '=', Number(ref)), eb('submitted', '=', 1)])
       : eb.and([eb('user_id', '=', userId), eb('temp_id', '=', ref)]);
 }
@@ -133,7 +136,7 @@ export async function saveReport(
     report = await db
       .updateTable('reports')
       .set(columns)
-      .where(ownedBy(userId, tempId ?? String(id)))
+      .where(tempId ? ownedBy(userId, tempId, 'temp') : ownedBy(userId, String(id), 'number'))
       .returningAll()
       .executeTakeFirst();
     if (!report) throw new Refusal(REPORT_NOT_FOUND);
