@@ -1,4 +1,14 @@
-import { createContext, createElement, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  createElement,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { registry as appRegistry, type Registry } from '../registry';
 import type { ClassOf, Listener } from './bloc';
 
@@ -47,7 +57,8 @@ export function useBlocState<S>(bloc: Observable<S>): S {
  */
 export function useBlocListener<S>(bloc: Observable<S>, reaction: (state: S) => void): void {
   const latest = useRef(reaction);
-  useEffect(() => {
+  // Updated before any effect runs, so an emission right after a render already sees the new reaction.
+  useLayoutEffect(() => {
     latest.current = reaction;
   });
   useEffect(() => bloc.subscribe((state) => latest.current(state)), [bloc]);
