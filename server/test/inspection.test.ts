@@ -58,6 +58,8 @@ describe.each(testDialects)('inspections on %s', (dialect) => {
   it('lists each category as report rows', async () => {
     const categories = (await ada.get('/api/inspection')).response_data.map((r: { category: string }) => r.category);
     const list = async (who: Client, category: string) => (await who.get(`/api/inspection/${category}`)).response_data;
+    // Every submitted report has its document.
+    const documentOf = (id: number) => expect.stringMatching(new RegExp(`^api/document/${id}/[^/]+\\.pdf$`));
 
     const saved = await list(ada, categories[1]);
     expect(saved.map((r: { id: number }) => r.id).sort()).toEqual([kept, shared, emailed].sort());
@@ -70,11 +72,11 @@ describe.each(testDialects)('inspections on %s', (dialect) => {
     }
 
     expect(await list(ada, categories[2])).toEqual([
-      { ProjectDocFile: '', ProjectName: 'Sent by e-mail', UserName: 'Ada Builder', created_at: sharedAt / 1000 + 60, id: emailed, is_users: 'false' },
-      { ProjectDocFile: '', ProjectName: 'Shared with Bob', UserName: 'Ada Builder', created_at: sharedAt / 1000, id: shared, is_users: 'true' },
+      { ProjectDocFile: documentOf(emailed), ProjectName: 'Sent by e-mail', UserName: 'Ada Builder', created_at: sharedAt / 1000 + 60, id: emailed, is_users: 'false' },
+      { ProjectDocFile: documentOf(shared), ProjectName: 'Shared with Bob', UserName: 'Ada Builder', created_at: sharedAt / 1000, id: shared, is_users: 'true' },
     ]);
     expect(await list(bob, categories[3])).toEqual([
-      { ProjectDocFile: '', ProjectName: 'Shared with Bob', UserName: 'Ada Stone', created_at: sharedAt / 1000, id: shared, is_users: 'false' },
+      { ProjectDocFile: documentOf(shared), ProjectName: 'Shared with Bob', UserName: 'Ada Stone', created_at: sharedAt / 1000, id: shared, is_users: 'false' },
     ]);
     expect(await list(ada, categories[3])).toEqual([]);
   });

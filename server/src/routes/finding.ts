@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { requireUser } from '../auth/guard.js';
+import { remakeDocumentOfRef } from '../documents/document_store.js';
 import type { DB } from '../db/schema.js';
 import { ok, Refusal } from '../envelope.js';
 import { acceptMultipart, optionalText, readForm, type ReadForm } from '../files/multipart_form.js';
@@ -10,6 +11,7 @@ import {
   TOO_MANY_PHOTOS,
   createFinding,
   deleteFinding,
+  findOwnFinding,
   findingAnswer,
   ownFindingOrRefuse,
   updateFinding,
@@ -93,6 +95,7 @@ export async function findingRoutes(app: FastifyInstance): Promise<void> {
         return findingAnswer(trx, finding);
       }),
     );
+    await remakeDocumentOfRef(app, answer.ProjectId);
     return ok('Finding added successfully.', answer);
   });
 
@@ -113,6 +116,7 @@ export async function findingRoutes(app: FastifyInstance): Promise<void> {
         }),
       );
       await uploads.remove('finding', removed);
+      await remakeDocumentOfRef(app, answer.ProjectId);
       return ok('Finding updated successfully.', answer);
     },
   );
@@ -121,8 +125,10 @@ export async function findingRoutes(app: FastifyInstance): Promise<void> {
     '/api/finding/:id',
     { onRequest: requireUser, schema: { params: findingIdParams } },
     async (request) => {
+      const before = await findOwnFinding(app.db, request.user.id, request.params.id);
       const photos = await app.db.transaction().execute((trx) => deleteFinding(trx, request.user.id, request.params.id));
       await uploads.remove('finding', photos);
+      await remakeDocumentOfRef(app, before?.report_id);
       return ok('Finding deleted successfully.');
     },
   );

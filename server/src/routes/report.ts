@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/guard.js';
+import { refreshReportDocument, remakeDocumentOfRef, removeReportDocument } from '../documents/document_store.js';
 import { ok, Refusal } from '../envelope.js';
 import { acceptMultipart, optionalText, readForm } from '../files/multipart_form.js';
 import { checkSignature, uploadStoreFor, withStaged } from '../files/upload_store.js';
@@ -49,6 +50,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
         const { report, outcome, findings } = await saveReport(trx, request.user.id, request.body, app.clock());
         return { outcome, report: await reportAnswer(trx, report, findings) };
       });
+      await refreshReportDocument(app, answer.report);
       return ok(saved[answer.outcome], answer.report);
     },
   );
@@ -61,6 +63,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
       // Files go only once the rows are gone for good, so a failed delete keeps every photo.
       await uploads.remove('finding', removed.photos);
       await uploads.remove('signature', removed.signatures);
+      await removeReportDocument(app.config.dataDir, request.params.id);
       return ok('Report deleted successfully.');
     },
   );
@@ -81,6 +84,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
       app.db.transaction().execute((trx) => attachSignature(trx, request.user.id, optionalText(form, 'id'), name, app.clock())),
     );
     await uploads.remove('signature', replaced);
+    await remakeDocumentOfRef(app, optionalText(form, 'id'));
     return ok('Signature uploaded successfully.', name);
   });
 }
