@@ -9,6 +9,15 @@ export interface Load {
   body?: string;
 }
 
+/**
+ * A benchmark sets up what it needs and names the loads to measure; the runner measures each against the bare
+ * route with the same method and body, one after the other so they never compete for the machine.
+ */
+export interface Benchmark {
+  name: string;
+  setUp(): Promise<{ baseUrl: string; loads: { name: string; load: Load }[]; close(): Promise<void> }>;
+}
+
 export interface Figures {
   requestsPerSecond: number;
   p99Ms: number;

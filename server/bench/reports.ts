@@ -1,7 +1,6 @@
 import { makeTestServer, registerAndLogin } from '../test/support/server.js';
 import { client, reportBody } from '../test/report_helpers.js';
-import { listen } from './harness.js';
-import type { Benchmark } from './run.js';
+import { listen, type Benchmark } from './harness.js';
 
 const FINDINGS = 10;
 

@@ -1,15 +1,7 @@
-import { bareServer, CONNECTIONS, measure, report, SECONDS, type Figures, type Load } from './harness.js';
+import { bareServer, CONNECTIONS, measure, report, SECONDS, type Benchmark, type Figures, type Load } from './harness.js';
 import { reportBenchmarks } from './reports.js';
 
-/**
- * A benchmark sets up what it needs and names the loads to measure; the runner measures each against the bare
- * route with the same method and body, one after the other so they never compete for the machine.
- */
-export interface Benchmark {
-  name: string;
-  setUp(): Promise<{ baseUrl: string; loads: { name: string; load: Load }[]; close(): Promise<void> }>;
-}
-
+/** Every server benchmark, measured in this order; a new one joins by adding itself here. */
 const benchmarks: Benchmark[] = [reportBenchmarks];
 
 const bare = await bareServer();
