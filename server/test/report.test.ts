@@ -64,7 +64,7 @@ describe.each(testDialects)('reports on %s', (dialect) => {
 
     it('is submitted: it gets its number, loses its temporary id and frees the slot', async () => {
       const answer = await ada.saveReport(reportBody({ TempId: tempId, SubmitSave: true, ...lists }));
-      expect(answer).toMatchObject({ status: 1, response_data: { TempId: null, SubmitSave: true } });
+      expect(answer).toMatchObject({ status: 1, message: 'Report submitted successfully.', response_data: { TempId: null, SubmitSave: true } });
       const id = answer.response_data.id;
       expect(Number.isInteger(id)).toBe(true);
       expect((await ada.get(`/api/report/${tempId}`)).status).toBe(0);
@@ -74,6 +74,9 @@ describe.each(testDialects)('reports on %s', (dialect) => {
 
       const updated = await ada.saveReport(reportBody({ id, SubmitSave: false, ProjectName: 'Renamed' }));
       expect(updated.response_data).toMatchObject({ id, ProjectName: 'Renamed', SubmitSave: true, TempId: null });
+      expect(updated.message).toBe('Report saved successfully.');
+      const resubmitted = await ada.saveReport(reportBody({ id, SubmitSave: true, ProjectName: 'Renamed' }));
+      expect(resubmitted).toMatchObject({ message: 'Report submitted successfully.', response_data: { id, TempId: null } });
       expect((await ada.saveReport(reportBody())).status).toBe(1);
     });
 

@@ -140,7 +140,7 @@ export async function saveReport(
       .returningAll()
       .executeTakeFirst();
     if (!report) throw new Refusal(REPORT_NOT_FOUND);
-    outcome = submitting ? 'submitted' : 'saved';
+    outcome = submit ? 'submitted' : 'saved';
   } else {
     if (!submit) await refuseSecondInProgress(db, userId);
     report = await db
