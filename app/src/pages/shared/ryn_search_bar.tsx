@@ -143,14 +143,14 @@ function ResultList({ result, onPick, onDrag }: { result: ReturnType<SearchMatch
       }}
       style={{ flex: 1, overflowY: 'auto', padding: '4px 16px 16px' }}
     >
-      {entries.map((entry) => (
-        <ResultEntry key={`${entry.item.index}:${entry.occurrenceIndex}`} entry={entry} onPick={onPick} />
+      {entries.map((entry, i) => (
+        <ResultEntry key={`${entry.item.index}:${entry.occurrenceIndex}`} entry={entry} divided={i > 0} onPick={onPick} />
       ))}
     </div>
   );
 }
 
-function ResultEntry({ entry, onPick }: { entry: SearchEntry; onPick: (e: SearchEntry) => void }) {
+function ResultEntry({ entry, divided, onPick }: { entry: SearchEntry; divided: boolean; onPick: (e: SearchEntry) => void }) {
   const snippet = buildSnippet(entry);
   const full = entry.occurrenceIndex === 0;
   const line: CSSProperties = { fontSize: 14, color: 'var(--ion-color-primary)' };
@@ -159,7 +159,7 @@ function ResultEntry({ entry, onPick }: { entry: SearchEntry; onPick: (e: Search
       role="listitem"
       className={full ? 'ryn-search-result' : 'ryn-search-result compact'}
       onClick={() => onPick(entry)}
-      style={{ padding: '8px 0', minHeight: full ? undefined : 40, boxSizing: 'border-box', cursor: 'pointer', borderTop: full ? '1px solid #EEEEEE' : undefined }}
+      style={{ padding: '8px 0', minHeight: full ? undefined : 40, boxSizing: 'border-box', cursor: 'pointer', borderTop: full && divided ? '1px solid #EEEEEE' : undefined }}
     >
       {full ? <div style={{ ...line, fontWeight: 700 }}>{searchTitle(entry.item.parent)}</div> : null}
       {full && entry.item.label !== '' ? <div style={line}>{entry.item.label}</div> : null}
