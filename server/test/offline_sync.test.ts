@@ -1,0 +1,300 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bearer, makeTestServer, registerAndLogin, testDialects, type TestServer } from './support/server.js';
+import {
+  client,
+  multipart,
+  png,
+  reportBody,
+  storedFiles,
+  type Client,
+  type FormPart,
+} from './report_helpers.js';
+
+interface OfflineFinding {
+  id?: number;
+  text: string;
+  risk?: string;
+  deleteImages?: string[];
+  photos?: Buffer[];
+}
+
+interface OfflineReport {
+  tempId?: string;
+  projectName: string;
+  lists?: Partial<
+    Record<'Position' | 'OtherNames' | 'ActivitiesInspected' | 'Locations' | 'Comments' | 'Workers', string[]>
+  >;
+  elements?: { id: string; name: string }[];
+  findings?: OfflineFinding[];
+  signature?: Buffer;
+}
+
+/** The synchronisation form as the app writes it: every text field in its order, then the files. */
+function syncForm(report: OfflineReport): FormPart[] {
+  const list = (key: keyof NonNullable<OfflineReport['lists']>): FormPart => [
+    key,
+    JSON.stringify(report.lists?.[key] ?? []),
+  ];
+  const findings = report.findings ?? [];
+  return [
+    ['TempId', report.tempId ?? ''],
+    ['ProjectName', report.projectName],
+    ['UserName', 'Ada Stone'],
+    ['Date', '05 March 2026'],
+    ['AcknowledgementDate', '06 March 2026'],
+    list('Position'),
+    list('OtherNames'),
+    list('ActivitiesInspected'),
+    list('Locations'),
+    list('Comments'),
+    list('Workers'),
+    ['SubmitSave', report.tempId ? 'false' : 'true'],
+    ...(report.elements ?? []).flatMap((e, i): FormPart[] => [
+      [`HealthAndSafety[${i}][name]`, e.name],
+      [`HealthAndSafety[${i}][id]`, e.id],
+    ]),
+    ...findings.flatMap((f, i): FormPart[] => [
+      [`Finding[${i}][id]`, f.id ? String(f.id) : ''],
+      [`Finding[${i}][PositiveFinding]`, f.text],
+      [`Finding[${i}][RiskLevel]`, f.risk ?? ''],
+      [`Finding[${i}][deleteImages]`, JSON.stringify(f.deleteImages ?? [])],
+    ]),
+    ...(report.signature ? [['signature_image', report.signature, 'ryn_sig.png'] as FormPart] : []),
+    ...findings.flatMap((f, i) =>
+      (f.photos ?? []).map((bytes, j): FormPart => [
+        `Finding[${i}][FindingImages][${j}]`,
+        bytes,
+        `IMG_${i}_${j}.png`,
+      ]),
+    ),
+  ];
+}
+
+describe.each(testDialects)('offline synchronisation on %s', (dialect) => {
+  let server: TestServer;
+  let ada: Client;
+  let adaToken: string;
+  let bob: Client;
+  const sync = (who: Client, report: OfflineReport) => who.form('/api/report/offline-sync', syncForm(report));
+  const counts = async (who: Client) =>
+    (await who.get('/api/inspection')).response_data.map((r: { counts: number }) => r.counts);
+  const onDisk = (name: string) => fs.existsSync(path.join(server.dataDir, 'uploads', 'finding', name));
+  const stagingLeft = () => {
+    const staging = path.join(server.dataDir, 'uploads', '.staging');
+    return fs.existsSync(staging) ? fs.readdirSync(staging) : [];
+  };
+
+  beforeAll(async () => {
+    server = await makeTestServer({ dialect });
+    adaToken = (await registerAndLogin(server.app, { first_name: 'Ada', last_name: 'Stone' })).token;
+    ada = client(server.app, adaToken);
+    bob = client(server.app, (await registerAndLogin(server.app)).token);
+  });
+  afterAll(() => server.close());
+
+  it('creates and submits a report made offline in one step', async () => {
+    const before = await counts(ada);
+    const answer = await sync(ada, {
+      projectName: 'Quay Crane',
+      lists: { Workers: ['Crew A'], Locations: ['Berth 4', 'Berth 5'] },
+      elements: [{ id: '12', name: 'RYN 1 - Leadership' }],
+      findings: [
+        { text: 'Missing toe boards', risk: 'H', photos: [await png(8, 8, 10), await png(8, 8, 20)] },
+      ],
+      signature: await png(40, 20, 0),
+    });
+    expect(answer).toMatchObject({
+      status: 1,
+      response_data: {
+        TempId: null,
+        SubmitSave: true,
+        ProjectName: 'Quay Crane',
+        Workers: ['Crew A'],
+        Locations: ['Berth 4', 'Berth 5'],
+        HealthAndSafety: [{ id: '12', name: 'RYN 1 - Leadership', isSelected: true }],
+        Finding: [{ PositiveFinding: 'Missing toe boards', RiskLevel: 'H' }],
+      },
+    });
+    const report = answer.response_data;
+    expect(Number.isInteger(report.id)).toBe(true);
+    expect(Object.keys(report)).toEqual(Object.keys(reportBody()));
+    const photos: string[] = report.Finding[0].FindingImages;
+    expect(photos).toHaveLength(2);
+    for (const name of photos) {
+      expect(name).toMatch(/^[0-9a-f]{32}\.png$/);
+      expect(fs.existsSync(path.join(server.dataDir, 'uploads', 'finding', 'thumbnail', name))).toBe(true);
+    }
+    expect(fs.existsSync(path.join(server.dataDir, 'uploads', 'signature', report.Signature))).toBe(true);
+    expect(report.ProjectDocFile).toBe(`api/document/${report.id}/Quay_Crane_${report.id}.pdf`);
+    expect(await counts(ada)).toEqual([0, before[1] + 1, before[2], before[3]]);
+    expect(await ada.get(`/api/report/${report.id}`)).toMatchObject({ response_data: report });
+    expect(stagingLeft()).toEqual([]);
+  });
+
+  describe('a report in progress edited offline', () => {
+    let tempId: string;
+    let updated: { id: number; FindingImages: string[] };
+    let untouched: { id: number; FindingImages: string[] };
+    let oldSignature: string;
+
+    beforeAll(async () => {
+      tempId = (await ada.saveReport(reportBody({ ProjectName: 'Depot' }))).response_data.TempId;
+      updated = (
+        await ada.addFinding('Loose cable', { TempId: tempId }, [await png(8, 8, 1), await png(8, 8, 2)])
+      ).response_data;
+      untouched = (await ada.addFinding('Blocked exit', { TempId: tempId }, [await png(8, 8, 3)]))
+        .response_data;
+      oldSignature = (await ada.attachSignature(tempId, await png(30, 10))).response_data;
+      await ada.saveReport(
+        reportBody({
+          TempId: tempId,
+          ProjectName: 'Depot',
+          Signature: oldSignature,
+          HealthAndSafety: [{ id: '1', name: 'Old element' }],
+          Finding: [
+            { id: updated.id, PositiveFinding: 'Loose cable', RiskLevel: 'M' },
+            { id: untouched.id, PositiveFinding: 'Blocked exit', RiskLevel: 'M' },
+          ],
+        }),
+      );
+    });
+
+    it('takes every field, updates one finding, adds one, removes a photo and replaces the signature', async () => {
+      const [removed, kept] = updated.FindingImages;
+      const answer = await sync(ada, {
+        tempId,
+        projectName: 'Depot East',
+        lists: { Comments: ['Tidy site'], Position: ['Supervisor'] },
+        elements: [{ id: 'misc-2', name: 'Traffic' }],
+        findings: [
+          {
+            id: updated.id,
+            text: 'Loose cable, taped',
+            risk: 'L',
+            deleteImages: [removed],
+            photos: [await png(8, 8, 4)],
+          },
+          { text: 'Ladder unsecured', risk: 'E', photos: [await png(8, 8, 5)] },
+        ],
+        signature: await png(30, 10, 90),
+      });
+      expect(answer.status).toBe(1);
+      const report = answer.response_data;
+      expect(report).toMatchObject({
+        TempId: tempId,
+        id: null,
+        SubmitSave: false,
+        ProjectName: 'Depot East',
+        Comments: ['Tidy site'],
+        Position: ['Supervisor'],
+        HealthAndSafety: [{ id: 'misc-2', name: 'Traffic', isSelected: true }],
+        ProjectDocFile: null,
+      });
+      const [first, second, third] = report.Finding;
+      expect(report.Finding).toHaveLength(3);
+      expect(first).toMatchObject({
+        id: updated.id,
+        PositiveFinding: 'Loose cable, taped',
+        RiskLevel: 'L',
+        ProjectId: tempId,
+      });
+      expect(first.FindingImages[0]).toBe(kept);
+      expect(first.FindingImages).toHaveLength(2);
+      expect(second).toMatchObject({ PositiveFinding: 'Ladder unsecured', RiskLevel: 'E' });
+      expect(second.FindingImages).toHaveLength(1);
+      expect(third).toMatchObject({ id: untouched.id, FindingImages: untouched.FindingImages });
+      expect(onDisk(removed)).toBe(false);
+      expect(onDisk(kept)).toBe(true);
+      expect(report.Signature).not.toBe(oldSignature);
+      expect(fs.existsSync(path.join(server.dataDir, 'uploads', 'signature', oldSignature))).toBe(false);
+      expect(await ada.get(`/api/report/${tempId}`)).toMatchObject({ response_data: report });
+    });
+
+    it('skips a removed photo the server no longer has', async () => {
+      const answer = await sync(ada, {
+        tempId,
+        projectName: 'Depot East',
+        findings: [
+          {
+            id: updated.id,
+            text: 'Loose cable, taped',
+            deleteImages: ['0123456789abcdef0123456789abcdef.png'],
+          },
+        ],
+      });
+      expect(answer.status).toBe(1);
+      expect(answer.response_data.Finding[0].FindingImages).toHaveLength(2);
+    });
+
+    it.each([
+      [
+        'a finding of another report',
+        async () => ({ findings: [{ id: await otherFinding(), text: 'Moved in' }] }),
+      ],
+      [
+        'a file that is not an image',
+        async () => ({ findings: [{ text: 'Text file', photos: [Buffer.from('just words, no picture')] }] }),
+      ],
+      [
+        'a fourth photo on a finding',
+        async () => ({
+          findings: [{ id: updated.id, text: 'Too many', photos: [await png(), await png()] }],
+        }),
+      ],
+      [
+        'a photo name with a path in it',
+        async () => ({
+          findings: [{ id: updated.id, text: 'Escape', deleteImages: ['../../rynholt.sqlite'] }],
+        }),
+      ],
+      [
+        'a signature that is not an image',
+        async () => ({ signature: Buffer.from('%PDF-1.4 not a drawing') }),
+      ],
+      ['an unknown risk level', async () => ({ findings: [{ text: 'Odd risk', risk: 'X' }] })],
+    ])('is refused whole for %s, leaving report and files as they were', async (_what, change) => {
+      const before = await ada.get(`/api/report/${tempId}`);
+      const files = storedFiles(server.dataDir);
+      const answer = await sync(ada, { tempId, projectName: 'Should not stick', ...(await change()) });
+      expect(answer.status).toBe(0);
+      expect(answer.message).not.toBe('');
+      expect(await ada.get(`/api/report/${tempId}`)).toEqual(before);
+      expect(storedFiles(server.dataDir)).toEqual(files);
+      expect(stagingLeft()).toEqual([]);
+    });
+
+    it('is refused whole when the form breaks off halfway through a photo', async () => {
+      const before = await ada.get(`/api/report/${tempId}`);
+      const files = storedFiles(server.dataDir);
+      const body = await multipart(
+        syncForm({
+          tempId,
+          projectName: 'Cut off',
+          findings: [{ text: 'Half', photos: [await png(64, 64)] }],
+        }),
+      );
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/api/report/offline-sync',
+        headers: { ...body.headers, ...bearer(adaToken) },
+        payload: body.payload.subarray(0, body.payload.length - 80),
+      });
+      expect(response.json().status).toBe(0);
+      expect(await ada.get(`/api/report/${tempId}`)).toEqual(before);
+      expect(storedFiles(server.dataDir)).toEqual(files);
+    });
+
+    it("refuses another user's report in progress", async () => {
+      const answer = await sync(bob, { tempId, projectName: 'Taken over' });
+      expect(answer).toEqual({ status: 0, message: 'Report not found.' });
+      expect((await ada.get(`/api/report/${tempId}`)).response_data.ProjectName).toBe('Depot East');
+    });
+
+    async function otherFinding(): Promise<number> {
+      const other = await ada.saveReport(reportBody({ SubmitSave: true, ProjectName: 'Other' }));
+      return (await ada.addFinding('Elsewhere', { ProjectId: other.response_data.id })).response_data.id;
+    }
+  });
+});
