@@ -1,24 +1,8 @@
 import { IonLoading, IonToast } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { LoadingUtils } from './loading_utils';
+import './overlay_host.css';
 import { ToastMessage, type Notice } from './toast';
-
-/** Message in white on a grey box at 90 % opacity, rounded at 20, inner margin 10 across and 5 down. */
-const toastLook = {
-  '--background': 'rgba(117, 117, 117, 0.9)',
-  '--color': '#ffffff',
-  '--border-radius': '20px',
-  '--box-shadow': 'none',
-  '--min-height': '0',
-  textAlign: 'center',
-} as CSSProperties;
-
-/** A transparent dialog without elevation: only the spinner (and caption) show over the dimmed screen. */
-const loadingLook = {
-  '--background': 'transparent',
-  '--spinner-color': '#ffffff',
-  '--box-shadow': 'none',
-} as CSSProperties;
 
 const subscribeLoading = (onChange: () => void) => LoadingUtils._singleton.subscribe(onChange);
 const loadingView = () => LoadingUtils._singleton.view;
@@ -37,7 +21,7 @@ export function OverlayHost() {
         spinner="circular"
         backdropDismiss={false}
         keyboardClose={false}
-        style={loadingLook}
+        cssClass="ryn-loading"
       />
       <NoticeSlot notice={notices.toast} position="middle" />
       <NoticeSlot notice={notices.snackbar} position="bottom" />
@@ -65,7 +49,7 @@ function NoticeSlot(props: { notice: Notice | null; position: 'middle' | 'bottom
       message={shown?.message}
       duration={shown?.duration}
       position={position}
-      style={position === 'middle' ? toastLook : undefined}
+      cssClass={position === 'middle' ? 'ryn-toast' : undefined}
       onDidDismiss={onDidDismiss}
     />
   );
