@@ -71,7 +71,7 @@ export function report(name: string, route: Figures, bare: Figures): string {
   const ratio = route.requestsPerSecond / bare.requestsPerSecond;
   const failures = route.non2xx + route.errors;
   return [
-    name.padEnd(40),
+    name.padEnd(52),
     `${route.requestsPerSecond.toFixed(0).padStart(7)} req/s`,
     `p99 ${route.p99Ms.toFixed(1).padStart(6)} ms`,
     `| bare ${bare.requestsPerSecond.toFixed(0).padStart(7)} req/s p99 ${bare.p99Ms.toFixed(1)} ms`,

@@ -4,7 +4,10 @@ import { listen, type Benchmark } from './harness.js';
 
 const FINDINGS = 10;
 
-/** A report save of a submitted report with ten findings, and the inspections overview, on SQLite. */
+/**
+ * Saves of a submitted report and of the report in progress, ten findings each (the app saves the one in
+ * progress after every change), and the inspections overview, on SQLite.
+ */
 export const reportBenchmarks: Benchmark = {
   name: 'reports',
   async setUp() {
@@ -25,10 +28,12 @@ export const reportBenchmarks: Benchmark = {
         Finding: findings,
       }),
     );
-    if (created.status !== 1 || created.response_data.Finding.length !== FINDINGS) {
-      throw new Error(`could not set up the report: ${created.message}`);
+    const draft = await ada.saveReport(reportBody({ Finding: findings }));
+    for (const answer of [created, draft]) {
+      if (answer.status !== 1 || answer.response_data.Finding.length !== FINDINGS) {
+        throw new Error(`could not set up the reports: ${answer.message}`);
+      }
     }
-    await ada.saveReport(reportBody());
     const headers = { authorization: `Bearer ${token}` };
     return {
       baseUrl: await listen(server.app),
@@ -36,6 +41,10 @@ export const reportBenchmarks: Benchmark = {
         {
           name: `POST /api/report (saved, ${FINDINGS} findings)`,
           load: { method: 'POST', path: '/api/report', headers, body: JSON.stringify(created.response_data) },
+        },
+        {
+          name: `POST /api/report (in progress, ${FINDINGS} findings)`,
+          load: { method: 'POST', path: '/api/report', headers, body: JSON.stringify(draft.response_data) },
         },
         { name: 'GET /api/inspection', load: { method: 'GET', path: '/api/inspection', headers } },
       ],
