@@ -25,6 +25,9 @@ export async function openDatabase(opts: { dataDir: string; databaseUrl?: string
     fs.mkdirSync(opts.dataDir, { recursive: true });
     const file = new Database(path.join(opts.dataDir, 'rynholt.sqlite'));
     file.pragma('journal_mode = WAL');
+    // In WAL mode NORMAL keeps the database consistent across crashes and only risks the last commits on power loss;
+    // FULL would sync on every commit and make each report save several times slower.
+    file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
     opened = { db: new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) }), dialect: 'sqlite' };
