@@ -31,8 +31,10 @@ export function AccountInput({ value, onChange, hint, lightStyle = false, next =
   return (
     <div className={lightStyle ? 'ryn-field light' : 'ryn-field dark'}>
       <input
-        type={type === 'number' ? 'text' : type}
-        inputMode={type === 'number' ? 'numeric' : undefined}
+        // An e-mail input would trim what was typed, and the checks must see the text exactly as typed.
+        type="text"
+        inputMode={type === 'number' ? 'numeric' : type === 'email' ? 'email' : undefined}
+        autoCapitalize={type === 'text' ? undefined : 'off'}
         value={value}
         placeholder={hint}
         aria-label={hint}
