@@ -205,12 +205,16 @@ describe('navigator view', () => {
     }
   });
 
-  it('other screens close at once', async () => {
+  it.each([
+    ['another screen popped', '/finding-detail', (n: RynNavigator) => n.pop()],
+    ['the article replaced by a tab', '/category-detail', (n: RynNavigator) => void n.pushReplacement('/masterPage?tabIndex=1')],
+    ['the article swept away by go', '/category-detail', (n: RynNavigator) => n.go('/masterPage')],
+  ])('%s goes at once', async (_case, location, close) => {
     const { navigator } = makeNavigator();
     navigator.go('/masterPage');
     view = await mount(<NavigatorView navigator={navigator} />);
-    await view.act(() => void navigator.push('/finding-detail'));
-    await view.act(() => navigator.pop());
-    expect(view.container.querySelectorAll('.ryn-route')).toHaveLength(1);
+    await view.act(() => void navigator.push(location));
+    await view.act(() => close(navigator));
+    expect(view.container.querySelector(`[data-route="${location}"]`)).toBeNull();
   });
 });

@@ -34,6 +34,8 @@ const maxRedirects = 5;
  */
 export class RynNavigator {
   private stack: StackItem[] = [];
+  // Only a page closed by pop fades out; one swept away by go or a replacement simply goes.
+  private readonly popped = new WeakSet<RouteEntry>();
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
   private readonly options: NavigatorOptions;
@@ -52,8 +54,9 @@ export class RynNavigator {
     return this.stack;
   }
 
-  exitDuration(location: string): number {
-    return this.options.exitDuration?.(location) ?? 0;
+  /** How long `entry`, once gone from the stack, stays drawn while it fades out. */
+  exitDuration(entry: RouteEntry): number {
+    return this.popped.has(entry) ? (this.options.exitDuration?.(entry.location) ?? 0) : 0;
   }
 
   subscribe(listener: () => void): () => void {
@@ -99,6 +102,7 @@ export class RynNavigator {
   pop(value?: unknown): void {
     if (!this.canPop()) return;
     const top = this.stack[this.stack.length - 1];
+    this.popped.add(top);
     this.stack = this.stack.slice(0, -1);
     const reopened = top.kind === 'page' ? this.redirectTarget(this.location) : null;
     if (reopened !== null) {

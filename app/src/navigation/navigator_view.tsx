@@ -59,7 +59,7 @@ export function NavigatorView({ navigator, children }: { navigator: RynNavigator
           <EntryView key={entry.id} entry={entry} covered={entry.kind === 'page' && i !== topPage} />
         )),
         ...leaving.map((entry) => (
-          <EntryView key={entry.id} entry={entry} covered={false} exitMs={navigator.exitDuration(entry.location)} />
+          <EntryView key={entry.id} entry={entry} covered={false} exitMs={navigator.exitDuration(entry)} />
         )),
       ]}
       {children}
@@ -78,7 +78,7 @@ function useLeavingPages(navigator: RynNavigator, entries: readonly RouteEntry[]
 
   // Worked out while rendering, before the closed page would be unmounted, so it never loses its content.
   if (entries !== seen) {
-    const gone = seen.filter((e) => e.kind === 'page' && !entries.includes(e) && navigator.exitDuration(e.location) > 0);
+    const gone = seen.filter((e) => e.kind === 'page' && !entries.includes(e) && navigator.exitDuration(e) > 0);
     setSeen(entries);
     if (gone.length > 0) setLeaving((current) => [...current, ...gone]);
   }
@@ -89,7 +89,7 @@ function useLeavingPages(navigator: RynNavigator, entries: readonly RouteEntry[]
       const timer = setTimeout(() => {
         timers.current.delete(entry.id);
         setLeaving((current) => current.filter((e) => e !== entry));
-      }, navigator.exitDuration(entry.location));
+      }, navigator.exitDuration(entry));
       timers.current.set(entry.id, timer);
     }
   }, [leaving, navigator]);
