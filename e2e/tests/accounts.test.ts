@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { APIRequestContext, CDPSession, Page } from '@playwright/test';
+import type { APIRequestContext, CDPSession, Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
 
 const ann = { first_name: 'Ann', last_name: 'Lee', email: 'ann@site.example', password: 'first-pass-1' };
@@ -61,6 +61,37 @@ async function mailedCode(dataDir: string, after = 0): Promise<string> {
   return code;
 }
 
+const signUpHints = [
+  'Enter First Name',
+  'Enter Last Name',
+  'Enter Email',
+  'Enter Password',
+  'Confirm Password',
+];
+
+/** Opens sign-up from sign-in, fills its five fields in order and taps "SIGN UP". */
+async function submitSignUp(page: Page, values: readonly string[]): Promise<void> {
+  for (const [i, hint] of signUpHints.entries())
+    await top(page).getByPlaceholder(hint, { exact: true }).fill(values[i]);
+  await top(page).getByRole('button', { name: 'SIGN UP' }).click();
+}
+
+async function openSignUp(page: Page): Promise<void> {
+  await page.goto('/');
+  await top(page).getByRole('button', { name: 'Register' }).click();
+  await atRoute(page, '/signup');
+}
+
+/** The forgotten-password sheet, opened from sign-in. */
+async function openRecovery(page: Page): Promise<Locator> {
+  await top(page).getByRole('button', { name: 'Forget Password?' }).click();
+  const sheet = page.locator('ion-modal.ryn-sheet');
+  await expect(sheet.getByText('Recover your password')).toBeVisible();
+  return sheet;
+}
+
+const annSignUp = [ann.first_name, ann.last_name, ann.email, ann.password, ann.password];
+
 async function serverMessage(request: APIRequestContext, email: string, password: string): Promise<string> {
   const answer = await request.post('/api/auth/login', {
     data: { email, password, device_type: 'android', device_token: 't' },
@@ -78,16 +109,8 @@ test('a signed-out start lands on the sign-in screen', async ({ page }) => {
 test('sign-up shows the server message and leads to sign-in, which opens the master page', async ({
   page,
 }) => {
-  await page.goto('/');
-  await top(page).getByRole('button', { name: 'Register' }).click();
-  await atRoute(page, '/signup');
-  const form = top(page);
-  await form.getByPlaceholder('Enter First Name').fill(ann.first_name);
-  await form.getByPlaceholder('Enter Last Name').fill(ann.last_name);
-  await form.getByPlaceholder('Enter Email', { exact: true }).fill(ann.email);
-  await form.getByPlaceholder('Enter Password').fill(ann.password);
-  await form.getByPlaceholder('Confirm Password').fill(ann.password);
-  await form.getByRole('button', { name: 'SIGN UP' }).click();
+  await openSignUp(page);
+  await submitSignUp(page, annSignUp);
   await expectToast(page, 'Your account has been created. Please log in.');
   await signIn(page);
   await expect(top(page).getByText('Ann Lee')).toBeVisible();
@@ -114,10 +137,7 @@ test('sign-in checks its fields in order and stops at the first failure', async 
 test('sign-up checks its fields in order and stops at the first failure', async ({ page }) => {
   const requests: string[] = [];
   page.on('request', (r) => requests.push(r.url()));
-  await page.goto('/');
-  await top(page).getByRole('button', { name: 'Register' }).click();
-  await atRoute(page, '/signup');
-  const fields = ['Enter First Name', 'Enter Last Name', 'Enter Email', 'Enter Password', 'Confirm Password'];
+  await openSignUp(page);
   for (const [values, message] of [
     [['', '', '', '', ''], 'Enter First Name'],
     [['Ann', '', '', '', ''], 'Enter Last Name'],
@@ -127,9 +147,7 @@ test('sign-up checks its fields in order and stops at the first failure', async 
     [['Ann', 'Lee', 'ann@site', 'pw', 'pw'], 'Enter Valid Email'],
     [['Ann', 'Lee', 'ann@site.example', 'pw-one', 'pw-two'], 'Passwords do not match.'],
   ] as const) {
-    for (const [i, hint] of fields.entries())
-      await top(page).getByPlaceholder(hint, { exact: true }).fill(values[i]);
-    await top(page).getByRole('button', { name: 'SIGN UP' }).click();
+    await submitSignUp(page, values);
     await expectToast(page, message);
   }
   expect(requests.filter((u) => u.includes('/api/auth/register'))).toEqual([]);
@@ -161,16 +179,9 @@ test('offline sign-in shows the offline toast and sends nothing', async ({ page,
 });
 
 test('offline sign-up reports the failed request', async ({ page, context }) => {
-  await page.goto('/');
-  await top(page).getByRole('button', { name: 'Register' }).click();
+  await openSignUp(page);
   await context.setOffline(true);
-  const form = top(page);
-  await form.getByPlaceholder('Enter First Name').fill('Ann');
-  await form.getByPlaceholder('Enter Last Name').fill('Lee');
-  await form.getByPlaceholder('Enter Email', { exact: true }).fill(ann.email);
-  await form.getByPlaceholder('Enter Password').fill(ann.password);
-  await form.getByPlaceholder('Confirm Password').fill(ann.password);
-  await form.getByRole('button', { name: 'SIGN UP' }).click();
+  await submitSignUp(page, annSignUp);
   await expect(toast(page)).toHaveText(offline);
   await atRoute(page, '/signup');
 });
@@ -182,9 +193,7 @@ test('password recovery with the mailed code, then sign-in with the new password
 }) => {
   await registerAccount(request);
   await page.goto('/');
-  await top(page).getByRole('button', { name: 'Forget Password?' }).click();
-  const sheet = page.locator('ion-modal.ryn-sheet');
-  await expect(sheet.getByText('Recover your password')).toBeVisible();
+  const sheet = await openRecovery(page);
   await sheet.getByRole('button', { name: 'SUBMIT' }).click();
   await expect(toast(page)).toHaveText('Enter Email');
   await sheet.getByPlaceholder('Enter Email').fill('ann@site');
@@ -223,8 +232,7 @@ test('closing the recovery sheet on the code step starts it again at the e-mail 
 }) => {
   await registerAccount(request);
   await page.goto('/');
-  await top(page).getByRole('button', { name: 'Forget Password?' }).click();
-  const sheet = page.locator('ion-modal.ryn-sheet');
+  const sheet = await openRecovery(page);
   await sheet.getByPlaceholder('Enter Email').fill(ann.email);
   await sheet.getByRole('button', { name: 'SUBMIT' }).click();
   await expect(sheet.getByText("Verify it's you")).toBeVisible();
@@ -238,8 +246,7 @@ test('closing the recovery sheet on the code step starts it again at the e-mail 
     ),
   );
   await expect(sheet).toBeHidden();
-  await top(page).getByRole('button', { name: 'Forget Password?' }).click();
-  await expect(page.locator('ion-modal.ryn-sheet').getByText('Recover your password')).toBeVisible();
+  await openRecovery(page);
 });
 
 test('a password reset from the profile tab ends on sign-in and the old password no longer works', async ({
