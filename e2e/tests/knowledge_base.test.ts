@@ -3,10 +3,10 @@ import { expect, test } from '../support/fixtures.js';
 
 const person = { first_name: 'Kim', last_name: 'Ridge', email: 'kim.ridge@example.com', password: 'edge-guard-77' };
 
-/** The screen on top; screens below it stay mounted but are marked covered. */
-const top = (page: Page) => page.locator('[data-covered="false"]');
+/** The screen on top; screens below it stay mounted but are marked covered, a closing one is marked leaving. */
+const top = (page: Page) => page.locator('[data-covered="false"]:not([data-leaving])');
 const tiles = (page: Page) => top(page).locator('.ryn-category-tile');
-const viewer = (page: Page) => page.locator('.ryn-category-detail');
+const viewer = (page: Page) => top(page).locator('.ryn-category-detail');
 
 /** An account made through the server, signed in through the sign-in screen. */
 async function signIn(page: Page): Promise<void> {
@@ -24,6 +24,35 @@ async function signIn(page: Page): Promise<void> {
 async function articleLabels(page: Page): Promise<string[]> {
   const list = (await (await page.request.get('/categories.json')).json()) as { code: string; label: string; miscellaneous?: boolean }[];
   return list.filter((c) => !c.miscellaneous && c.code !== 'OVERVIEW' && c.code !== 'GLOSSARY').map((c) => c.label.replace(/^0+/, ''));
+}
+
+/** The paths the device's file store holds, as the web file system keeps them in IndexedDB. */
+function storedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const done = <T>(request: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const db = await done(indexedDB.open('Disc'));
+    const keys = await done(db.transaction('FileStorage', 'readonly').objectStore('FileStorage').getAllKeys());
+    db.close();
+    return keys.map(String);
+  });
+}
+
+/**
+ * Waits until what the app keeps in the background has reached the device: every article icon and the box
+ * records of the sign-in and of the knowledge base, with no download half done.
+ */
+async function keptOnDevice(page: Page, icons: number): Promise<void> {
+  await expect
+    .poll(async () => {
+      const paths = await storedPaths(page);
+      const count = (folder: string) => paths.filter((p) => p.startsWith(`/DATA/${folder}/`)).length;
+      return { icons: count('category') >= icons, box: count('encrypted_box_key') >= 7, partial: paths.some((p) => p.endsWith('.part')) };
+    })
+    .toEqual({ icons: true, box: true, partial: false });
 }
 
 /**
@@ -115,14 +144,43 @@ test.describe('knowledge base', () => {
       )
       .toBe(true);
 
-    await viewer(page).getByRole('search').click();
-    await page.getByRole('button', { name: 'Back' }).click();
-    await expect(frame.locator('mark')).toHaveCount(0);
-    await expect(frame.locator('#height-hierarchy')).toContainText('A harness only protects its wearer');
-
+    // Back home with the keyword still in the bar, a tile opens the same article without marks.
     await viewer(page).getByRole('button', { name: 'Home' }).click();
     await expect(page).toHaveURL(/#\/masterPage$/);
     await expect(top(page).getByRole('tab', { selected: true })).toHaveText('Home');
+    await expect(top(page).getByRole('search').getByRole('textbox')).toHaveValue('harness');
+    await tiles(page).filter({ hasText: 'Working at Height' }).click();
+    const plain = await articleFrame(page);
+    await expect(plain.locator('#height-hierarchy')).toBeVisible();
+    await expect(plain.locator('mark')).toHaveCount(0);
+
+    // A result picked inside the viewer reloads it in place, marked.
+    await viewer(page).getByRole('search').click();
+    await page.locator('.ryn-search-result.compact').first().click();
+    await expect(page).toHaveURL(/#\/category-detail$/);
+    await expect.poll(async () => (await articleFrame(page)).locator('mark').count()).toBe(2);
+    const marked = await articleFrame(page);
+
+    await viewer(page).getByRole('search').click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(marked.locator('mark')).toHaveCount(0);
+    await expect(marked.locator('#height-hierarchy')).toContainText('A harness only protects its wearer');
+    await expect(viewer(page).getByRole('search').getByRole('textbox')).toHaveValue('');
+  });
+
+  test('a glossary article selects the glossary tab, and a tab of the viewer replaces it', async ({ page }) => {
+    await signIn(page);
+    await search(page, 'banksman');
+    await page.locator('.ryn-search-result').filter({ hasText: 'Glossary' }).first().click();
+    await expect(viewer(page).getByRole('tab', { selected: true })).toHaveText('Glossary');
+    await expect((await articleFrame(page)).locator('mark').first()).toHaveText(/banksman/i);
+
+    await viewer(page).getByRole('tab', { name: 'Categories' }).click();
+    await expect(page).toHaveURL(/#\/masterPage\?tabIndex=1$/);
+    await expect(top(page).getByRole('tab', { selected: true })).toHaveText('Categories');
+    await expect(tiles(page).first()).toBeVisible();
+    await top(page).getByRole('tab', { name: 'Profile' }).click();
+    await expect(top(page).getByRole('tab', { selected: true })).toHaveText('Profile');
   });
 
   test('a second start offline shows the stored tiles with local icons, searches, and cannot open an article', async ({ page, context }) => {
@@ -132,6 +190,7 @@ test.describe('knowledge base', () => {
     await search(page, 'harness');
     await expect(page.locator('.ryn-search-result').first()).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).click();
+    await keptOnDevice(page, labels.length);
 
     const attempted = await restartOffline(page, context);
     await expect(page).toHaveURL(/#\/masterPage$/);
@@ -144,6 +203,11 @@ test.describe('knowledge base', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     expect(attempted).toEqual([]);
 
+    await top(page).getByRole('tab', { name: 'Glossary' }).click();
+    await expect(top(page).locator('.ryn-glossary .ryn-kb-header')).toBeVisible();
+    await expect(top(page).locator('.ryn-glossary iframe')).toHaveCount(0);
+
+    await top(page).getByRole('tab', { name: 'Home' }).click();
     await tiles(page).first().click();
     await expect(page.getByText('Unable to load data. Please try again.')).toBeVisible();
     await expect(viewer(page)).toHaveCount(0);
