@@ -4,7 +4,10 @@ import { AuthenticateBloc } from '../bloc/authenticate_bloc/authenticate_bloc';
 import { Login } from '../bloc/authenticate_bloc/authenticate_event';
 import { AuthenticateFailed, AuthenticateSuccessful } from '../bloc/authenticate_bloc/authenticate_state';
 import { RecoverPasswordBloc } from '../bloc/recover_password_bloc/recover_password_bloc';
-import { OpenRecoverPassword, ResetRecoverPassword } from '../bloc/recover_password_bloc/recover_password_event';
+import {
+  OpenRecoverPassword,
+  ResetRecoverPassword,
+} from '../bloc/recover_password_bloc/recover_password_event';
 import { useBloc, useBlocListener } from '../bloc/react';
 import { offlineMessage } from '../api';
 import { useNavigator } from '../navigation/navigator_view';
@@ -72,7 +75,11 @@ export function LoginPage() {
             <button type="button" className="ryn-text-button" onClick={showRecoverPasswordSheet}>
               Forget Password?
             </button>
-            <button type="button" className="ryn-text-button" onClick={() => void navigator.push(RoutePath.signup)}>
+            <button
+              type="button"
+              className="ryn-text-button"
+              onClick={() => void navigator.push(RoutePath.signup)}
+            >
               Register
             </button>
           </div>

@@ -8,7 +8,9 @@ import type { LocalAuthentication } from './local_auth';
  */
 export class NativeLocalAuthentication implements LocalAuthentication {
   async isDeviceSupported(): Promise<boolean> {
-    const result = await viaPlugin('biometric availability', () => NativeBiometric.isAvailable({ useFallback: true }));
+    const result = await viaPlugin('biometric availability', () =>
+      NativeBiometric.isAvailable({ useFallback: true }),
+    );
     return result.isAvailable || result.deviceIsSecure;
   }
 
@@ -19,7 +21,9 @@ export class NativeLocalAuthentication implements LocalAuthentication {
     } catch (error) {
       // The plugin rejects for a cancel or a refusal just as for a real fault; only faults should reach the log.
       if (isUserOutcome(error)) return false;
-      throw new PlatformError(`biometric prompt: ${String((error as Error)?.message ?? error)}`, { cause: error });
+      throw new PlatformError(`biometric prompt: ${String((error as Error)?.message ?? error)}`, {
+        cause: error,
+      });
     }
   }
 }

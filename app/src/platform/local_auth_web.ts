@@ -49,7 +49,13 @@ export class WebLocalAuthentication implements LocalAuthentication {
     const credential = (await this.host.navigator.credentials.get({
       publicKey: {
         challenge: randomBytes(32),
-        allowCredentials: [{ type: 'public-key', id: new Uint8Array(base64url.decode(credentialId)), transports: ['internal'] }],
+        allowCredentials: [
+          {
+            type: 'public-key',
+            id: new Uint8Array(base64url.decode(credentialId)),
+            transports: ['internal'],
+          },
+        ],
         userVerification: 'required',
         timeout: 60_000,
       },

@@ -96,7 +96,8 @@ export const ok = {
   login: (json: unknown) => LoginResponse.fromJson(json),
   common: (message: string | null = null) => new CommonResponse(1, message),
   signup: (message: string | null) => new SignupResponse(1, message),
-  verified: (id: number | null) => VerifyOtpResponse.fromJson({ status: 1, response_data: id === null ? null : { id } }),
+  verified: (id: number | null) =>
+    VerifyOtpResponse.fromJson({ status: 1, response_data: id === null ? null : { id } }),
 };
 
 /** Adds the events one after another, each after the previous one's handler finished, and gives what was emitted. */

@@ -33,12 +33,20 @@ interface Case {
   userName?: string;
 }
 
-const signedIn = { api_token: 'tok', logon_user: annJson, logon_email: ann.email, kLastestInputPin: unlockedAt };
+const signedIn = {
+  api_token: 'tok',
+  logon_user: annJson,
+  logon_email: ann.email,
+  kLastestInputPin: unlockedAt,
+};
 
 const cases: Case[] = [
   {
     name: 'sign-in stores token, e-mail and user',
-    prepare: (s) => s.loginAnswers.push(ok.login({ status: 1, response_data: { access_token: 'tok', expires_in: 3600, user: ann } })),
+    prepare: (s) =>
+      s.loginAnswers.push(
+        ok.login({ status: 1, response_data: { access_token: 'tok', expires_in: 3600, user: ann } }),
+      ),
     events: [new Login('ann@site.example', 'pw ')],
     states: ['AuthenticateSuccessful'],
     storeAfter: { api_token: 'tok', logon_email: ann.email, logon_user: annJson },
@@ -146,7 +154,14 @@ describe('AuthenticateBloc', () => {
       ['login', { email: ' a@b.co ', password: ' pw', device_type: 'android', device_token: 'device-1' }],
       [
         'signup',
-        { first_name: 'A', last_name: 'B', email: 'a@b.co', password: 'pw', device_type: 'android', device_token: 'device-1' },
+        {
+          first_name: 'A',
+          last_name: 'B',
+          email: 'a@b.co',
+          password: 'pw',
+          device_type: 'android',
+          device_token: 'device-1',
+        },
       ],
     ]);
   });

@@ -1,7 +1,13 @@
 import type { NavigatorKey } from '../../config';
 import { LoginRequest, SignupRequest } from '../../models/login_request';
 import { User } from '../../models/user';
-import { accountStore, deviceIdentity, detached, type AccountStore, type DeviceIdFinder } from '../../services/account_io';
+import {
+  accountStore,
+  deviceIdentity,
+  detached,
+  type AccountStore,
+  type DeviceIdFinder,
+} from '../../services/account_io';
 import { ServiceError } from '../../services/service_error';
 import { storeKeys, UserService } from '../../services/user_service';
 import { Bloc, type Emitter } from '../bloc';
@@ -78,7 +84,14 @@ export class AuthenticateBloc extends Bloc<AuthenticateEvent, AuthenticateState>
     const deviceToken = await this.deps.device.findDeviceId();
     try {
       const answer = await this.deps.userService.signup(
-        new SignupRequest(event.firstName, event.lastName, event.email, event.password, deviceType, deviceToken),
+        new SignupRequest(
+          event.firstName,
+          event.lastName,
+          event.email,
+          event.password,
+          deviceType,
+          deviceToken,
+        ),
       );
       emit(new SignupSuccessful(answer.message ?? ''));
     } catch (error) {

@@ -26,15 +26,69 @@ async function fail(): Promise<never> {
   throw new Error('no server call expected');
 }
 
-const cases: Array<{ name: string; stored: Record<string, BoxValue>; at: Date; events: LocalAuthEvent[]; states: string[] }> = [
-  { name: 'no unlock stored: prompt', stored: {}, at: after(0), events: [new StartLocalAuthenticate()], states: ['CheckLocalAuthenticate'] },
-  { name: '299 s after the unlock: fresh', stored: { kLastestInputPin: unlockedAt }, at: after(299), events: [new StartLocalAuthenticate()], states: ['LocalAuthSuccess'] },
-  { name: 'exactly 300 s: still fresh', stored: { kLastestInputPin: unlockedAt }, at: after(300), events: [new StartLocalAuthenticate()], states: ['LocalAuthSuccess'] },
-  { name: '301 s after the unlock: prompt', stored: { kLastestInputPin: unlockedAt }, at: after(301), events: [new StartLocalAuthenticate()], states: ['CheckLocalAuthenticate'] },
-  { name: 'a stored text is no time: prompt', stored: { kLastestInputPin: '2026-03-05' }, at: after(1), events: [new StartLocalAuthenticate()], states: ['CheckLocalAuthenticate'] },
-  { name: 'a cold start forces the prompt however recent', stored: { kLastestInputPin: unlockedAt }, at: after(1), events: [new ForceLocalAuthenticate(), new StartLocalAuthenticate()], states: ['CheckLocalAuthenticate'] },
-  { name: 'a passed prompt unlocks', stored: {}, at: after(0), events: [new WhenLocalAuthenticateDone()], states: ['LocalAuthSuccess'] },
-  { name: 'touches emit nothing', stored: {}, at: after(0), events: [new UpdateUserActiveTime()], states: [] },
+const cases: Array<{
+  name: string;
+  stored: Record<string, BoxValue>;
+  at: Date;
+  events: LocalAuthEvent[];
+  states: string[];
+}> = [
+  {
+    name: 'no unlock stored: prompt',
+    stored: {},
+    at: after(0),
+    events: [new StartLocalAuthenticate()],
+    states: ['CheckLocalAuthenticate'],
+  },
+  {
+    name: '299 s after the unlock: fresh',
+    stored: { kLastestInputPin: unlockedAt },
+    at: after(299),
+    events: [new StartLocalAuthenticate()],
+    states: ['LocalAuthSuccess'],
+  },
+  {
+    name: 'exactly 300 s: still fresh',
+    stored: { kLastestInputPin: unlockedAt },
+    at: after(300),
+    events: [new StartLocalAuthenticate()],
+    states: ['LocalAuthSuccess'],
+  },
+  {
+    name: '301 s after the unlock: prompt',
+    stored: { kLastestInputPin: unlockedAt },
+    at: after(301),
+    events: [new StartLocalAuthenticate()],
+    states: ['CheckLocalAuthenticate'],
+  },
+  {
+    name: 'a stored text is no time: prompt',
+    stored: { kLastestInputPin: '2026-03-05' },
+    at: after(1),
+    events: [new StartLocalAuthenticate()],
+    states: ['CheckLocalAuthenticate'],
+  },
+  {
+    name: 'a cold start forces the prompt however recent',
+    stored: { kLastestInputPin: unlockedAt },
+    at: after(1),
+    events: [new ForceLocalAuthenticate(), new StartLocalAuthenticate()],
+    states: ['CheckLocalAuthenticate'],
+  },
+  {
+    name: 'a passed prompt unlocks',
+    stored: {},
+    at: after(0),
+    events: [new WhenLocalAuthenticateDone()],
+    states: ['LocalAuthSuccess'],
+  },
+  {
+    name: 'touches emit nothing',
+    stored: {},
+    at: after(0),
+    events: [new UpdateUserActiveTime()],
+    states: [],
+  },
 ];
 
 describe('LocalAuthBloc', () => {

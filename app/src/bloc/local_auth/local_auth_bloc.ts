@@ -8,7 +8,12 @@ import {
   WhenLocalAuthenticateDone,
   type LocalAuthEvent,
 } from './local_auth_event';
-import { CheckLocalAuthenticate, LocalAuthInitial, LocalAuthSuccess, type LocalAuthState } from './local_auth_state';
+import {
+  CheckLocalAuthenticate,
+  LocalAuthInitial,
+  LocalAuthSuccess,
+  type LocalAuthState,
+} from './local_auth_state';
 
 export interface LocalAuthDeps {
   userService: Pick<UserService, 'checkLocalAuthenticated'>;

@@ -35,7 +35,11 @@ const cases: Case[] = [
       s.verifyAnswers.push(ok.verified(12));
       s.resetAnswers.push(ok.verified(null));
     },
-    events: [new SendRecoverPassword('ann@site.example'), new VerifyOtp('123456'), new SentNewPassword('n3w-pass', 'n3w-pass')],
+    events: [
+      new SendRecoverPassword('ann@site.example'),
+      new VerifyOtp('123456'),
+      new SentNewPassword('n3w-pass', 'n3w-pass'),
+    ],
     states: [
       'RecoverPasswordOtpSent(message="")',
       'RecoverPasswordOtpVerified(message="")',

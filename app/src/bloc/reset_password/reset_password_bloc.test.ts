@@ -13,16 +13,40 @@ describe('ResetPasswordBloc', () => {
     service.verifyAnswers.push(ok.verified(5));
     service.resetAnswers.push(ok.verified(null));
     const bloc = new ResetPasswordBloc(service);
-    const states = await emitted(bloc, new RequestOtp('ann@site.example'), new VerifyOtp('246810'), new SubmitNewPwd('p1', 'p1'));
+    const states = await emitted(
+      bloc,
+      new RequestOtp('ann@site.example'),
+      new VerifyOtp('246810'),
+      new SubmitNewPwd('p1', 'p1'),
+    );
     expect(states.map(described)).toEqual(['RequestOtpDone', 'VerifyOtpDone', 'ResetPwdDone']);
     expect(service.calls.at(-1)).toEqual(['resetPassword', 5, 'p1', 'p1', '246810']);
-    expect({ email: bloc.email, otp: bloc.otp, userId: bloc.userId }).toEqual({ email: '', otp: '', userId: 5 });
+    expect({ email: bloc.email, otp: bloc.otp, userId: bloc.userId }).toEqual({
+      email: '',
+      otp: '',
+      userId: 5,
+    });
   });
 
   it.each([
-    { name: 'code request', event: new RequestOtp('a@b.co'), queue: 'forgotAnswers', state: 'RequestOtpFailed' },
-    { name: 'wrong code', event: new VerifyOtp('999999'), queue: 'verifyAnswers', state: 'VerifyOtpFailed(message="Invalid OTP")' },
-    { name: 'new password', event: new SubmitNewPwd('a', 'b'), queue: 'resetAnswers', state: 'ResetPwdFailed(message="Invalid OTP")' },
+    {
+      name: 'code request',
+      event: new RequestOtp('a@b.co'),
+      queue: 'forgotAnswers',
+      state: 'RequestOtpFailed',
+    },
+    {
+      name: 'wrong code',
+      event: new VerifyOtp('999999'),
+      queue: 'verifyAnswers',
+      state: 'VerifyOtpFailed(message="Invalid OTP")',
+    },
+    {
+      name: 'new password',
+      event: new SubmitNewPwd('a', 'b'),
+      queue: 'resetAnswers',
+      state: 'ResetPwdFailed(message="Invalid OTP")',
+    },
   ] as const)('a refused $name', async ({ event, queue, state }) => {
     const service = new FakeUserService();
     service[queue].push(new ServiceError('Invalid OTP'));

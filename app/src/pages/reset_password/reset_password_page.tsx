@@ -55,16 +55,30 @@ export function ResetPasswordPage() {
             <h2>Reset Password</h2>
           </div>
           <label className="ryn-reset-caption">New Password</label>
-          <PasswordInput lightStyle hint="Enter New Password" value={newPassword} onChange={setNewPassword} next />
+          <PasswordInput
+            lightStyle
+            hint="Enter New Password"
+            value={newPassword}
+            onChange={setNewPassword}
+            next
+          />
           <label className="ryn-reset-caption">Confirm Password</label>
-          <PasswordInput lightStyle hint="Confirm Password" value={confirmPassword} onChange={setConfirmPassword} />
+          <PasswordInput
+            lightStyle
+            hint="Confirm Password"
+            value={confirmPassword}
+            onChange={setConfirmPassword}
+          />
           <div className="ryn-spacer" />
           <button type="button" className="ryn-outline-button" onClick={submit}>
             RESET PASSWORD
           </button>
         </div>
       </IonContent>
-      <BottomNavBar selectedIndex={profileTab} onTap={(index) => navigator.go(`${RoutePath.masterPage}?tabIndex=${index}`)} />
+      <BottomNavBar
+        selectedIndex={profileTab}
+        onTap={(index) => navigator.go(`${RoutePath.masterPage}?tabIndex=${index}`)}
+      />
     </IonPage>
   );
 }

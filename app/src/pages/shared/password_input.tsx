@@ -27,7 +27,14 @@ function focusNextField(event: KeyboardEvent<HTMLInputElement>): void {
 }
 
 /** The single-line text field of the account screens. */
-export function AccountInput({ value, onChange, hint, lightStyle = false, next = false, type = 'text' }: AccountInputProps) {
+export function AccountInput({
+  value,
+  onChange,
+  hint,
+  lightStyle = false,
+  next = false,
+  type = 'text',
+}: AccountInputProps) {
   return (
     <div className={lightStyle ? 'ryn-field light' : 'ryn-field dark'}>
       <input
@@ -47,7 +54,13 @@ export function AccountInput({ value, onChange, hint, lightStyle = false, next =
 }
 
 /** A password field with an eye to show or hide what was typed; hidden when it appears. */
-export function PasswordInput({ value, onChange, hint, lightStyle = false, next = false }: AccountInputProps) {
+export function PasswordInput({
+  value,
+  onChange,
+  hint,
+  lightStyle = false,
+  next = false,
+}: AccountInputProps) {
   const [hidePassword, setHidePassword] = useState(true);
   return (
     <div className={lightStyle ? 'ryn-field light' : 'ryn-field dark'}>

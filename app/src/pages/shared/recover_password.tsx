@@ -1,7 +1,11 @@
 import { IonModal } from '@ionic/react';
 import { useRef, useState, type ReactNode } from 'react';
 import { RecoverPasswordBloc } from '../../bloc/recover_password_bloc/recover_password_bloc';
-import { SendRecoverPassword, SentNewPassword, VerifyOtp } from '../../bloc/recover_password_bloc/recover_password_event';
+import {
+  SendRecoverPassword,
+  SentNewPassword,
+  VerifyOtp,
+} from '../../bloc/recover_password_bloc/recover_password_event';
 import {
   RecoverPasswordNewPasswordDone,
   RecoverPasswordOpen,
@@ -100,17 +104,28 @@ export function EnterOtpRecover({ email, onSubmit }: { email: string; onSubmit: 
   );
 }
 
-export function EnterNewPassword({ onSubmit }: { onSubmit: (newPassword: string, confirmPassword: string) => void }) {
+export function EnterNewPassword({
+  onSubmit,
+}: {
+  onSubmit: (newPassword: string, confirmPassword: string) => void;
+}) {
   const [newPassword, setNewPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
   return (
     <>
       <h2>Set Password</h2>
       <PasswordInput lightStyle hint="Enter Password" value={newPassword} onChange={setNewPassword} />
-      <PasswordInput lightStyle hint="Confirm Password" value={confirmPassword} onChange={setConfirmPassword} />
+      <PasswordInput
+        lightStyle
+        hint="Confirm Password"
+        value={confirmPassword}
+        onChange={setConfirmPassword}
+      />
       <SheetButton
         onClick={() =>
-          whenValid(newPasswordChecks(newPassword, confirmPassword), () => onSubmit(newPassword, confirmPassword))
+          whenValid(newPasswordChecks(newPassword, confirmPassword), () =>
+            onSubmit(newPassword, confirmPassword),
+          )
         }
       />
     </>
@@ -132,7 +147,9 @@ export function RecoverPassword({ close }: { close: () => void }) {
     return <EnterOtpRecover email={bloc.email ?? ''} onSubmit={(otp) => bloc.add(new VerifyOtp(otp))} />;
   }
   if (state instanceof RecoverPasswordOtpVerified) {
-    return <EnterNewPassword onSubmit={(password, confirm) => bloc.add(new SentNewPassword(password, confirm))} />;
+    return (
+      <EnterNewPassword onSubmit={(password, confirm) => bloc.add(new SentNewPassword(password, confirm))} />
+    );
   }
   return null;
 }
