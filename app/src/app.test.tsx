@@ -12,6 +12,9 @@ import { appRegistryWith, fakeAuthenticate, screenSuite, type Mounted } from './
 import { entry, Registry } from './registry';
 import { FakeUserService, MemoryAccountStore } from './services/account_fakes';
 import { ServiceError } from './services/service_error';
+import { platform } from './platform';
+import type { FakeBackButton } from './platform/fakes';
+import type { RynNavigator } from './navigation/navigator';
 
 // A fresh installation without a connection: the knowledge base comes from the (empty) stored copy.
 const { mount } = screenSuite((fakes) => {
@@ -93,5 +96,39 @@ describe('touches', () => {
     document.body.appendChild(outside);
     outside.dispatchEvent(new Event('pointerdown', { bubbles: true }));
     expect(add.mock.calls.map(([event]) => event.constructor)).toContain(UpdateUserActiveTime);
+  });
+});
+
+describe('Android back button', () => {
+  // Ionic turns the press into this event and runs the highest handler offered.
+  function pressBack(): void {
+    const handlers: Array<[number, () => void]> = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', { detail: { register: (priority: number, fn: () => void) => handlers.push([priority, fn]) } }),
+    );
+    handlers.sort((a, b) => b[0] - a[0])[0]?.[1]();
+  }
+
+  it('closes the topmost route, and leaves the app from the first screen', async () => {
+    const store = new MemoryAccountStore({ api_token: 't' });
+    const { registry, authenticate } = registryWith(store, new FakeUserService(store));
+    view = await mount(
+      <RegistryProvider registry={registry}>
+        <App />
+      </RegistryProvider>,
+    );
+    await view.act(() => authenticate.whenIdle());
+    const backButton = platform.backButton as FakeBackButton;
+    expect(backButton.takenOver).toBe(true);
+    const navigator = navigatorKey.currentContext!;
+    await view.act(() => navigator.go('/masterPage'));
+    await view.act(() => void (navigator as unknown as RynNavigator).push('/finding-detail'));
+
+    await view.act(() => pressBack());
+    expect(route()).toBe('/masterPage');
+    expect(backButton.exits).toBe(0);
+    await view.act(() => pressBack());
+    expect(route()).toBe('/masterPage');
+    expect(backButton.exits).toBe(1);
   });
 });

@@ -15,6 +15,7 @@ import { RouteRefreshNotifier } from './navigation/route_refresh_notifier';
 import { buildRoutePage } from './navigation/route_table';
 import { exitDurationFor, redirectFor, RoutePath } from './navigation/routes';
 import { platform } from './platform';
+import type { BackButton } from './platform/back_button';
 import type { Registry } from './registry';
 import { UserService } from './services/user_service';
 import { ConnectionChecker } from './utils/connection_checker';
@@ -66,6 +67,18 @@ export function appReactionDeps(registry: Registry, navigator: RynNavigator): Ap
   };
 }
 
+// Above a page, below Ionic's own sheets and alerts (100), which close first.
+const backButtonPriority = 10;
+
+/** Ionic's "ionBackButton": each listener offers a handler and the one of highest priority runs. */
+type BackButtonEvent = CustomEvent<{ register(priority: number, handler: () => void): void }>;
+
+/** Android back: closes the topmost route, or leaves the app from its first screen. */
+export function handleBackButton(navigator: RynNavigator, backButton: Pick<BackButton, 'exitApp'>): void {
+  if (navigator.canPop()) navigator.pop();
+  else void backButton.exitApp();
+}
+
 /** A touch while unlocked pushes the unlock expiry forward; touches on a locked app count for nothing. */
 export function recordActivity(registry: Registry): void {
   const localAuth = registry.lookup(LocalAuthBloc);
@@ -85,6 +98,10 @@ export function App() {
     const unregister = navigatorKey.register(navigator);
     const refresh = new RouteRefreshNotifier(registry.lookup(AuthenticateBloc));
     refresh.addListener(() => navigator.refresh());
+    const releaseBackButton = platform.backButton.takeOver();
+    const onBackButton = (event: Event) =>
+      (event as BackButtonEvent).detail.register(backButtonPriority, () => handleBackButton(navigator, platform.backButton));
+    document.addEventListener('ionBackButton', onBackButton);
     const reactions = new _AppState(appReactionDeps(registry, navigator));
     reactions.initState();
     // Capturing at the document sees every touch, dialogs and sheets included, before any screen handles it.
@@ -93,6 +110,8 @@ export function App() {
     return () => {
       document.removeEventListener('pointerdown', onPointerDown, true);
       reactions.dispose();
+      document.removeEventListener('ionBackButton', onBackButton);
+      releaseBackButton();
       refresh.dispose();
       unregister();
     };

@@ -2,6 +2,7 @@
  * In-memory stand-ins for the device services, for unit tests. Each keeps what it was given where a test can
  * look at it, and can be told to fail.
  */
+import type { BackButton } from './back_button';
 import type { ConnectionKind, Connectivity } from './connectivity';
 import type { DeviceIdentity } from './device';
 import { PlatformError } from './errors';
@@ -171,6 +172,22 @@ export class FakeAppLifecycle implements AppLifecycle {
   }
 }
 
+export class FakeBackButton implements BackButton {
+  takenOver = false;
+  exits = 0;
+
+  takeOver(): () => void {
+    this.takenOver = true;
+    return () => {
+      this.takenOver = false;
+    };
+  }
+
+  async exitApp(): Promise<void> {
+    this.exits += 1;
+  }
+}
+
 export interface FakePlatform extends PlatformServices {
   connectivity: FakeConnectivity;
   secureStorage: MemorySecureStorage;
@@ -181,6 +198,7 @@ export interface FakePlatform extends PlatformServices {
   textZoom: FakeTextZoom;
   lifecycle: FakeAppLifecycle;
   localAuth: FakeLocalAuthentication;
+  backButton: FakeBackButton;
 }
 
 /** A full set of fakes, for `installPlatform(fakePlatform())`. */
@@ -195,5 +213,6 @@ export function fakePlatform(): FakePlatform {
     textZoom: new FakeTextZoom(),
     lifecycle: new FakeAppLifecycle(),
     localAuth: new FakeLocalAuthentication(),
+    backButton: new FakeBackButton(),
   };
 }

@@ -9,6 +9,7 @@
  * take it in their constructor as well, so a test can also build its own instance with fakes.
  */
 import { Capacitor } from '@capacitor/core';
+import { CapacitorBackButton, WebBackButton, type BackButton } from './back_button';
 import { CapacitorConnectivity, type Connectivity } from './connectivity';
 import { CapacitorDeviceIdentity, type DeviceIdentity } from './device';
 import { CapacitorFiles, type Files } from './files';
@@ -31,6 +32,7 @@ export interface PlatformServices {
   textZoom: TextZoom;
   lifecycle: AppLifecycle;
   localAuth: LocalAuthentication;
+  backButton: BackButton;
 }
 
 type Factories = { [K in keyof PlatformServices]: () => PlatformServices[K] };
@@ -47,6 +49,7 @@ const defaults: Factories = {
   textZoom: () => new CapacitorTextZoom(),
   lifecycle: () => (native() ? new CapacitorAppLifecycle() : new DocumentAppLifecycle()),
   localAuth: () => (native() ? new NativeLocalAuthentication() : new WebLocalAuthentication()),
+  backButton: () => (native() ? new CapacitorBackButton() : new WebBackButton()),
 };
 
 const current: Partial<PlatformServices> = {};
