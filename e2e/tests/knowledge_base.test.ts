@@ -56,10 +56,10 @@ async function keptOnDevice(page: Page, icons: number): Promise<void> {
 }
 
 /**
- * A cold start of a device without a connection: the device reports no network and every server path fails,
- * while the app's own files still load (they are installed on a phone).
+ * From the next start on, a device without a connection: it reports no network and every server path fails,
+ * while the app's own files still load (they are installed on a phone). Gives the server paths tried.
  */
-async function restartOffline(page: Page, context: BrowserContext): Promise<string[]> {
+async function goOffline(page: Page, context: BrowserContext): Promise<string[]> {
   const attempted: string[] = [];
   await context.route(/\/(api|kb)\/|\.json$/, (route) => {
     attempted.push(new URL(route.request().url()).pathname);
@@ -68,8 +68,6 @@ async function restartOffline(page: Page, context: BrowserContext): Promise<stri
   await page.addInitScript(() => {
     Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });
   });
-  await page.reload();
-  await expect(page).toHaveURL(/#\/(masterPage|localAuth)$/);
   return attempted;
 }
 
@@ -86,6 +84,13 @@ async function articleFrame(page: Page): Promise<Frame> {
 }
 
 test.describe('knowledge base', () => {
+  test('a first start without a connection goes on with the empty stored content to sign-in', async ({ page, context }) => {
+    const attempted = await goOffline(page, context);
+    await page.goto('/');
+    await expect(page).toHaveURL(/#\/login$/);
+    expect(attempted).toEqual([]);
+  });
+
   test('a fresh online start shows the home tiles and the picture carousel', async ({ page }) => {
     await signIn(page);
     const labels = await articleLabels(page);
@@ -192,7 +197,8 @@ test.describe('knowledge base', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await keptOnDevice(page, labels.length);
 
-    const attempted = await restartOffline(page, context);
+    const attempted = await goOffline(page, context);
+    await page.reload();
     await expect(page).toHaveURL(/#\/masterPage$/);
     await expect(tiles(page).first()).toHaveText(labels[0]);
     await expect(tiles(page).first().locator('img')).toHaveAttribute('src', /^blob:/);
