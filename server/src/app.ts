@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from './config.js';
@@ -10,7 +10,7 @@ import { Refusal, refused } from './envelope.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { registerRoutes } from './routes/index.js';
 import { registerSecurity } from './security.js';
-import { validatorCompiler } from './validation.js';
+import { refuseNulText, validatorCompiler } from './validation.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,7 +37,13 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   fs.mkdirSync(config.dataDir, { recursive: true });
   const { db, dialect } = await openDatabase(config);
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    // A broken or overlong address gets the same envelope as any refusal, without the address echoed back.
+    frameworkErrors: (_error, _request, reply: FastifyReply) =>
+      void reply.code(400).send(refused('The address is not valid.')),
+  });
   app.setValidatorCompiler(validatorCompiler);
   app.decorate('config', config);
   app.decorate('db', db);
@@ -70,6 +76,7 @@ export async function buildServer(
   try {
     await registerSecurity(app);
     app.addHook('onRequest', guardApiRoutes);
+    app.addHook('preValidation', refuseNulText);
     await registerRoutes(app);
     if (config.appDir && fs.existsSync(config.appDir)) {
       await app.register(fastifyStatic, {

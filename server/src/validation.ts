@@ -1,6 +1,7 @@
 import Ajv, { type Options } from 'ajv';
 import addFormats from 'ajv-formats';
-import type { FastifySchemaCompiler } from 'fastify';
+import type { FastifyRequest, FastifySchemaCompiler } from 'fastify';
+import { Refusal } from './envelope.js';
 
 const shared: Options = { removeAdditional: false, useDefaults: true, allErrors: false, strict: false };
 
@@ -11,3 +12,28 @@ const textAjv = addFormats.default(new Ajv.default({ ...shared, coerceTypes: 'ar
 
 export const validatorCompiler: FastifySchemaCompiler<unknown> = ({ schema, httpPart }) =>
   (httpPart === 'body' ? bodyAjv : textAjv).compile(schema as object);
+
+export const NUL_REFUSAL = 'The request contains a character that is not allowed.';
+
+/** True when any text in the value holds a NUL character; walks without recursion, so depth costs no stack. */
+export function hasNulText(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === 'string') {
+      if (next.includes('\u0000')) return true;
+    } else if (next !== null && typeof next === 'object') {
+      for (const [key, inner] of Object.entries(next)) pending.push(key, inner);
+    }
+  }
+  return false;
+}
+
+/**
+ * preValidation hook for every route. PostgreSQL cannot store NUL in text and no person types one, so it is
+ * refused at the door instead of failing deep inside a query.
+ */
+export async function refuseNulText(request: FastifyRequest): Promise<void> {
+  if (hasNulText(request.params) || hasNulText(request.query) || hasNulText(request.body))
+    throw new Refusal(NUL_REFUSAL);
+}

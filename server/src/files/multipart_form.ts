@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Refusal } from '../envelope.js';
 import { MAX_IMAGE_BYTES } from './upload_store.js';
+import { NUL_REFUSAL, hasNulText } from '../validation.js';
 
 /** One uploaded file, held in memory until every part of the form has been checked. */
 export interface FormFile {
@@ -62,6 +63,7 @@ export async function readForm(request: FastifyRequest, rules: FormRules): Promi
       }
       if (fields.has(part.fieldname)) throw new Refusal(`The field "${part.fieldname}" is sent more than once.`);
       if (part.valueTruncated) throw new Refusal(`The field "${part.fieldname}" is too long.`);
+      if (hasNulText(part.value)) throw new Refusal(NUL_REFUSAL);
       fields.set(part.fieldname, String(part.value));
     }
   } catch (error) {
@@ -82,8 +84,15 @@ function formRefusal(error: unknown, rules: FormRules): unknown {
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
       return new Refusal('The request must be sent as a multipart form.');
     default:
-      return error;
+      // A form that breaks off or does not parse is the sender's fault, not a server fault.
+      return error instanceof Refusal || !(error instanceof Error) || isFileSystemError(error)
+        ? error
+        : new Refusal('The form could not be read. Please try again.');
   }
+}
+
+function isFileSystemError(error: Error): boolean {
+  return /^E[A-Z]+$/.test(String((error as { code?: unknown }).code ?? ''));
 }
 
 /** A text field, or undefined when absent or sent empty (the app sends missing values as empty text). */

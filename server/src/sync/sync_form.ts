@@ -8,6 +8,7 @@ import { Refusal } from '../envelope.js';
 import { MAX_IMAGE_BYTES } from '../files/upload_store.js';
 import { MAX_PHOTOS } from '../reports/finding_store.js';
 import { RISK_CODES } from '../reports/report_body.js';
+import { NUL_REFUSAL, hasNulText } from '../validation.js';
 
 /** The list fields of the form, each the JSON text of a list of texts. */
 export const SYNC_LISTS = [
@@ -252,6 +253,7 @@ export async function readSyncForm(request: FastifyRequest, stagingDir: string):
       if (part.type === 'field') {
         if (part.valueTruncated) throw new Refusal(`The field "${part.fieldname}" is too long.`);
         const value = typeof part.value === 'string' ? part.value : String(part.value);
+        if (hasNulText(value)) throw new Refusal(NUL_REFUSAL);
         count(Buffer.byteLength(value));
         raw.text(part.fieldname, value);
         continue;
