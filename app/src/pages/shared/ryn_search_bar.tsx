@@ -45,14 +45,9 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
     return () => clearTimeout(handle);
   }, [matcher]);
 
-  const latestClear = useRef(onClear);
-  useEffect(() => {
-    latestClear.current = onClear;
-  });
-
   const changeText = (next: string) => {
     setText(next);
-    if (next === '') latestClear.current();
+    if (next === '') onClear();
   };
 
   const openView = () => {
