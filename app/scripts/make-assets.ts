@@ -9,14 +9,21 @@ const imagesDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 
 
 const navy = '#102031';
 const amber = '#FFB300';
-const font = "font-family=\"DejaVu Sans, sans-serif\"";
+const font = 'font-family="DejaVu Sans, sans-serif"';
 
 function svg(width: number, height: number, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
 }
 
 /** A lattice tower crane: mast at x, jib reaching left and right, standing on the ground line. */
-function crane(x: number, ground: number, height: number, jibLeft: number, jibRight: number, colour: string): string {
+function crane(
+  x: number,
+  ground: number,
+  height: number,
+  jibLeft: number,
+  jibRight: number,
+  colour: string,
+): string {
   const top = ground - height;
   const mastWidth = 34;
   const braces: string[] = [];
@@ -50,12 +57,16 @@ function frame(x: number, ground: number, floors: number, bays: number, colour: 
     parts.push(`<rect x="${x}" y="${y - 10}" width="${bays * bayWidth + 10}" height="10"/>`);
   }
   for (let b = 0; b <= bays; b++) {
-    parts.push(`<rect x="${x + b * bayWidth}" y="${ground - floors * floorHeight}" width="10" height="${floors * floorHeight}"/>`);
+    parts.push(
+      `<rect x="${x + b * bayWidth}" y="${ground - floors * floorHeight}" width="10" height="${floors * floorHeight}"/>`,
+    );
   }
   // Finished storeys at the bottom get their windows.
   for (let f = 0; f < Math.min(3, floors); f++) {
     for (let b = 0; b < bays; b++) {
-      parts.push(`<rect x="${x + b * bayWidth + 22}" y="${ground - (f + 1) * floorHeight + 16}" width="46" height="36" fill-opacity="0.35"/>`);
+      parts.push(
+        `<rect x="${x + b * bayWidth + 22}" y="${ground - (f + 1) * floorHeight + 16}" width="46" height="36" fill-opacity="0.35"/>`,
+      );
     }
   }
   return `<g fill="${colour}">${parts.join('')}</g>`;
@@ -64,7 +75,9 @@ function frame(x: number, ground: number, floors: number, bays: number, colour: 
 function hazardStripe(y: number, width: number, height: number): string {
   const stripes: string[] = [];
   for (let x = -height; x < width + height; x += 60) {
-    stripes.push(`<path d="M${x} ${y + height} L${x + 30} ${y + height} L${x + 30 + height} ${y} L${x + height} ${y} Z" fill="${navy}"/>`);
+    stripes.push(
+      `<path d="M${x} ${y + height} L${x + 30} ${y + height} L${x + 30 + height} ${y} L${x + height} ${y} Z" fill="${navy}"/>`,
+    );
   }
   return `<rect x="0" y="${y}" width="${width}" height="${height}" fill="${amber}"/>${stripes.join('')}`;
 }
@@ -209,7 +222,9 @@ async function writePng(name: string, source: string): Promise<void> {
 
 async function run(): Promise<void> {
   await mkdir(join(imagesDir, 'splash'), { recursive: true });
-  await sharp(Buffer.from(background())).jpeg({ quality: 82, mozjpeg: true }).toFile(join(imagesDir, 'splash', 'background.jpg'));
+  await sharp(Buffer.from(background()))
+    .jpeg({ quality: 82, mozjpeg: true })
+    .toFile(join(imagesDir, 'splash', 'background.jpg'));
   await writePng('health_safety_white.png', healthSafetyMark());
   await writePng('korvane_logo.png', korvaneLogo());
   await writePng('qmtl_logo.png', qmtlLogo());

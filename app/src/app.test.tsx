@@ -5,7 +5,12 @@ import { Logout } from './bloc/authenticate_bloc/authenticate_event';
 import { HomeBloc } from './bloc/home_bloc/home_bloc';
 import { LocalAuthBloc } from './bloc/local_auth/local_auth_bloc';
 import { UpdateUserActiveTime } from './bloc/local_auth/local_auth_event';
-import { CheckLocalAuthenticate, LocalAuthInitial, LocalAuthSuccess, type LocalAuthState } from './bloc/local_auth/local_auth_state';
+import {
+  CheckLocalAuthenticate,
+  LocalAuthInitial,
+  LocalAuthSuccess,
+  type LocalAuthState,
+} from './bloc/local_auth/local_auth_state';
 import { RegistryProvider } from './bloc/react';
 import { navigatorKey } from './config';
 import { appRegistryWith, fakeAuthenticate, screenSuite, type Mounted } from './navigation/mount_for_tests';
@@ -104,7 +109,9 @@ describe('Android back button', () => {
   function pressBack(): void {
     const handlers: Array<[number, () => void]> = [];
     document.dispatchEvent(
-      new CustomEvent('ionBackButton', { detail: { register: (priority: number, fn: () => void) => handlers.push([priority, fn]) } }),
+      new CustomEvent('ionBackButton', {
+        detail: { register: (priority: number, fn: () => void) => handlers.push([priority, fn]) },
+      }),
     );
     handlers.sort((a, b) => b[0] - a[0])[0]?.[1]();
   }

@@ -100,7 +100,9 @@ export function App() {
     refresh.addListener(() => navigator.refresh());
     const releaseBackButton = platform.backButton.takeOver();
     const onBackButton = (event: Event) =>
-      (event as BackButtonEvent).detail.register(backButtonPriority, () => handleBackButton(navigator, platform.backButton));
+      (event as BackButtonEvent).detail.register(backButtonPriority, () =>
+        handleBackButton(navigator, platform.backButton),
+      );
     document.addEventListener('ionBackButton', onBackButton);
     const reactions = new _AppState(appReactionDeps(registry, navigator));
     reactions.initState();

@@ -1,7 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
 
-const person = { first_name: 'Ada', last_name: 'Quarry', email: 'ada.quarry@example.com', password: 'site-safety-42' };
+const person = {
+  first_name: 'Ada',
+  last_name: 'Quarry',
+  email: 'ada.quarry@example.com',
+  password: 'site-safety-42',
+};
 
 /** An account made through the server, signed in through the sign-in screen. */
 async function signIn(page: Page): Promise<void> {
@@ -21,7 +26,9 @@ const selectedTab = (page: Page) => page.getByRole('tab', { selected: true });
 const masterBar = (page: Page) => page.locator('[data-covered="false"] .ryn-master-bar');
 
 test.describe('app shell', () => {
-  test('a cold start lands a signed-out user on sign-in, whatever the address asked for', async ({ page }) => {
+  test('a cold start lands a signed-out user on sign-in, whatever the address asked for', async ({
+    page,
+  }) => {
     await page.goto('/#/masterPage?tabIndex=3');
     await expect(page).toHaveURL(/#\/login$/);
     await expect(page.getByText('Sign in to continue')).toBeVisible();

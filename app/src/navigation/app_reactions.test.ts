@@ -71,7 +71,11 @@ describe('connectivity reactions', () => {
     [
       'signed in on the home tab: snack bar, inspections tab, both events',
       { signedIn: true, location: '/masterPage' },
-      [`snackbar ${offlineMessage} 4000`, 'go /masterPage?tabIndex=3', 'LoadInspections, ConnectionStatusChanged false'],
+      [
+        `snackbar ${offlineMessage} 4000`,
+        'go /masterPage?tabIndex=3',
+        'LoadInspections, ConnectionStatusChanged false',
+      ],
     ],
     [
       'signed in on a report opened by its temporary id: the report stays',
@@ -86,7 +90,11 @@ describe('connectivity reactions', () => {
     [
       'signed in on a report opened by its server id: it is left',
       { signedIn: true, location: '/report-details?id=7&viewOnly=true' },
-      [`snackbar ${offlineMessage} 4000`, 'go /masterPage?tabIndex=3', 'LoadInspections, ConnectionStatusChanged false'],
+      [
+        `snackbar ${offlineMessage} 4000`,
+        'go /masterPage?tabIndex=3',
+        'LoadInspections, ConnectionStatusChanged false',
+      ],
     ],
     ['signed out: nothing', { signedIn: false }, []],
   ])('going offline %s', async (_case, options, expected) => {

@@ -53,7 +53,9 @@ export class _AppState {
     this.lifecycleObserver = this.deps.lifecycle.onStateChange((active) =>
       this.didChangeAppLifecycleState(active ? 'resumed' : 'paused'),
     );
-    this.subscription = this.deps.connectivity.onConnectivityChanged((kind) => this._whenConntectionChanged(kind));
+    this.subscription = this.deps.connectivity.onConnectivityChanged((kind) =>
+      this._whenConntectionChanged(kind),
+    );
     void this.deps.users.isAuthenticated().then((signedIn) => {
       if (signedIn) this.deps.startOfflineSync();
     });
@@ -82,7 +84,8 @@ export class _AppState {
       const screen = this.deps.screen();
       if (screen) {
         screen.showSnackBar(offlineMessage, offlineSnackBarDuration);
-        if (!keptOffline.some((part) => screen.location.includes(part))) screen.go(`${RoutePath.masterPage}?tabIndex=3`);
+        if (!keptOffline.some((part) => screen.location.includes(part)))
+          screen.go(`${RoutePath.masterPage}?tabIndex=3`);
       }
     }
     this.deps.connectionStatusChanged(online);

@@ -48,7 +48,9 @@ export function button(root: ParentNode, label: string): HTMLButtonElement {
  * For suites that mount whole screens: each test runs on fresh device fakes and whatever it mounted through
  * the returned `mount` is unmounted afterwards.
  */
-export function screenSuite(setup: (fakes: FakePlatform) => void = () => {}): { mount(node: ReactNode): Promise<Mounted> } {
+export function screenSuite(setup: (fakes: FakePlatform) => void = () => {}): {
+  mount(node: ReactNode): Promise<Mounted>;
+} {
   let mounted: Mounted[] = [];
   let restore: (() => void) | undefined;
   beforeEach(() => {
@@ -76,6 +78,13 @@ export function appRegistryWith(...replacements: RegistryEntry[]): Registry {
 }
 
 /** A sign-in machine over an in-memory store, talking to a fake account service. */
-export function fakeAuthenticate(store: MemoryAccountStore, users = new FakeUserService(store)): AuthenticateBloc {
-  return new AuthenticateBloc(navigatorKey, { userService: users, store, device: { findDeviceId: async () => 'device-1' } });
+export function fakeAuthenticate(
+  store: MemoryAccountStore,
+  users = new FakeUserService(store),
+): AuthenticateBloc {
+  return new AuthenticateBloc(navigatorKey, {
+    userService: users,
+    store,
+    device: { findDeviceId: async () => 'device-1' },
+  });
 }

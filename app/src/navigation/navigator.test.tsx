@@ -14,7 +14,8 @@ function makeNavigator(signedIn = () => true) {
       builds++;
       return <Screen location={location} />;
     },
-    redirect: (location) => (signedIn() || ['/splashs', '/login'].includes(location.split('?')[0]) ? null : '/login'),
+    redirect: (location) =>
+      signedIn() || ['/splashs', '/login'].includes(location.split('?')[0]) ? null : '/login',
   });
   return { navigator, builds: () => builds };
 }
@@ -163,7 +164,9 @@ describe('navigator view', () => {
     expect(routes[0].textContent).toContain('/masterPage tapped 1');
 
     await view.act(() => button(routes[1], 'back').click());
-    expect(view.container.querySelector('[data-route="/masterPage"]')?.getAttribute('data-covered')).toBe('false');
+    expect(view.container.querySelector('[data-route="/masterPage"]')?.getAttribute('data-covered')).toBe(
+      'false',
+    );
     expect(view.container.textContent).toContain('/masterPage tapped 1');
   });
 
@@ -175,7 +178,9 @@ describe('navigator view', () => {
     await view.act(() => {
       pending = navigator.push('/finding-detail');
     });
-    await view.act(() => button(view!.container.querySelector('[data-route="/finding-detail"]')!, 'back').click());
+    await view.act(() =>
+      button(view!.container.querySelector('[data-route="/finding-detail"]')!, 'back').click(),
+    );
     const result = await pending;
     expect(result).toBe('from /finding-detail');
   });
@@ -194,7 +199,9 @@ describe('navigator view', () => {
       expect(leaving()?.dataset.route).toBe('/category-detail');
       expect(leaving()?.textContent).toContain('/category-detail tapped 1');
       expect(leaving()?.style.animationDuration).toBe('300ms');
-      expect(view.container.querySelector('[data-route="/masterPage"]')?.getAttribute('data-covered')).toBe('false');
+      expect(view.container.querySelector('[data-route="/masterPage"]')?.getAttribute('data-covered')).toBe(
+        'false',
+      );
 
       await view.act(() => vi.advanceTimersByTime(299));
       expect(leaving()).not.toBeNull();
@@ -207,7 +214,11 @@ describe('navigator view', () => {
 
   it.each([
     ['another screen popped', '/finding-detail', (n: RynNavigator) => n.pop()],
-    ['the article replaced by a tab', '/category-detail', (n: RynNavigator) => void n.pushReplacement('/masterPage?tabIndex=1')],
+    [
+      'the article replaced by a tab',
+      '/category-detail',
+      (n: RynNavigator) => void n.pushReplacement('/masterPage?tabIndex=1'),
+    ],
     ['the article swept away by go', '/category-detail', (n: RynNavigator) => n.go('/masterPage')],
   ])('%s goes at once', async (_case, location, close) => {
     const { navigator } = makeNavigator();

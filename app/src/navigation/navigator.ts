@@ -88,7 +88,13 @@ export class RynNavigator {
     return new Promise<T | undefined>((resolve) => {
       this.stack = [
         ...this.stack,
-        { id: this.nextId++, kind: 'overlay', location: this.location, element, settle: (v) => resolve(v as T | undefined) },
+        {
+          id: this.nextId++,
+          kind: 'overlay',
+          location: this.location,
+          element,
+          settle: (v) => resolve(v as T | undefined),
+        },
       ];
       this.changed();
     });

@@ -1,4 +1,14 @@
-import { createContext, memo, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { RouteEntry, RynNavigator } from './navigator';
 
 const NavigatorContext = createContext<RynNavigator | null>(null);
@@ -21,7 +31,15 @@ export function useNavigator(): RynNavigator {
 }
 
 // Screens are built once per navigation; re-rendering the stack must never rebuild the ones below the top.
-const EntryView = memo(function EntryView({ entry, covered, exitMs }: { entry: RouteEntry; covered: boolean; exitMs?: number }) {
+const EntryView = memo(function EntryView({
+  entry,
+  covered,
+  exitMs,
+}: {
+  entry: RouteEntry;
+  covered: boolean;
+  exitMs?: number;
+}) {
   const routeState = useMemo(() => ({ location: entry.location, covered }), [entry.location, covered]);
   if (entry.kind === 'overlay') return <>{entry.element}</>;
   const leaving = exitMs !== undefined;
@@ -78,7 +96,9 @@ function useLeavingPages(navigator: RynNavigator, entries: readonly RouteEntry[]
 
   // Worked out while rendering, before the closed page would be unmounted, so it never loses its content.
   if (entries !== seen) {
-    const gone = seen.filter((e) => e.kind === 'page' && !entries.includes(e) && navigator.exitDuration(e) > 0);
+    const gone = seen.filter(
+      (e) => e.kind === 'page' && !entries.includes(e) && navigator.exitDuration(e) > 0,
+    );
     setSeen(entries);
     if (gone.length > 0) setLeaving((current) => [...current, ...gone]);
   }

@@ -20,7 +20,10 @@ describe('route table', () => {
       '/report-details?tempId=t-9&id=12&viewOnly=true&viewRecieved=true&isNew=false',
       { tempId: 't-9', id: '12', isNew: false, viewOnly: true, viewRecieved: true },
     ],
-    ['/report-details?isNew=TRUE&viewOnly=1', { tempId: '', id: '', isNew: false, viewOnly: false, viewRecieved: false }],
+    [
+      '/report-details?isNew=TRUE&viewOnly=1',
+      { tempId: '', id: '', isNew: false, viewOnly: false, viewRecieved: false },
+    ],
     ['/select-health-safety', {}],
     ['/finding-detail', {}],
     ['/share-report-users', {}],
@@ -32,9 +35,12 @@ describe('route table', () => {
     expect(matchRoute(location)).toEqual({ path: location.split('?')[0], args });
   });
 
-  it.each(['/', '/splash', '/share-report-users-success', '/masterpage', ''])('%j names no screen', (location) => {
-    expect(matchRoute(location)).toBeNull();
-  });
+  it.each(['/', '/splash', '/share-report-users-success', '/masterpage', ''])(
+    '%j names no screen',
+    (location) => {
+      expect(matchRoute(location)).toBeNull();
+    },
+  );
 
   it.each([
     ['/splashs', true],

@@ -19,7 +19,12 @@ export const RoutePath = {
 export type RoutePathName = (typeof RoutePath)[keyof typeof RoutePath];
 
 /** Reachable in every sign-in state; everything else needs a signed-in user. */
-export const publicRoutes: readonly string[] = [RoutePath.splash, RoutePath.login, RoutePath.signup, RoutePath.localAuth];
+export const publicRoutes: readonly string[] = [
+  RoutePath.splash,
+  RoutePath.login,
+  RoutePath.signup,
+  RoutePath.localAuth,
+];
 
 export interface MasterPageArgs {
   /** -1 when the location carries no usable tab. */
@@ -49,7 +54,10 @@ export type MatchedRoute =
   | { path: '/report-details'; args: ReportDetailsArgs }
   | { path: '/shared-users-list'; args: SharedUsersListArgs }
   | {
-      path: Exclude<RoutePathName, '/masterPage' | '/list-reports' | '/report-details' | '/shared-users-list'>;
+      path: Exclude<
+        RoutePathName,
+        '/masterPage' | '/list-reports' | '/report-details' | '/shared-users-list'
+      >;
       args: Record<string, never>;
     };
 

@@ -5,7 +5,13 @@ import { RegistryProvider } from '../bloc/react';
 import { RynNavigator } from '../navigation/navigator';
 import { NavigatorView } from '../navigation/navigator_view';
 import { buildRoutePage } from '../navigation/route_table';
-import { appRegistryWith, button, fakeAuthenticate, screenSuite, type Mounted } from '../navigation/mount_for_tests';
+import {
+  appRegistryWith,
+  button,
+  fakeAuthenticate,
+  screenSuite,
+  type Mounted,
+} from '../navigation/mount_for_tests';
 import { entry } from '../registry';
 import { MemoryAccountStore } from '../services/account_fakes';
 import { adoptPendingTab, takeRouteTabIndex } from './master_page';

@@ -4,7 +4,12 @@ import { leaveSplash } from './splash_page';
 describe('leaving the splash screen', () => {
   it.each([
     ['signed in: always through the device unlock', true, true, ['force unlock', 'go /localAuth']],
-    ['signed out: towards the master page, which the guard turns into sign-in', false, true, ['go /masterPage']],
+    [
+      'signed out: towards the master page, which the guard turns into sign-in',
+      false,
+      true,
+      ['go /masterPage'],
+    ],
     ['already left when the answer comes: nowhere', true, false, []],
   ])('%s', async (_case, signedIn, shown, expected) => {
     const steps: string[] = [];

@@ -23,7 +23,11 @@ export function SplashLayout({ children }: { children?: ReactNode }) {
     <div className="ryn-splash" style={{ backgroundImage: `url(${backgroundImage})` }}>
       <div className="ryn-splash-foot">
         {children}
-        <img className="ryn-splash-mark" src="assets/images/health_safety_white.png" alt="Health and safety" />
+        <img
+          className="ryn-splash-mark"
+          src="assets/images/health_safety_white.png"
+          alt="Health and safety"
+        />
         <img className="ryn-splash-logo" src="assets/images/korvane_logo.png" alt="Korvane" />
       </div>
     </div>

@@ -11,4 +11,3 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './variables.css';
 import './shell.css';
-

@@ -10,14 +10,17 @@ describe('BottomNavBar', () => {
     const tapped: number[] = [];
     view = await mount(<BottomNavBar selectedIndex={3} onTap={(i) => tapped.push(i)} />);
     const tabs = [...view.container.querySelectorAll('button')];
-    expect(tabs.map((t) => [t.textContent, t.getAttribute('aria-selected'), t.classList.contains('selected')])).toEqual([
+    expect(
+      tabs.map((t) => [t.textContent, t.getAttribute('aria-selected'), t.classList.contains('selected')]),
+    ).toEqual([
       ['Home', 'false', false],
       ['Categories', 'false', false],
       ['Glossary', 'false', false],
       ['Inspection', 'true', true],
       ['Profile', 'false', false],
     ]);
-    for (const label of ['Profile', 'Home', 'Inspection']) await view.act(() => button(view!.container, label).click());
+    for (const label of ['Profile', 'Home', 'Inspection'])
+      await view.act(() => button(view!.container, label).click());
     expect(tapped).toEqual([4, 0, 3]);
   });
 });

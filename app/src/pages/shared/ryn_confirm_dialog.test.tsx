@@ -18,16 +18,29 @@ describe('RynConfirmDialog', () => {
     [
       'only an item name',
       { itemName: 'Finding' },
-      { title: 'Delete Finding?', message: 'Are you sure you want to delete this Finding?', buttons: ['Cancel', 'Yes'] },
+      {
+        title: 'Delete Finding?',
+        message: 'Are you sure you want to delete this Finding?',
+        buttons: ['Cancel', 'Yes'],
+      },
     ],
     [
       'its own texts',
       { itemName: 'Report', title: 'Save Report?', message: 'Are you sure you want to save this report?' },
-      { title: 'Save Report?', message: 'Are you sure you want to save this report?', buttons: ['Cancel', 'Yes'] },
+      {
+        title: 'Save Report?',
+        message: 'Are you sure you want to save this report?',
+        buttons: ['Cancel', 'Yes'],
+      },
     ],
     [
       'a single button',
-      { itemName: 'Log out', singleButton: true, title: 'You are offline', message: 'Please check your internet connection' },
+      {
+        itemName: 'Log out',
+        singleButton: true,
+        title: 'You are offline',
+        message: 'Please check your internet connection',
+      },
       { title: 'You are offline', message: 'Please check your internet connection', buttons: ['OK'] },
     ],
   ])('with %s shows its title, message and buttons', async (_case, props, shown) => {
@@ -42,19 +55,32 @@ describe('RynConfirmDialog', () => {
   ])('"%s" runs its action', async (label, singleButton, expected) => {
     const ran: string[] = [];
     view = await mount(
-      <RynConfirmDialog itemName="Finding" singleButton={singleButton} onConfirm={() => ran.push('confirm')} onCancel={() => ran.push('cancel')} />,
+      <RynConfirmDialog
+        itemName="Finding"
+        singleButton={singleButton}
+        onConfirm={() => ran.push('confirm')}
+        onCancel={() => ran.push('cancel')}
+      />,
     );
     await view.act(() => button(view!.container, label).click());
     expect(ran).toEqual([expected]);
   });
 
   it('stays open on a tap outside and after its own buttons; only the caller closes it', async () => {
-    const navigator = new RynNavigator({ initialLocation: '/masterPage', buildPage: () => <p>page</p>, redirect: () => null });
+    const navigator = new RynNavigator({
+      initialLocation: '/masterPage',
+      buildPage: () => <p>page</p>,
+      redirect: () => null,
+    });
     const onConfirm = vi.fn();
     view = await mount(<NavigatorView navigator={navigator} />);
     let closed: Promise<unknown> = Promise.resolve();
     await view.act(() => {
-      closed = showRynConfirmDialog(navigator, { itemName: 'Report', onConfirm, onCancel: () => navigator.pop() });
+      closed = showRynConfirmDialog(navigator, {
+        itemName: 'Report',
+        onConfirm,
+        onCancel: () => navigator.pop(),
+      });
     });
     const dialog = () => view!.container.querySelector('[role="alertdialog"]');
 

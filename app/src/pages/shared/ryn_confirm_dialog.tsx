@@ -17,12 +17,25 @@ export interface RynConfirmDialogProps {
  * The yes/no dialog behind every confirmation and notice. It never closes itself and a tap beside it
  * does nothing: whoever opened it decides when it goes, often only once a result has arrived.
  */
-export function RynConfirmDialog({ itemName, singleButton = false, title, message, onConfirm, onCancel }: RynConfirmDialogProps) {
+export function RynConfirmDialog({
+  itemName,
+  singleButton = false,
+  title,
+  message,
+  onConfirm,
+  onCancel,
+}: RynConfirmDialogProps) {
   const titleId = useId();
   const messageId = useId();
   return (
     <div className="ryn-dialog-backdrop">
-      <div className="ryn-dialog" role="alertdialog" aria-modal="true" aria-labelledby={titleId} aria-describedby={messageId}>
+      <div
+        className="ryn-dialog"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        aria-describedby={messageId}
+      >
         <h2 id={titleId} className="ryn-dialog-title">
           {title ?? `Delete ${itemName}?`}
         </h2>
@@ -51,6 +64,9 @@ export function RynConfirmDialog({ itemName, singleButton = false, title, messag
 }
 
 /** Opens the dialog over the current screen; it stays until a pop on `navigator` closes it. */
-export function showRynConfirmDialog(navigator: RynNavigator, props: RynConfirmDialogProps): Promise<unknown> {
+export function showRynConfirmDialog(
+  navigator: RynNavigator,
+  props: RynConfirmDialogProps,
+): Promise<unknown> {
   return navigator.showOverlay(<RynConfirmDialog {...props} />);
 }
