@@ -239,12 +239,17 @@ test('closing the recovery sheet on the code step starts it again at the e-mail 
   // A tap beside the sheet leaves it open; dragging it down closes it.
   await page.mouse.click(200, 80);
   await expect(sheet.getByText("Verify it's you")).toBeVisible();
-  await sheet.evaluate((modal) =>
-    (modal as HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> }).dismiss(
-      undefined,
-      'gesture',
-    ),
-  );
+  // The loading overlay of the requests still running would take the drag.
+  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+  const handle = await sheet.locator('.modal-handle').boundingBox();
+  if (!handle) throw new Error('the sheet has no drag handle');
+  const x = handle.x + handle.width / 2;
+  const touch = await page.context().newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: handle.y + 4 }] });
+  for (let y = handle.y + 40; y < 900; y += 40) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await expect(sheet).toBeHidden();
   await openRecovery(page);
 });
