@@ -75,8 +75,7 @@ type BackButtonEvent = CustomEvent<{ register(priority: number, handler: () => v
 
 /** Android back: closes the topmost route, or leaves the app from its first screen. */
 export function handleBackButton(navigator: RynNavigator, backButton: Pick<BackButton, 'exitApp'>): void {
-  if (navigator.canPop()) navigator.pop();
-  else void backButton.exitApp();
+  if (!navigator.back()) void backButton.exitApp();
 }
 
 /** A touch while unlocked pushes the unlock expiry forward; touches on a locked app count for nothing. */

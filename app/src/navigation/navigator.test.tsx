@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RynNavigator } from './navigator';
-import { NavigatorView, useNavigator } from './navigator_view';
+import { NavigatorView, useBackHandler, useNavigator } from './navigator_view';
 import { button, mount, type Mounted } from './mount_for_tests';
 import { exitDurationFor } from './routes';
 
@@ -227,5 +227,36 @@ describe('navigator view', () => {
     await view.act(() => void navigator.push(location));
     await view.act(() => close(navigator));
     expect(view.container.querySelector(`[data-route="${location}"]`)).toBeNull();
+  });
+
+  function ClosesItsOwnWay() {
+    const navigator = useNavigator();
+    useBackHandler(() => navigator.pop('closed by its back arrow'));
+    return <p>viewer</p>;
+  }
+
+  it('back lets the screen on top close its own way, else pops it, and reports when nothing is left', async () => {
+    const navigator = new RynNavigator({
+      initialLocation: '/masterPage',
+      buildPage: (location) =>
+        location === '/category-detail' ? <ClosesItsOwnWay /> : <Screen location={location} />,
+      redirect: () => null,
+    });
+    view = await mount(<NavigatorView navigator={navigator} />);
+    let article: Promise<unknown> = Promise.resolve();
+    let finding: Promise<unknown> = Promise.resolve();
+    await view.act(() => {
+      article = navigator.push('/category-detail');
+    });
+    await view.act(() => {
+      finding = navigator.push('/finding-detail');
+    });
+
+    await view.act(() => void navigator.back());
+    await expect(finding).resolves.toBeUndefined();
+    await view.act(() => void navigator.back());
+    await expect(article).resolves.toBe('closed by its back arrow');
+    expect(navigator.back()).toBe(false);
+    expect(navigator.location).toBe('/masterPage');
   });
 });

@@ -36,6 +36,7 @@ export class RynNavigator {
   private stack: StackItem[] = [];
   // Only a page closed by pop fades out; one swept away by go or a replacement simply goes.
   private readonly popped = new WeakSet<RouteEntry>();
+  private readonly backHandlers = new Map<number, () => void>();
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
   private readonly options: NavigatorOptions;
@@ -117,6 +118,27 @@ export class RynNavigator {
       this.changed();
     }
     top.settle(value);
+  }
+
+  /** Makes `handler` what the back button does while the page `entryId` is on top; returns its removal. */
+  setBackHandler(entryId: number, handler: () => void): () => void {
+    this.backHandlers.set(entryId, handler);
+    return () => {
+      if (this.backHandlers.get(entryId) === handler) this.backHandlers.delete(entryId);
+    };
+  }
+
+  /**
+   * The device's back button: closes the topmost route, or lets the page on top close itself its own way.
+   * Returns false when there is nothing to go back to.
+   */
+  back(): boolean {
+    if (!this.canPop()) return false;
+    const top = this.stack[this.stack.length - 1];
+    const handler = top.kind === 'page' ? this.backHandlers.get(top.id) : undefined;
+    if (handler) handler();
+    else this.pop();
+    return true;
   }
 
   /** Runs the guard against the current location, as after a change of the sign-in state. */

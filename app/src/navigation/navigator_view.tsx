@@ -14,6 +14,8 @@ import type { RouteEntry, RynNavigator } from './navigator';
 const NavigatorContext = createContext<RynNavigator | null>(null);
 
 export interface RouteState {
+  /** The stack entry the screen was built for; 0 outside a navigator. */
+  id: number;
   /** The location the screen was opened with. */
   location: string;
   /** True while another screen lies over this one. */
@@ -21,7 +23,7 @@ export interface RouteState {
 }
 
 /** Lets a screen render again when it is covered or uncovered, as a page that rebuilds on becoming current. */
-export const RouteStateContext = createContext<RouteState>({ location: '', covered: false });
+export const RouteStateContext = createContext<RouteState>({ id: 0, location: '', covered: false });
 
 /** The app's navigator, for screens that move on by route string. */
 export function useNavigator(): RynNavigator {
@@ -40,7 +42,10 @@ const EntryView = memo(function EntryView({
   covered: boolean;
   exitMs?: number;
 }) {
-  const routeState = useMemo(() => ({ location: entry.location, covered }), [entry.location, covered]);
+  const routeState = useMemo(
+    () => ({ id: entry.id, location: entry.location, covered }),
+    [entry.id, entry.location, covered],
+  );
   if (entry.kind === 'overlay') return <>{entry.element}</>;
   const leaving = exitMs !== undefined;
   return (
@@ -57,6 +62,20 @@ const EntryView = memo(function EntryView({
     </div>
   );
 });
+
+/**
+ * Lets a screen decide what the device's back button does while it is on top, e.g. close with the same result
+ * as its own back arrow. Without one, back simply pops the screen.
+ */
+export function useBackHandler(handler: () => void): void {
+  const navigator = useNavigator();
+  const { id } = useContext(RouteStateContext);
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => navigator.setBackHandler(id, () => latest.current()), [navigator, id]);
+}
 
 /** Draws the whole stack: every page stays mounted, only the topmost one is seen and touched. */
 export function NavigatorView({ navigator, children }: { navigator: RynNavigator; children?: ReactNode }) {
