@@ -61,8 +61,13 @@ async function keptOnDevice(page: Page, icons: number): Promise<void> {
  */
 async function goOffline(page: Page, context: BrowserContext): Promise<string[]> {
   const attempted: string[] = [];
+  // Requests the page before the restart still had under way are refused too, but are not the new start's.
+  let restarted = false;
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) restarted = true;
+  });
   await context.route(/\/(api|kb)\/|\.json$/, (route) => {
-    attempted.push(new URL(route.request().url()).pathname);
+    if (restarted) attempted.push(new URL(route.request().url()).pathname);
     return route.abort('internetdisconnected');
   });
   await page.addInitScript(() => {

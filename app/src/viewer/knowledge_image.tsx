@@ -11,7 +11,7 @@ export interface KnowledgeImageProps {
   alt: string;
   style?: CSSProperties;
   className?: string;
-  /** Shows a spinner until a network picture has arrived. */
+  /** Shows a progress circle until a network picture has arrived, filled by the share received. */
   withProgress?: boolean;
 }
 
@@ -22,24 +22,74 @@ export interface KnowledgeImageProps {
 export function KnowledgeImage({ remote, local, alt, style, className, withProgress }: KnowledgeImageProps) {
   const online = ConnectionChecker.status;
   const localSrc = useLocalFileSrc(online ? null : local);
-  const [loaded, setLoaded] = useState(false);
-  const src = online ? remote : localSrc;
+  const fetched = useFetchedImage(online && withProgress ? remote : null);
+  const src = online ? (withProgress ? fetched.src : remote) : localSrc;
   return (
     <div className={className} style={{ position: 'relative', overflow: 'hidden', ...style }}>
       {src ? (
-        <img
-          src={src}
-          alt={alt}
-          draggable={false}
-          onLoad={() => setLoaded(true)}
-          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-        />
+        <img src={src} alt={alt} draggable={false} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
       ) : null}
-      {withProgress && online && !loaded ? (
-        <IonSpinner name="circular" style={{ position: 'absolute', inset: 0, margin: 'auto', width: 24, height: 24 }} />
-      ) : null}
+      {online && withProgress && !fetched.src ? <Progress fraction={fetched.fraction} /> : null}
     </div>
   );
+}
+
+/** A spinner while the size is unknown, else a circle filled by the share received. */
+function Progress({ fraction }: { fraction: number | null }) {
+  const centred: CSSProperties = { position: 'absolute', inset: 0, margin: 'auto', width: 24, height: 24 };
+  if (fraction === null) return <IonSpinner name="circular" style={centred} />;
+  const circumference = 2 * Math.PI * 10;
+  return (
+    <svg viewBox="0 0 24 24" style={centred} role="progressbar" aria-valuenow={Math.round(fraction * 100)}>
+      <circle cx="12" cy="12" r="10" fill="none" stroke="#E0E0E0" strokeWidth="3" />
+      <circle
+        cx="12"
+        cy="12"
+        r="10"
+        fill="none"
+        stroke="var(--ion-color-primary)"
+        strokeWidth="3"
+        strokeDasharray={`${circumference * fraction} ${circumference}`}
+        transform="rotate(-90 12 12)"
+      />
+    </svg>
+  );
+}
+
+/** Loads a network picture itself, so the share received so far is known while it arrives. */
+function useFetchedImage(url: string | null): { src: string | null; fraction: number | null } {
+  const [state, setState] = useState<{ url: string; src: string | null; fraction: number | null } | null>(null);
+  useEffect(() => {
+    if (url === null) return;
+    const controller = new AbortController();
+    let made: string | null = null;
+    const load = async () => {
+      const response = await fetch(url, { signal: controller.signal });
+      if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+      const total = Number(response.headers.get('Content-Length')) || 0;
+      const parts: Uint8Array[] = [];
+      let received = 0;
+      const reader = response.body?.getReader();
+      if (reader) {
+        for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+          parts.push(chunk.value);
+          received += chunk.value.length;
+          if (total > 0) setState({ url, src: null, fraction: Math.min(received / total, 1) });
+        }
+      } else {
+        parts.push(new Uint8Array(await response.arrayBuffer()));
+      }
+      made = URL.createObjectURL(new Blob(parts as BlobPart[], { type: response.headers.get('Content-Type') ?? '' }));
+      setState({ url, src: made, fraction: 1 });
+    };
+    // A picture that cannot be fetched shows the spinner's empty place; the device copy serves offline.
+    load().catch(() => undefined);
+    return () => {
+      controller.abort();
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [url]);
+  return state && state.url === url ? state : { src: null, fraction: null };
 }
 
 /** An image URL for a file in the documents directory, released again when no longer shown. */
