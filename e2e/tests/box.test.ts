@@ -110,7 +110,7 @@ test('the encrypted box keeps its values across a reload, and no stored byte sho
   expect(Buffer.from(String(key?.value), 'base64url')).toHaveLength(32);
 });
 
-test('the documents directory works on the browser side: bytes, copies, replacing moves, listing, deletion, pictures', async ({
+test('the documents directory works on the browser side: bytes, copies, replacing moves, listing, deletion, pictures, writers racing for one new folder', async ({
   page,
 }) => {
   await openBoxPage(page);
@@ -128,5 +128,6 @@ test('the documents directory works on the browser side: bytes, copies, replacin
     deleted: true,
     missingDirectory: [],
     pictureWidth: 1,
+    burst: { failed: 0, listed: 24 },
   });
 });

@@ -120,11 +120,29 @@ export class CapacitorFiles implements Files {
     await viaPlugin(`write ${path}`, () => Filesystem.writeFile({ ...where, data, encoding }));
   }
 
-  private async _ensureDirectory(directory: string): Promise<void> {
+  private readonly _creating = new Map<string, Promise<void>>();
+
+  /**
+   * Several writers may ask for the same folder at once (picture downloads started together). They share one
+   * creation, and a folder that another writer made in the meantime counts as made.
+   */
+  private _ensureDirectory(directory: string): Promise<void> {
+    const pending = this._creating.get(directory);
+    if (pending) return pending;
+    const creation = this._createDirectory(directory).finally(() => this._creating.delete(directory));
+    this._creating.set(directory, creation);
+    return creation;
+  }
+
+  private async _createDirectory(directory: string): Promise<void> {
     if (await this.exists(directory)) return;
     const where = await this._locate(directory);
     if (where.directory && where.path === '') return;
-    await viaPlugin(`create ${directory}`, () => Filesystem.mkdir({ ...where, recursive: true }));
+    try {
+      await viaPlugin(`create ${directory}`, () => Filesystem.mkdir({ ...where, recursive: true }));
+    } catch (error) {
+      if (!(await this.exists(directory))) throw error;
+    }
   }
 
   /**

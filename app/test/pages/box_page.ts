@@ -49,6 +49,22 @@ const boxPage = {
       `${dir}/pixel.png`,
       Uint8Array.from(atob(pngBase64), (c) => c.charCodeAt(0)),
     );
+    // Writers started together into a folder nobody has made yet, as picture downloads are.
+    const burstDir = `${await files.documentsDirectory()}/burst`;
+    const burst = (
+      await Promise.all(
+        [0, 1, 3].map((step) =>
+          Promise.allSettled(
+            Array.from({ length: 8 }, async (_, i) => {
+              await new Promise((resolve) => setTimeout(resolve, i * step));
+              await files.writeText(`${burstDir}/${step}/${i}.txt`, String(i));
+            }),
+          ),
+        ),
+      )
+    ).flat();
+    const burstListed = (await Promise.all([0, 1, 3].map((step) => files.list(`${burstDir}/${step}`)))).flat()
+      .length;
     const back = await files.readBytes(`${dir}/every.bin`);
     const listed = (await files.list(dir)).sort();
     const texts = [await files.readText(`${dir}/a.txt`), await files.readText(`${dir}/b.txt`)];
@@ -67,6 +83,7 @@ const boxPage = {
       deleted: !(await files.exists(`${dir}/a.txt`)),
       missingDirectory: await files.list(`${dir}/none`),
       pictureWidth: img.naturalWidth,
+      burst: { failed: burst.filter((r) => r.status === 'rejected').length, listed: burstListed },
     };
   },
 };
