@@ -18,10 +18,9 @@ const top = (page: Page) => page.locator('[data-covered="false"]');
 const toast = (page: Page) => page.locator('ion-toast:not(.overlay-hidden) .toast-message');
 const shownNotices = (page: Page) => page.locator('ion-toast:not(.overlay-hidden)');
 
-/** Shows the toast's text, then waits for it to go: it lies over the middle of the screen while it stays. */
+/** The toast lies over the middle of the screen; the next tap goes through it at once, as on a phone. */
 async function expectToast(page: Page, message: string): Promise<void> {
   await expect(toast(page)).toHaveText(message);
-  await expect(shownNotices(page)).toHaveCount(0, { timeout: 6000 });
 }
 
 async function atRoute(page: Page, route: string): Promise<void> {
@@ -330,8 +329,8 @@ test('offline, the profile tab has no password reset and logout only tells the u
   await context.setOffline(true);
   // Going offline moves a signed-in user to the inspections tab.
   await atRoute(page, '/masterPage?tabIndex=3');
-  // The offline snack bar lies over the tab bar while it shows.
-  await expect(shownNotices(page)).toHaveCount(0, { timeout: 6000 });
+  // The offline snack bar lies over the tab bar while it shows; the tab is tapped through it.
+  await expect(shownNotices(page)).toHaveCount(1);
   await openProfile(page);
   await expect(top(page).getByRole('button', { name: 'RESET PASSWORD' })).toHaveCount(0);
   await top(page).getByRole('button', { name: 'LOGOUT' }).click();

@@ -50,7 +50,17 @@ function NoticeSlot(props: { notice: Notice | null; position: 'middle' | 'bottom
       duration={shown?.duration}
       position={position}
       cssClass={position === 'middle' ? 'ryn-toast' : undefined}
+      onWillPresent={letTouchesThrough}
       onDidDismiss={onDidDismiss}
     />
   );
+}
+
+/**
+ * A notice carries no buttons, and a field user must be able to tap what lies under it (the centred toast sits
+ * over the sign-in button). Ionic styles the box inside the element's shadow root, out of reach of CSS.
+ */
+function letTouchesThrough(event: Event): void {
+  const box = (event.target as HTMLElement | null)?.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper');
+  if (box) box.style.pointerEvents = 'none';
 }
