@@ -1,7 +1,12 @@
 import { isDeepStrictEqual } from 'node:util';
 import { performance } from 'node:perf_hooks';
 import { CategorySearchItem } from '../src/models/category_search_item';
-import { buildSnippet, SearchMatcher, searchEntriesDirect, type SearchEntry } from '../src/repository/search_matching';
+import {
+  buildSnippet,
+  SearchMatcher,
+  searchEntriesDirect,
+  type SearchEntry,
+} from '../src/repository/search_matching';
 
 /**
  * Search as the user types, over 10,000 index entries of 500 characters: the work one keystroke costs the
@@ -44,9 +49,22 @@ function buildIndex(): CategorySearchItem[] {
     while (content.length < CONTENT_LENGTH) {
       // Word frequencies fall off steeply, as in real prose: a few words are everywhere, most are rare.
       const word = words[Math.floor(words.length * next() ** 3)];
-      content += (content ? (next() < 0.05 ? '\n  ' : ' ') : '') + (next() < 0.1 ? word[0].toUpperCase() + word.slice(1) : word);
+      content +=
+        (content ? (next() < 0.05 ? '\n  ' : ' ') : '') +
+        (next() < 0.1 ? word[0].toUpperCase() + word.slice(1) : word);
     }
-    items.push(new CategorySearchItem(`Section ${i}`, `https://kb/a${i >> 4}.html?s${i}`, 2, `0${i >> 4} Topic`, `${i >> 4}-${i & 15}`, content.slice(0, CONTENT_LENGTH), `s${i}`, false));
+    items.push(
+      new CategorySearchItem(
+        `Section ${i}`,
+        `https://kb/a${i >> 4}.html?s${i}`,
+        2,
+        `0${i >> 4} Topic`,
+        `${i >> 4}-${i & 15}`,
+        content.slice(0, CONTENT_LENGTH),
+        `s${i}`,
+        false,
+      ),
+    );
   }
   return items;
 }
@@ -68,13 +86,18 @@ function percentile(samples: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-const rows = (entries: SearchEntry[]) => entries.map((e) => [e.item.index, e.occurrenceIndex, buildSnippet(e)]);
+const rows = (entries: SearchEntry[]) =>
+  entries.map((e) => [e.item.index, e.occurrenceIndex, buildSnippet(e)]);
 
 function report(name: string, samples: number[], baseline?: number[]): void {
   const median = percentile(samples, 50);
   const p95 = percentile(samples, 95);
-  const ratio = baseline ? `  (${(percentile(baseline, 95) / p95).toFixed(1)}x faster at p95 than the plain reading)` : '';
-  console.log(`${name.padEnd(44)} median ${median.toFixed(2).padStart(7)} ms   p95 ${p95.toFixed(2).padStart(7)} ms${ratio}`);
+  const ratio = baseline
+    ? `  (${(percentile(baseline, 95) / p95).toFixed(1)}x faster at p95 than the plain reading)`
+    : '';
+  console.log(
+    `${name.padEnd(44)} median ${median.toFixed(2).padStart(7)} ms   p95 ${p95.toFixed(2).padStart(7)} ms${ratio}`,
+  );
 }
 
 export async function run(): Promise<void> {
@@ -110,14 +133,21 @@ export async function run(): Promise<void> {
       barAll.push(performance.now() - t);
 
       largest = Math.max(largest, expected.length);
-      if (!isDeepStrictEqual(all, expected) || !isDeepStrictEqual(firstPage, expected.slice(0, FIRST_PAGE))) mismatches += 1;
+      if (!isDeepStrictEqual(all, expected) || !isDeepStrictEqual(firstPage, expected.slice(0, FIRST_PAGE)))
+        mismatches += 1;
     }
   }
 
-  console.log(`${ITEMS} entries of ${CONTENT_LENGTH} characters, ${typed.length} keystrokes x 3 rounds, up to ${largest} result rows`);
+  console.log(
+    `${ITEMS} entries of ${CONTENT_LENGTH} characters, ${typed.length} keystrokes x 3 rounds, up to ${largest} result rows`,
+  );
   console.log(`preparing a new index for searching (once, while idle): ${prepareMs.toFixed(1)} ms`);
   report('plain reading, every row', direct);
   report('search bar, all rows', barAll, direct);
   report(`search bar, first ${FIRST_PAGE} rows (what a keystroke draws)`, bar, direct);
-  console.log(mismatches === 0 ? 'results identical to the plain reading' : `RESULTS DIFFER on ${mismatches} keystrokes`);
+  console.log(
+    mismatches === 0
+      ? 'results identical to the plain reading'
+      : `RESULTS DIFFER on ${mismatches} keystrokes`,
+  );
 }

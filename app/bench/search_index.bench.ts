@@ -19,9 +19,15 @@ const SECTIONS = 6;
 function article(n: number): string {
   const paragraph = (s: number) =>
     `<p>Before work on level ${s} of area ${n}, check the edge protection, the scaffold tags and the permit. ` +
-    `Keep the exclusion zone clear while the crane lifts, and stop the work when anything looks wrong.</p>`.repeat(4);
-  const sections = Array.from({ length: SECTIONS }, (_, s) => `<section><h2 id="s${s}">Section ${s}</h2>${paragraph(s)}</section>`).join('');
-  const quotes = `<div class="avatar-container"><p>"Nobody walks past an open edge." Site lead ${n}</p></div>`.repeat(2);
+    `Keep the exclusion zone clear while the crane lifts, and stop the work when anything looks wrong.</p>`.repeat(
+      4,
+    );
+  const sections = Array.from(
+    { length: SECTIONS },
+    (_, s) => `<section><h2 id="s${s}">Section ${s}</h2>${paragraph(s)}</section>`,
+  ).join('');
+  const quotes =
+    `<div class="avatar-container"><p>"Nobody walks past an open edge." Site lead ${n}</p></div>`.repeat(2);
   return `<!DOCTYPE html><html><head><title>Article ${n}</title></head><body><h1>Article ${n}</h1>${sections}${quotes}</body></html>`;
 }
 
@@ -55,7 +61,8 @@ export async function run(): Promise<void> {
   const stored = new Map<string, string>();
   const io: ContentIo = {
     http: {
-      get: async (url, options) => (await client.get(url, { extra: { silentLoading: options?.silentLoading === true } })).data,
+      get: async (url, options) =>
+        (await client.get(url, { extra: { silentLoading: options?.silentLoading === true } })).data,
       download: (url, path) => client.download(url, path),
     },
     store: { readData: async (k) => stored.get(k) ?? '', storeData: async (k, v) => void stored.set(k, v) },
@@ -64,9 +71,19 @@ export async function run(): Promise<void> {
     baseUrl: () => base,
   };
   const parser = new new Window().DOMParser();
-  const repository = new CategoryRepository(io, (html) => parser.parseFromString(html, 'text/html') as unknown as Document);
+  const repository = new CategoryRepository(
+    io,
+    (html) => parser.parseFromString(html, 'text/html') as unknown as Document,
+  );
   const categories = Array.from({ length: PAGES }, (_, n) =>
-    Category.fromApiJson({ label: `${n} Article`, url: `/kb/${n}.html`, sections: Array.from({ length: SECTIONS }, (_, s) => ({ title: `S${s}`, link: `s${s}` })) }, base),
+    Category.fromApiJson(
+      {
+        label: `${n} Article`,
+        url: `/kb/${n}.html`,
+        sections: Array.from({ length: SECTIONS }, (_, s) => ({ title: `S${s}`, link: `s${s}` })),
+      },
+      base,
+    ),
   );
 
   try {
@@ -84,8 +101,12 @@ export async function run(): Promise<void> {
     const best = Math.min(...runs);
     const median = [...runs].sort((a, b) => a - b)[2];
     console.log(`${PAGES} pages, ${count} index entries`);
-    console.log(`index build, all pages at once: median ${median.toFixed(0)} ms, best ${best.toFixed(0)} ms (of 5 builds)`);
-    console.log(`fetching and parsing the pages one after another: ${oneByOne.toFixed(0)} ms (${(oneByOne / median).toFixed(1)}x the build)`);
+    console.log(
+      `index build, all pages at once: median ${median.toFixed(0)} ms, best ${best.toFixed(0)} ms (of 5 builds)`,
+    );
+    console.log(
+      `fetching and parsing the pages one after another: ${oneByOne.toFixed(0)} ms (${(oneByOne / median).toFixed(1)}x the build)`,
+    );
   } finally {
     server.close();
   }

@@ -1,7 +1,12 @@
 import type { BrowserContext, Frame, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
 
-const person = { first_name: 'Kim', last_name: 'Ridge', email: 'kim.ridge@example.com', password: 'edge-guard-77' };
+const person = {
+  first_name: 'Kim',
+  last_name: 'Ridge',
+  email: 'kim.ridge@example.com',
+  password: 'edge-guard-77',
+};
 
 /** The screen on top; screens below it stay mounted but are marked covered, a closing one is marked leaving. */
 const top = (page: Page) => page.locator('[data-covered="false"]:not([data-leaving])');
@@ -10,7 +15,9 @@ const viewer = (page: Page) => top(page).locator('.ryn-category-detail');
 
 /** An account made through the server, signed in through the sign-in screen. */
 async function signIn(page: Page): Promise<void> {
-  const registered = await page.request.post('/api/auth/register', { data: { ...person, device_type: 'android', device_token: 'e2e' } });
+  const registered = await page.request.post('/api/auth/register', {
+    data: { ...person, device_type: 'android', device_token: 'e2e' },
+  });
   expect((await registered.json()).status).toBe(1);
   await page.goto('/');
   await expect(page).toHaveURL(/#\/login$/);
@@ -22,8 +29,14 @@ async function signIn(page: Page): Promise<void> {
 
 /** What the server's sample knowledge base offers as tiles: articles other than the overview and glossary. */
 async function articleLabels(page: Page): Promise<string[]> {
-  const list = (await (await page.request.get('/categories.json')).json()) as { code: string; label: string; miscellaneous?: boolean }[];
-  return list.filter((c) => !c.miscellaneous && c.code !== 'OVERVIEW' && c.code !== 'GLOSSARY').map((c) => c.label.replace(/^0+/, ''));
+  const list = (await (await page.request.get('/categories.json')).json()) as {
+    code: string;
+    label: string;
+    miscellaneous?: boolean;
+  }[];
+  return list
+    .filter((c) => !c.miscellaneous && c.code !== 'OVERVIEW' && c.code !== 'GLOSSARY')
+    .map((c) => c.label.replace(/^0+/, ''));
 }
 
 /** The paths the device's file store holds, as the web file system keeps them in IndexedDB. */
@@ -35,7 +48,9 @@ function storedPaths(page: Page): Promise<string[]> {
         request.onerror = () => reject(request.error);
       });
     const db = await done(indexedDB.open('Disc'));
-    const keys = await done(db.transaction('FileStorage', 'readonly').objectStore('FileStorage').getAllKeys());
+    const keys = await done(
+      db.transaction('FileStorage', 'readonly').objectStore('FileStorage').getAllKeys(),
+    );
     db.close();
     return keys.map(String);
   });
@@ -50,7 +65,11 @@ async function keptOnDevice(page: Page, icons: number): Promise<void> {
     .poll(async () => {
       const paths = await storedPaths(page);
       const count = (folder: string) => paths.filter((p) => p.startsWith(`/DATA/${folder}/`)).length;
-      return { icons: count('category') >= icons, box: count('encrypted_box_key') >= 7, partial: paths.some((p) => p.endsWith('.part')) };
+      return {
+        icons: count('category') >= icons,
+        box: count('encrypted_box_key') >= 7,
+        partial: paths.some((p) => p.endsWith('.part')),
+      };
     })
     .toEqual({ icons: true, box: true, partial: false });
 }
@@ -89,7 +108,10 @@ async function articleFrame(page: Page): Promise<Frame> {
 }
 
 test.describe('knowledge base', () => {
-  test('a first start without a connection goes on with the empty stored content to sign-in', async ({ page, context }) => {
+  test('a first start without a connection goes on with the empty stored content to sign-in', async ({
+    page,
+    context,
+  }) => {
     const attempted = await goOffline(page, context);
     await page.goto('/');
     await expect(page).toHaveURL(/#\/login$/);
@@ -107,7 +129,14 @@ test.describe('knowledge base', () => {
     await expect(tiles(page).first().locator('img')).toHaveAttribute('src', /\/kb\/icons\/.+\.png$/);
     const carousel = top(page).locator('.ryn-home-carousel');
     await expect(carousel.locator('.swiper-slide-active img').first()).toBeVisible();
-    await expect.poll(() => carousel.locator('.swiper-slide-active img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        carousel
+          .locator('.swiper-slide-active img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
 
     await top(page).getByRole('button', { name: 'Picture 1', exact: true }).first().click();
     await expect(page.getByText('Gallery', { exact: true }).last()).toBeVisible();
@@ -126,13 +155,17 @@ test.describe('knowledge base', () => {
     await expect(glossary.contentFrame().locator('h1')).toContainText('Glossary');
   });
 
-  test('searching lists every occurrence, opens the chosen one marked and in view, and clearing removes the marks', async ({ page }) => {
+  test('searching lists every occurrence, opens the chosen one marked and in view, and clearing removes the marks', async ({
+    page,
+  }) => {
     await signIn(page);
     await search(page, 'ha');
     await expect(page.locator('.ryn-search-result')).toHaveCount(0);
     await page.getByPlaceholder('Enter keyword here').fill('harness');
     const results = page.locator('.ryn-search-results');
-    const first = results.locator('.ryn-search-result:not(.compact)').filter({ hasText: 'Avoid, prevent, mitigate' });
+    const first = results
+      .locator('.ryn-search-result:not(.compact)')
+      .filter({ hasText: 'Avoid, prevent, mitigate' });
     await expect(first).toContainText('RYN 2. Working at Height');
     await expect(first.locator('.ryn-search-snippet')).toContainText('before personal harnesses.');
     // The second occurrence in the same section is a compact row right after it.
@@ -147,10 +180,13 @@ test.describe('knowledge base', () => {
     await expect(frame.locator('#height-hierarchy mark').nth(1)).toHaveText('harness');
     await expect
       .poll(() =>
-        frame.locator('mark').nth(1).evaluate((mark) => {
-          const box = mark.getBoundingClientRect();
-          return box.top >= 0 && box.bottom <= window.innerHeight;
-        }),
+        frame
+          .locator('mark')
+          .nth(1)
+          .evaluate((mark) => {
+            const box = mark.getBoundingClientRect();
+            return box.top >= 0 && box.bottom <= window.innerHeight;
+          }),
       )
       .toBe(true);
 
@@ -178,7 +214,9 @@ test.describe('knowledge base', () => {
     await expect(viewer(page).getByRole('search').getByRole('textbox')).toHaveValue('');
   });
 
-  test('a glossary article selects the glossary tab, and a tab of the viewer replaces it', async ({ page }) => {
+  test('a glossary article selects the glossary tab, and a tab of the viewer replaces it', async ({
+    page,
+  }) => {
     await signIn(page);
     await search(page, 'banksman');
     await page.locator('.ryn-search-result').filter({ hasText: 'Glossary' }).first().click();
@@ -193,7 +231,10 @@ test.describe('knowledge base', () => {
     await expect(top(page).getByRole('tab', { selected: true })).toHaveText('Profile');
   });
 
-  test('a second start offline shows the stored tiles with local icons, searches, and cannot open an article', async ({ page, context }) => {
+  test('a second start offline shows the stored tiles with local icons, searches, and cannot open an article', async ({
+    page,
+    context,
+  }) => {
     await signIn(page);
     const labels = await articleLabels(page);
     // Icons and the index are kept while online, in the background.
@@ -207,7 +248,14 @@ test.describe('knowledge base', () => {
     await expect(page).toHaveURL(/#\/masterPage$/);
     await expect(tiles(page).first()).toHaveText(labels[0]);
     await expect(tiles(page).first().locator('img')).toHaveAttribute('src', /^blob:/);
-    await expect.poll(() => tiles(page).first().locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        tiles(page)
+          .first()
+          .locator('img')
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
 
     await search(page, 'harness');
     await expect(page.locator('.ryn-search-result').first()).toContainText('RYN 2. Working at Height');

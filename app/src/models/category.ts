@@ -1,4 +1,11 @@
-import { optionalArray, optionalBool, optionalText, readObject, requiredArray, requiredText } from './json_reader';
+import {
+  optionalArray,
+  optionalBool,
+  optionalText,
+  readObject,
+  requiredArray,
+  requiredText,
+} from './json_reader';
 import { displayText, Section, type SectionJson } from './section';
 
 export interface CategoryJson {

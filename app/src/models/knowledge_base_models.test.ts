@@ -8,7 +8,10 @@ const base = 'https://kb.example';
 
 describe('Category.fromApiJson', () => {
   it('joins paths to the base URL by plain concatenation and fills every default', () => {
-    const category = Category.fromApiJson({ label: '  007 Scaffolds ', image: '/icons/a.png', url: 'pages/a.html' }, base);
+    const category = Category.fromApiJson(
+      { label: '  007 Scaffolds ', image: '/icons/a.png', url: 'pages/a.html' },
+      base,
+    );
     expect(category.toJson()).toEqual({
       code: '',
       label: '007 Scaffolds',
@@ -19,15 +22,32 @@ describe('Category.fromApiJson', () => {
       miscellaneous: false,
       sections: [],
     });
-    expect(Object.keys(category.toJson())).toEqual(['code', 'label', 'image', 'imageLocal', 'url', 'elementId', 'miscellaneous', 'sections']);
+    expect(Object.keys(category.toJson())).toEqual([
+      'code',
+      'label',
+      'image',
+      'imageLocal',
+      'url',
+      'elementId',
+      'miscellaneous',
+      'sections',
+    ]);
   });
 
   it.each([
     ['null image and url', { label: 'x', image: null, url: null }, { image: base, url: base }],
     ['a number label', { label: 12 }, { label: '12' }],
-    ['sections with trimmed titles', { sections: [{ title: ' Intro ', link: 'intro' }] }, { sections: [{ label: 'Intro', link: 'intro' }] }],
+    [
+      'sections with trimmed titles',
+      { sections: [{ title: ' Intro ', link: 'intro' }] },
+      { sections: [{ label: 'Intro', link: 'intro' }] },
+    ],
     ['null sections', { sections: null }, { sections: [] }],
-    ['an element and a flag', { elementId: 'el-4', miscellaneous: true, code: 'OVERVIEW' }, { elementId: 'el-4', miscellaneous: true, code: 'OVERVIEW' }],
+    [
+      'an element and a flag',
+      { elementId: 'el-4', miscellaneous: true, code: 'OVERVIEW' },
+      { elementId: 'el-4', miscellaneous: true, code: 'OVERVIEW' },
+    ],
   ])('reads %s', (_name, json, expected) => {
     expect(Category.fromApiJson(json, base).toJson()).toMatchObject(expected);
   });
@@ -45,9 +65,14 @@ describe('Category.fromApiJson', () => {
   });
 
   it('round-trips the stored form, section labels included', () => {
-    const category = Category.fromApiJson({ code: 'A', label: 'A', sections: [{ title: 'T', link: 'l' }] }, base);
+    const category = Category.fromApiJson(
+      { code: 'A', label: 'A', sections: [{ title: 'T', link: 'l' }] },
+      base,
+    );
     category.imageLocal = '/docs/category/a.png';
-    expect(Category.fromJson(JSON.parse(JSON.stringify(category.toJson()))).toJson()).toEqual(category.toJson());
+    expect(Category.fromJson(JSON.parse(JSON.stringify(category.toJson()))).toJson()).toEqual(
+      category.toJson(),
+    );
   });
 });
 
@@ -55,7 +80,16 @@ describe('CategorySearchItem JSON', () => {
   const item = new CategorySearchItem('L', 'u?x', 2, 'P', '0-0', 'text', 'x', false);
 
   it('writes the keys in their order and reads them back', () => {
-    expect(Object.keys(item.toJson())).toEqual(['label', 'link', 'level', 'parent', 'index', 'content', 'sectionCode', 'isQuote']);
+    expect(Object.keys(item.toJson())).toEqual([
+      'label',
+      'link',
+      'level',
+      'parent',
+      'index',
+      'content',
+      'sectionCode',
+      'isQuote',
+    ]);
     expect(CategorySearchItem.fromJson(item.toJson())).toEqual(item);
   });
 
@@ -78,7 +112,9 @@ describe('CategorySearchItem JSON', () => {
 
 describe('SlideShowItem.fromJson', () => {
   it('keeps the server path and the absolute picture URL', () => {
-    expect(SlideShowItem.fromJson({ index: 0, imgUrl: '/slides/a.jpg' }, base)).toEqual(new SlideShowItem('https://kb.example/slides/a.jpg', '/slides/a.jpg'));
+    expect(SlideShowItem.fromJson({ index: 0, imgUrl: '/slides/a.jpg' }, base)).toEqual(
+      new SlideShowItem('https://kb.example/slides/a.jpg', '/slides/a.jpg'),
+    );
   });
 
   it.each([

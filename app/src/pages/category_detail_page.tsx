@@ -24,14 +24,17 @@ const CLOSE_AFTER_ERROR_MS = 100;
 /** What the viewer hands back when the user closes it; a viewer replaced by another screen hands back nothing. */
 export const VIEWER_CLOSED = 'viewer-closed';
 
-const tabFor = (selection: CategorySelectState | null) => (selection?.category.code === GLOSSARY_CODE ? 2 : 1);
+const tabFor = (selection: CategorySelectState | null) =>
+  selection?.category.code === GLOSSARY_CODE ? 2 : 1;
 
 /** The article viewer: one knowledge-base page, with the search keyword marked when it came from a search. */
 export function CategoryDetailPage() {
   const bloc = useBloc(CategoryBloc);
   const navigator = useNavigator();
   const state = useBlocState(bloc);
-  const [selection, setSelection] = useState(() => (bloc.state instanceof CategorySelectState ? bloc.state : null));
+  const [selection, setSelection] = useState(() =>
+    bloc.state instanceof CategorySelectState ? bloc.state : null,
+  );
   const [loading, setLoading] = useState(false);
   const frame = useRef<ArticleFrameHandle>(null);
   const slowTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -85,8 +88,23 @@ export function CategoryDetailPage() {
   const choosing = state instanceof CategorySelectState;
   return (
     <IonPage className="ryn-category-detail" style={{ background: '#FFFFFF' }}>
-      <header style={{ height: 80, flex: '0 0 auto', display: 'flex', alignItems: 'center', gap: 4, padding: '0 12px 0 4px', background: 'var(--ion-color-primary)' }}>
-        <button type="button" aria-label="Home" onClick={close} style={{ background: 'transparent', border: 0, padding: 10, display: 'flex' }}>
+      <header
+        style={{
+          height: 80,
+          flex: '0 0 auto',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 4,
+          padding: '0 12px 0 4px',
+          background: 'var(--ion-color-primary)',
+        }}
+      >
+        <button
+          type="button"
+          aria-label="Home"
+          onClick={close}
+          style={{ background: 'transparent', border: 0, padding: 10, display: 'flex' }}
+        >
           <IonIcon icon={home} style={{ fontSize: 26, color: '#FFFFFF' }} />
         </button>
         <div style={{ flex: 1, minWidth: 0 }}>
@@ -117,12 +135,23 @@ export function CategoryDetailPage() {
           />
         ) : null}
         {choosing && loading ? (
-          <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <div
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             <IonSpinner name="circular" />
           </div>
         ) : null}
       </div>
-      <BottomNavBar selectedIndex={tabFor(selection)} onTap={(i) => void navigator.pushReplacement(`${RoutePath.masterPage}?tabIndex=${i}`)} />
+      <BottomNavBar
+        selectedIndex={tabFor(selection)}
+        onTap={(i) => void navigator.pushReplacement(`${RoutePath.masterPage}?tabIndex=${i}`)}
+      />
     </IonPage>
   );
 }

@@ -31,12 +31,24 @@ export function GlossaryPage() {
             onPageFinished={() => setLoading(false)}
             onResourceError={() => {
               setLoading(false);
-              ToastMessage.showSnackBar(navigatorKey.currentContext, LOAD_ERROR_MESSAGE, LOAD_ERROR_DURATION_MS);
+              ToastMessage.showSnackBar(
+                navigatorKey.currentContext,
+                LOAD_ERROR_MESSAGE,
+                LOAD_ERROR_DURATION_MS,
+              );
             }}
           />
         ) : null}
         {loading ? (
-          <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <div
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             <IonSpinner name="circular" />
           </div>
         ) : null}

@@ -11,18 +11,40 @@ import { entry, Registry } from '../registry';
 import { ConnectionChecker } from '../utils/connection_checker';
 import { carouselPages, HomePage } from './home_page';
 
-const slides = (n: number) => Array.from({ length: n }, (_, i) => new SlideShowItem(`https://kb/s/${i}.jpg`, `/data/slides/${i}.jpg`));
+const slides = (n: number) =>
+  Array.from({ length: n }, (_, i) => new SlideShowItem(`https://kb/s/${i}.jpg`, `/data/slides/${i}.jpg`));
 
 describe('carouselPages', () => {
   it.each([
     [0, []],
     [1, [[0, null]]],
-    [3, [[0, 1], [2, 2]]],
-    [4, [[0, 1], [2, 3]]],
-    [5, [[0, 1], [2, 3], [4, 2]]],
+    [
+      3,
+      [
+        [0, 1],
+        [2, 2],
+      ],
+    ],
+    [
+      4,
+      [
+        [0, 1],
+        [2, 3],
+      ],
+    ],
+    [
+      5,
+      [
+        [0, 1],
+        [2, 3],
+        [4, 2],
+      ],
+    ],
   ])('%i pictures', (count, expected) => {
     const all = slides(count);
-    const shown = carouselPages(all).map((page) => page.map(({ slide }) => (slide ? all.indexOf(slide) : null)));
+    const shown = carouselPages(all).map((page) =>
+      page.map(({ slide }) => (slide ? all.indexOf(slide) : null)),
+    );
     expect(shown).toEqual(expected);
   });
 });
@@ -54,7 +76,9 @@ describe('HomePage with little to show', () => {
     categories.subscribe((s) => states.push(s));
     const tabs: number[] = [];
     view = await mount(
-      <RegistryProvider registry={new Registry([entry(CategoryBloc, () => categories), entry(HomeBloc, () => home)])}>
+      <RegistryProvider
+        registry={new Registry([entry(CategoryBloc, () => categories), entry(HomeBloc, () => home)])}
+      >
         <HomePage onChangeTab={(t) => tabs.push(t)} />
       </RegistryProvider>,
     );
@@ -64,10 +88,14 @@ describe('HomePage with little to show', () => {
   it('without an overview, pictures or tiles: the box does nothing and the gallery link is dimmed', async () => {
     const { states, tabs, container } = await show(0);
     await view!.act(() => container.querySelector<HTMLButtonElement>('.ryn-home-overview')!.click());
-    await view!.act(() => container.querySelector<HTMLButtonElement>('[aria-label="View more Categories"]')!.click());
+    await view!.act(() =>
+      container.querySelector<HTMLButtonElement>('[aria-label="View more Categories"]')!.click(),
+    );
     expect(states).toEqual([]);
     expect(tabs).toEqual([1]);
-    expect(container.querySelector<HTMLButtonElement>('[aria-label="View more Gallery"]')!.disabled).toBe(true);
+    expect(container.querySelector<HTMLButtonElement>('[aria-label="View more Gallery"]')!.disabled).toBe(
+      true,
+    );
     expect(container.querySelector('.ryn-home-carousel')).toBeNull();
     expect(container.querySelectorAll('.ryn-category-tile')).toHaveLength(0);
   });

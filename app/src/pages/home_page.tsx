@@ -23,7 +23,9 @@ const FILLER_POSITION = 2;
  * The carousel's pages, two pictures each. A place past the last picture repeats the picture at position 2;
  * with fewer pictures than that the place stays empty.
  */
-export function carouselPages(slides: readonly SlideShowItem[]): { slide: SlideShowItem | null; position: number }[][] {
+export function carouselPages(
+  slides: readonly SlideShowItem[],
+): { slide: SlideShowItem | null; position: number }[][] {
   const pages = [];
   for (let i = 0; i < Math.ceil(slides.length / 2); i++) {
     pages.push(
@@ -56,12 +58,28 @@ export function HomePage({ onChangeTab }: HomePageProps) {
   };
 
   return (
-    <div className="ryn-home" style={{ display: 'flex', flexDirection: 'column', height: '100%', padding: '12px 12px 8px', boxSizing: 'border-box' }}>
+    <div
+      className="ryn-home"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        padding: '12px 12px 8px',
+        boxSizing: 'border-box',
+      }}
+    >
       <button
         type="button"
         className="ryn-home-overview"
         onClick={openOverview}
-        style={{ textAlign: 'left', background: '#F5F5F5', border: '1px solid #E0E0E0', borderRadius: 10, padding: '12px 16px', color: 'inherit' }}
+        style={{
+          textAlign: 'left',
+          background: '#F5F5F5',
+          border: '1px solid #E0E0E0',
+          borderRadius: 10,
+          padding: '12px 16px',
+          color: 'inherit',
+        }}
       >
         <div style={{ fontSize: 18, fontWeight: 700, color: 'var(--ion-color-primary)' }}>Rynholt</div>
         <div style={{ fontSize: 18 }}>Overview</div>
@@ -96,14 +114,25 @@ function useMeasuredHeight() {
 /** A heading with "View more"; without an action the link is shown dimmed and does nothing. */
 function SectionRow({ title, onMore }: { title: string; onMore?: () => void }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', margin: '14px 0 6px' }}>
+    <div
+      style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', margin: '14px 0 6px' }}
+    >
       <span style={{ fontSize: 16, fontWeight: 700 }}>{title}</span>
       <button
         type="button"
         onClick={onMore}
         disabled={!onMore}
         aria-label={`View more ${title}`}
-        style={{ display: 'flex', alignItems: 'center', gap: 2, background: 'transparent', border: 0, color: 'var(--ion-color-primary)', fontSize: 14, opacity: onMore ? 1 : 0.4 }}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 2,
+          background: 'transparent',
+          border: 0,
+          color: 'var(--ion-color-primary)',
+          fontSize: 14,
+          opacity: onMore ? 1 : 0.4,
+        }}
       >
         View more
         <IonIcon icon={chevronForward} aria-hidden="true" />
@@ -112,7 +141,13 @@ function SectionRow({ title, onMore }: { title: string; onMore?: () => void }) {
   );
 }
 
-function Carousel({ slides, onOpen }: { slides: readonly SlideShowItem[]; onOpen: (position: number) => void }) {
+function Carousel({
+  slides,
+  onOpen,
+}: {
+  slides: readonly SlideShowItem[];
+  onOpen: (position: number) => void;
+}) {
   const pages = carouselPages(slides);
   const endless = pages.length > 1;
   return (
@@ -123,7 +158,12 @@ function Carousel({ slides, onOpen }: { slides: readonly SlideShowItem[]; onOpen
       loop={endless}
       speed={CAROUSEL_SPEED_MS}
       autoplay={endless ? { delay: CAROUSEL_DELAY_MS, disableOnInteraction: false } : false}
-      style={{ height: 110, width: '100%', flex: '0 0 auto', ['--swiper-wrapper-transition-timing-function' as string]: 'ease-in-out' }}
+      style={{
+        height: 110,
+        width: '100%',
+        flex: '0 0 auto',
+        ['--swiper-wrapper-transition-timing-function' as string]: 'ease-in-out',
+      }}
     >
       {pages.map((page, i) => (
         <SwiperSlide key={i}>
@@ -138,7 +178,13 @@ function Carousel({ slides, onOpen }: { slides: readonly SlideShowItem[]; onOpen
                   onClick={() => onOpen(position)}
                   style={{ flex: 1, height: 90, padding: 0, border: 0, background: 'transparent' }}
                 >
-                  <KnowledgeImage remote={slide.remoteUrl} local={slide.imgUrl} alt="" withProgress style={{ height: 90, borderRadius: 10 }} />
+                  <KnowledgeImage
+                    remote={slide.remoteUrl}
+                    local={slide.imgUrl}
+                    alt=""
+                    withProgress
+                    style={{ height: 90, borderRadius: 10 }}
+                  />
                 </button>
               ) : (
                 <div key={j} style={{ flex: 1 }} />
@@ -165,15 +211,45 @@ function Gallery({
   const shown = selected === null ? null : slides[selected];
   return (
     <IonModal isOpen={shown !== undefined && shown !== null} onDidDismiss={onClose} className="ryn-gallery">
-      <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#FFFFFF', color: '#212121' }}>
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          height: '100%',
+          background: '#FFFFFF',
+          color: '#212121',
+        }}
+      >
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 4px' }}>
-          <button type="button" aria-label="Back" onClick={onClose} style={{ background: 'transparent', border: 0, padding: 10, display: 'flex', color: 'inherit' }}>
+          <button
+            type="button"
+            aria-label="Back"
+            onClick={onClose}
+            style={{ background: 'transparent', border: 0, padding: 10, display: 'flex', color: 'inherit' }}
+          >
             <IonIcon icon={arrowBack} style={{ fontSize: 24 }} />
           </button>
           <span style={{ fontSize: 23 }}>Gallery</span>
         </div>
-        {shown ? <KnowledgeImage key={selected} remote={shown.remoteUrl} local={shown.imgUrl} alt="Selected picture" withProgress style={{ height: 300, margin: '0 12px' }} /> : null}
-        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 5, padding: 12, overflowY: 'auto' }}>
+        {shown ? (
+          <KnowledgeImage
+            key={selected}
+            remote={shown.remoteUrl}
+            local={shown.imgUrl}
+            alt="Selected picture"
+            withProgress
+            style={{ height: 300, margin: '0 12px' }}
+          />
+        ) : null}
+        <div
+          style={{
+            display: 'grid',
+            gridTemplateColumns: 'repeat(4, 1fr)',
+            gap: 5,
+            padding: 12,
+            overflowY: 'auto',
+          }}
+        >
           {slides.map((slide, i) => (
             <button
               key={i}
@@ -181,9 +257,22 @@ function Gallery({
               aria-label={`Show picture ${i + 1}`}
               aria-pressed={i === selected}
               onClick={() => onSelect(i)}
-              style={{ aspectRatio: '1', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 0, border: i === selected ? '2px solid var(--ion-color-primary)' : '1px solid #E0E0E0', background: 'transparent' }}
+              style={{
+                aspectRatio: '1',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                padding: 0,
+                border: i === selected ? '2px solid var(--ion-color-primary)' : '1px solid #E0E0E0',
+                background: 'transparent',
+              }}
             >
-              <KnowledgeImage remote={slide.remoteUrl} local={slide.imgUrl} alt="" style={{ width: 40, height: 40 }} />
+              <KnowledgeImage
+                remote={slide.remoteUrl}
+                local={slide.imgUrl}
+                alt=""
+                style={{ width: 40, height: 40 }}
+              />
             </button>
           ))}
         </div>

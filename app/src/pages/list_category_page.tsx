@@ -5,7 +5,13 @@ export function KnowledgeHeader({ title }: { title: string }) {
   return (
     <div
       className="ryn-kb-header"
-      style={{ background: '#F5F5F5', border: '1px solid #E0E0E0', borderRadius: 10, padding: '12px 16px', margin: '12px 12px 8px' }}
+      style={{
+        background: '#F5F5F5',
+        border: '1px solid #E0E0E0',
+        borderRadius: 10,
+        padding: '12px 16px',
+        margin: '12px 12px 8px',
+      }}
     >
       <div style={{ fontSize: 18, fontWeight: 700, color: 'var(--ion-color-primary)' }}>{title}</div>
       <div style={{ fontSize: 14, marginTop: 2 }}>Rynholt</div>

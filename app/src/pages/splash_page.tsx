@@ -1,10 +1,8 @@
 import { IonPage } from '@ionic/react';
 import { useEffect, type ReactNode } from 'react';
 import { CategoryBloc } from '../bloc/category_bloc/category_bloc';
-import { GetCategories, LoadSearchContent } from '../bloc/category_bloc/category_event';
-import { CategoryLoadState } from '../bloc/category_bloc/category_state';
+import { startKnowledgeBase } from '../bloc/category_bloc/knowledge_base_start';
 import { HomeBloc } from '../bloc/home_bloc/home_bloc';
-import { GetSlideShowItems } from '../bloc/home_bloc/home_event';
 import { ForceLocalAuthenticate } from '../bloc/local_auth/local_auth_event';
 import { LocalAuthBloc } from '../bloc/local_auth/local_auth_bloc';
 import { useRegistry } from '../bloc/react';
@@ -63,28 +61,20 @@ export function SplashPage() {
   const registry = useRegistry();
   useEffect(() => {
     let shown = true;
-    let loaded = false;
     const exit: SplashExit = {
       isAuthenticated: () => UserService._service.isAuthenticated(),
       forceLocalAuthenticate: () => registry.lookup(LocalAuthBloc).add(new ForceLocalAuthenticate()),
       go: (location) => navigator.go(location),
       isShown: () => shown,
     };
-    const categories = registry.lookup(CategoryBloc);
     // The way on waits for the knowledge base: online the server's, offline the stored (possibly empty) copy.
-    const stopListening = categories.subscribe((state) => {
-      // The index rebuild ends in another load state; reacting once keeps it from fetching every page again
-      // and the splash from navigating twice.
-      if (!shown || loaded || !(state instanceof CategoryLoadState)) return;
-      loaded = true;
-      categories.add(new LoadSearchContent());
-      void leaveSplash(exit);
-    });
-    categories.add(new GetCategories());
-    registry.lookup(HomeBloc).add(new GetSlideShowItems());
+    const stopLoading = startKnowledgeBase(
+      { categories: registry.lookup(CategoryBloc), home: registry.lookup(HomeBloc) },
+      () => void leaveSplash(exit),
+    );
     return () => {
       shown = false;
-      stopListening();
+      stopLoading();
     };
   }, [navigator, registry]);
   return (

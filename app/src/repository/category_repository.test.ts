@@ -4,8 +4,21 @@ import { FakeContentIo, settle } from './content_fakes';
 import { HomeRepository } from './home_repository';
 
 const serverList = [
-  { code: 'FALLS', label: ' 01 Falls ', image: '/icons/falls.png', url: '/kb/falls.html', sections: [{ title: 'Edges', link: 'edges' }] },
-  { code: 'EL', label: 'Housekeeping', image: '/icons/misc.png', url: '/kb/misc.html', elementId: 'e7', miscellaneous: true },
+  {
+    code: 'FALLS',
+    label: ' 01 Falls ',
+    image: '/icons/falls.png',
+    url: '/kb/falls.html',
+    sections: [{ title: 'Edges', link: 'edges' }],
+  },
+  {
+    code: 'EL',
+    label: 'Housekeeping',
+    image: '/icons/misc.png',
+    url: '/kb/misc.html',
+    elementId: 'e7',
+    miscellaneous: true,
+  },
   { label: 'Lifting', image: '/other/falls.png', url: '/kb/lift.html' },
 ];
 
@@ -29,9 +42,14 @@ describe('loadCategories', () => {
       ['Lifting', '/data/category/falls.png'],
     ]);
     expect(io.http.requests).toEqual([{ url: '/categories.json', silent: false }]);
-    expect(io.http.downloads.map((d) => d.url)).toEqual(['https://kb.test/icons/falls.png', 'https://kb.test/other/falls.png']);
+    expect(io.http.downloads.map((d) => d.url)).toEqual([
+      'https://kb.test/icons/falls.png',
+      'https://kb.test/other/falls.png',
+    ]);
     // Two icons with one file name share the file; the later download wins.
-    expect(await io.files.readText('/data/category/falls.png')).toBe('picture from https://kb.test/other/falls.png');
+    expect(await io.files.readText('/data/category/falls.png')).toBe(
+      'picture from https://kb.test/other/falls.png',
+    );
     expect(JSON.parse(io.store.values.get(categoryStoreKeys.serverCopy)!)).toEqual(serverList);
     const list = JSON.parse(io.store.values.get(categoryStoreKeys.list)!);
     expect(list[2]).toEqual({
@@ -103,7 +121,10 @@ describe('the search index', () => {
 
   it('fetches every article page at once, silently, and keeps the index', async () => {
     const list = await categories();
-    io.http.answers.set('https://kb.test/kb/falls.html', page('<p id="edges"> Edge  protection </p><div class="avatar-container">Look up</div>'));
+    io.http.answers.set(
+      'https://kb.test/kb/falls.html',
+      page('<p id="edges"> Edge  protection </p><div class="avatar-container">Look up</div>'),
+    );
     io.http.answers.set('https://kb.test/kb/lift.html', page('<p>Lift</p>'));
     const items = await repo.buildCategorySearchItems(list);
     await settle();
@@ -113,7 +134,9 @@ describe('the search index', () => {
     ]);
     expect(items.map((i) => i.index)).toEqual(['0', '0-0', '0-QUOTE-0', '1']);
     expect(items[1].content).toBe('Edge  protection');
-    expect((await repo.loadLocalStoredSearchContent()).map((i) => i.toJson())).toEqual(items.map((i) => i.toJson()));
+    expect((await repo.loadLocalStoredSearchContent()).map((i) => i.toJson())).toEqual(
+      items.map((i) => i.toJson()),
+    );
   });
 
   it('one failed page gives an empty index and keeps the stored one', async () => {
@@ -127,7 +150,9 @@ describe('the search index', () => {
 
   it('offline by the app-wide status: the stored index, without touching the network', async () => {
     const list = await categories();
-    const stored = [{ label: 'L', link: 'u', level: 2, parent: 'P', index: '0-0', content: 'c', sectionCode: 's' }];
+    const stored = [
+      { label: 'L', link: 'u', level: 2, parent: 'P', index: '0-0', content: 'c', sectionCode: 's' },
+    ];
     io.store.values.set(categoryStoreKeys.searchContent, JSON.stringify(stored));
     io.connection.status = false;
     const items = await repo.buildCategorySearchItems(list);

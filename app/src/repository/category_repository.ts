@@ -86,6 +86,8 @@ export class CategoryRepository extends CommonRepository {
   }
 
   async loadLocalStoredSearchContent(): Promise<CategorySearchItem[]> {
-    return (await this.readStoredArray(categoryStoreKeys.searchContent)).map((json) => CategorySearchItem.fromJson(json));
+    return (await this.readStoredArray(categoryStoreKeys.searchContent)).map((json) =>
+      CategorySearchItem.fromJson(json),
+    );
   }
 }

@@ -44,7 +44,8 @@ export interface ContentIo {
 export function defaultContentIo(): ContentIo {
   return {
     http: {
-      get: async (pathOrUrl, options) => (await API._api.get(pathOrUrl, { extra: { silentLoading: options?.silentLoading === true } })).data,
+      get: async (pathOrUrl, options) =>
+        (await API._api.get(pathOrUrl, { extra: { silentLoading: options?.silentLoading === true } })).data,
       // The client keeps the old file until the new one is complete. Its receive time-out bounds silence, not
       // the whole transfer, so a slow picture that keeps arriving is not cut off.
       download: (url, path) => API._api.download(url, path),

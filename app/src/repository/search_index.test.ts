@@ -5,7 +5,10 @@ import { indexArticles } from './search_index';
 const parse = (html: string) => new DOMParser().parseFromString(html, 'text/html');
 
 function category(label: string, url: string, links: string[] = [], miscellaneous = false): Category {
-  return Category.fromApiJson({ label, url, miscellaneous, sections: links.map((link) => ({ title: link.toUpperCase(), link })) }, 'https://kb');
+  return Category.fromApiJson(
+    { label, url, miscellaneous, sections: links.map((link) => ({ title: link.toUpperCase(), link })) },
+    'https://kb',
+  );
 }
 
 describe('indexArticles', () => {
@@ -16,7 +19,9 @@ describe('indexArticles', () => {
 
   it('gives each category, then its sections, then its quotes, numbered by position', () => {
     const items = indexArticles([first, second], [firstPage, parse('<p>none</p>')]);
-    expect(items.map((i) => [i.index, i.level, i.label, i.parent, i.link, i.content, i.sectionCode, i.isQuote])).toEqual([
+    expect(
+      items.map((i) => [i.index, i.level, i.label, i.parent, i.link, i.content, i.sectionCode, i.isQuote]),
+    ).toEqual([
       ['0', 1, '01 Falls', '', 'https://kb/falls.html', '', '', false],
       ['0-0', 2, 'A', '01 Falls', 'https://kb/falls.html?a', 'Guard\n    rails', 'a', false],
       ['0-1', 2, 'B', '01 Falls', 'https://kb/falls.html?b', 'Harness', 'b', false],

@@ -8,7 +8,10 @@ export const QUOTE_SELECTOR = '.avatar-container';
  * Cuts the fetched article pages into search entries. `documents[i]` belongs to `articles[i]`; a missing
  * page still gives its category entry so the category stays findable by position.
  */
-export function indexArticles(articles: readonly Category[], documents: readonly (ParentNode | null)[]): CategorySearchItem[] {
+export function indexArticles(
+  articles: readonly Category[],
+  documents: readonly (ParentNode | null)[],
+): CategorySearchItem[] {
   const items: CategorySearchItem[] = [];
   articles.forEach((category, i) => {
     items.push(new CategorySearchItem(category.label, category.url, 1, '', String(i), '', '', false));
@@ -33,7 +36,16 @@ export function indexArticles(articles: readonly Category[], documents: readonly
     });
     doc.querySelectorAll(QUOTE_SELECTOR).forEach((quote, k) => {
       items.push(
-        new CategorySearchItem('', category.url, 2, category.label, `${i}-QUOTE-${k}`, (quote.textContent ?? '').trim(), String(k), true),
+        new CategorySearchItem(
+          '',
+          category.url,
+          2,
+          category.label,
+          `${i}-QUOTE-${k}`,
+          (quote.textContent ?? '').trim(),
+          String(k),
+          true,
+        ),
       );
     });
   });

@@ -87,7 +87,8 @@ export function searchTitle(parent: string): string {
 export function occurrencePositions(lowerText: string, lowerQuery: string): number[] {
   const positions: number[] = [];
   if (lowerQuery.length === 0) return positions;
-  for (let p = lowerText.indexOf(lowerQuery); p >= 0; p = lowerText.indexOf(lowerQuery, p + 1)) positions.push(p);
+  for (let p = lowerText.indexOf(lowerQuery); p >= 0; p = lowerText.indexOf(lowerQuery, p + 1))
+    positions.push(p);
   return positions;
 }
 
@@ -120,7 +121,10 @@ interface PreparedItem {
 /** Collapsing before or after trimming gives the same text, so the cut text is the match text trimmed. */
 function cutText(prepared: PreparedItem): { text: string; lowerText: string } {
   const text = collapseWhitespace(prepared.item.content.trim());
-  return { text, lowerText: prepared.matchText.length === text.length ? prepared.matchText : prepared.matchText.trim() };
+  return {
+    text,
+    lowerText: prepared.matchText.length === text.length ? prepared.matchText : prepared.matchText.trim(),
+  };
 }
 
 /** The items a query matched, with their entries produced on demand so a long list costs only what is shown. */
@@ -178,14 +182,18 @@ export class SearchMatcher {
   search(query: string): SearchResult {
     if (query.length < MIN_QUERY_LENGTH) return new SearchResult(query, []);
     const lowerQuery = query.toLowerCase();
-    const pool = this.last && lowerQuery.startsWith(this.last.lowerQuery) ? this.last.matched : this.prepareItems();
+    const pool =
+      this.last && lowerQuery.startsWith(this.last.lowerQuery) ? this.last.matched : this.prepareItems();
     const matched = pool.filter((p) => p.matchText.includes(lowerQuery));
     this.last = { lowerQuery, matched };
     return new SearchResult(query, matched);
   }
 
   private prepareItems(): PreparedItem[] {
-    this.prepared ??= this.items.map((item) => ({ item, matchText: collapseWhitespace(item.content).toLowerCase() }));
+    this.prepared ??= this.items.map((item) => ({
+      item,
+      matchText: collapseWhitespace(item.content).toLowerCase(),
+    }));
     return this.prepared;
   }
 }

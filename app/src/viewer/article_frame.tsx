@@ -35,55 +35,54 @@ export const fetchPage: PageFetcher = async (url, signal) => {
  * A server article in a frame sandboxed to scripts only: the page's own scripts run in an opaque origin that
  * cannot reach the app's storage, and the app talks to its helper inside by messages alone.
  */
-export const ArticleFrame = forwardRef<ArticleFrameHandle, ArticleFrameProps & { fetcher?: PageFetcher }>(function ArticleFrame(
-  { url, hidden, style, title, fetcher = fetchPage, ...callbacks },
-  ref,
-) {
-  const frame = useRef<HTMLIFrameElement>(null);
-  const [page, setPage] = useState<{ url: string; srcDoc: string } | null>(null);
-  const latest = useRef(callbacks);
-  useEffect(() => {
-    latest.current = callbacks;
-  });
+export const ArticleFrame = forwardRef<ArticleFrameHandle, ArticleFrameProps & { fetcher?: PageFetcher }>(
+  function ArticleFrame({ url, hidden, style, title, fetcher = fetchPage, ...callbacks }, ref) {
+    const frame = useRef<HTMLIFrameElement>(null);
+    const [page, setPage] = useState<{ url: string; srcDoc: string } | null>(null);
+    const latest = useRef(callbacks);
+    useEffect(() => {
+      latest.current = callbacks;
+    });
 
-  useEffect(() => {
-    const controller = new AbortController();
-    latest.current.onPageStarted?.();
-    fetcher(url, controller.signal).then(
-      (html) => {
-        if (!controller.signal.aborted) setPage({ url, srcDoc: buildArticleDocument(html, url) });
+    useEffect(() => {
+      const controller = new AbortController();
+      latest.current.onPageStarted?.();
+      fetcher(url, controller.signal).then(
+        (html) => {
+          if (!controller.signal.aborted) setPage({ url, srcDoc: buildArticleDocument(html, url) });
+        },
+        (error: unknown) => {
+          if (!controller.signal.aborted) latest.current.onResourceError?.(error);
+        },
+      );
+      return () => controller.abort();
+    }, [url, fetcher]);
+
+    useImperativeHandle(ref, () => ({
+      post(request) {
+        // The sandboxed page has an opaque origin, which no target origin but "*" can name; the data is plain.
+        frame.current?.contentWindow?.postMessage(request, '*');
       },
-      (error: unknown) => {
-        if (!controller.signal.aborted) latest.current.onResourceError?.(error);
-      },
+    }));
+
+    if (!page || page.url !== url) return null;
+    return (
+      <iframe
+        ref={frame}
+        title={title}
+        srcDoc={page.srcDoc}
+        sandbox="allow-scripts"
+        allow="autoplay"
+        onLoad={() => latest.current.onPageFinished?.()}
+        style={{
+          border: 0,
+          width: '100%',
+          height: '100%',
+          display: 'block',
+          ...(hidden ? { visibility: 'hidden', position: 'absolute', pointerEvents: 'none' } : null),
+          ...style,
+        }}
+      />
     );
-    return () => controller.abort();
-  }, [url, fetcher]);
-
-  useImperativeHandle(ref, () => ({
-    post(request) {
-      // The sandboxed page has an opaque origin, which no target origin but "*" can name; the data is plain.
-      frame.current?.contentWindow?.postMessage(request, '*');
-    },
-  }));
-
-  if (!page || page.url !== url) return null;
-  return (
-    <iframe
-      ref={frame}
-      title={title}
-      srcDoc={page.srcDoc}
-      sandbox="allow-scripts"
-      allow="autoplay"
-      onLoad={() => latest.current.onPageFinished?.()}
-      style={{
-        border: 0,
-        width: '100%',
-        height: '100%',
-        display: 'block',
-        ...(hidden ? { visibility: 'hidden', position: 'absolute', pointerEvents: 'none' } : null),
-        ...style,
-      }}
-    />
-  );
-});
+  },
+);

@@ -27,7 +27,12 @@ export function KnowledgeImage({ remote, local, alt, style, className, withProgr
   return (
     <div className={className} style={{ position: 'relative', overflow: 'hidden', ...style }}>
       {src ? (
-        <img src={src} alt={alt} draggable={false} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+        <img
+          src={src}
+          alt={alt}
+          draggable={false}
+          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
       ) : null}
       {online && withProgress && !fetched.src ? <Progress fraction={fetched.fraction} /> : null}
     </div>
@@ -58,7 +63,9 @@ function Progress({ fraction }: { fraction: number | null }) {
 
 /** Loads a network picture itself, so the share received so far is known while it arrives. */
 function useFetchedImage(url: string | null): { src: string | null; fraction: number | null } {
-  const [state, setState] = useState<{ url: string; src: string | null; fraction: number | null } | null>(null);
+  const [state, setState] = useState<{ url: string; src: string | null; fraction: number | null } | null>(
+    null,
+  );
   useEffect(() => {
     if (url === null) return;
     const controller = new AbortController();
@@ -79,7 +86,9 @@ function useFetchedImage(url: string | null): { src: string | null; fraction: nu
       } else {
         parts.push(new Uint8Array(await response.arrayBuffer()));
       }
-      made = URL.createObjectURL(new Blob(parts as BlobPart[], { type: response.headers.get('Content-Type') ?? '' }));
+      made = URL.createObjectURL(
+        new Blob(parts as BlobPart[], { type: response.headers.get('Content-Type') ?? '' }),
+      );
       setState({ url, src: made, fraction: 1 });
     };
     // A picture that cannot be fetched shows the spinner's empty place; the device copy serves offline.

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CLEAN_MESSAGE, HIGHLIGHT_MESSAGE, SETTLE_MS, viewerHelper, viewerHelperScript, type HighlightRequest } from './viewer_helper';
+import {
+  CLEAN_MESSAGE,
+  HIGHLIGHT_MESSAGE,
+  SETTLE_MS,
+  viewerHelper,
+  viewerHelperScript,
+  type HighlightRequest,
+} from './viewer_helper';
 
 const request = (keyword: string, over: Partial<HighlightRequest> = {}): HighlightRequest => ({
   type: HIGHLIGHT_MESSAGE,
@@ -60,7 +67,8 @@ describe('the article viewer helper in a page', () => {
   });
 
   it('keeps loose text beside elements as text and wraps it in a transparent span', () => {
-    document.body.innerHTML = '<div><span id="intro"></span><p>Before &lt;img src=x&gt; guard <b>bold</b> after guard</p></div>';
+    document.body.innerHTML =
+      '<div><span id="intro"></span><p>Before &lt;img src=x&gt; guard <b>bold</b> after guard</p></div>';
     highlight(request('guard'));
     expect(marks()).toEqual(['guard', 'guard']);
     expect(document.querySelector('img')).toBeNull();
@@ -69,7 +77,8 @@ describe('the article viewer helper in a page', () => {
   });
 
   it('marks inside the chosen quote', () => {
-    document.body.innerHTML = '<div class="avatar-container">guard one</div><div class="avatar-container"><p>guard two</p></div>';
+    document.body.innerHTML =
+      '<div class="avatar-container">guard one</div><div class="avatar-container"><p>guard two</p></div>';
     highlight(request('guard', { isQuote: true, sectionCode: '1' }));
     expect(document.querySelectorAll('.avatar-container')[1].querySelectorAll('mark')).toHaveLength(1);
     expect(document.querySelectorAll('.avatar-container')[0].innerHTML).toBe('guard one');
@@ -79,7 +88,10 @@ describe('the article viewer helper in a page', () => {
     document.body.innerHTML = '<div><p id="intro">one guard</p><p>guard two</p><p>and guard three</p></div>';
     const scrolled: unknown[] = [];
     const original = HTMLElement.prototype.scrollIntoView;
-    HTMLElement.prototype.scrollIntoView = function (this: HTMLElement, arg?: boolean | ScrollIntoViewOptions) {
+    HTMLElement.prototype.scrollIntoView = function (
+      this: HTMLElement,
+      arg?: boolean | ScrollIntoViewOptions,
+    ) {
       scrolled.push([this.parentElement?.textContent, arg]);
     };
     try {
@@ -101,7 +113,8 @@ describe('the article viewer helper in a page', () => {
   });
 
   it('matches a phrase broken over lines and keeps the spacing of loose text', () => {
-    document.body.innerHTML = '<div><span id="intro"></span><p>Check the guard\nrails <b>daily</b> now</p></div>';
+    document.body.innerHTML =
+      '<div><span id="intro"></span><p>Check the guard\nrails <b>daily</b> now</p></div>';
     highlight(request('guard rails'));
     expect(marks()).toEqual(['guard rails']);
     expect(document.querySelector('p')?.textContent).toBe('Check the guard rails daily now');
@@ -123,7 +136,9 @@ describe('the article viewer helper in a page', () => {
     window.dispatchEvent(new MessageEvent('message', { data: request('guard'), source: window.parent }));
     vi.advanceTimersByTime(SETTLE_MS);
     expect(marks()).toEqual(['guard']);
-    window.dispatchEvent(new MessageEvent('message', { data: { type: CLEAN_MESSAGE }, source: window.parent }));
+    window.dispatchEvent(
+      new MessageEvent('message', { data: { type: CLEAN_MESSAGE }, source: window.parent }),
+    );
     expect(marks()).toEqual([]);
   });
 

@@ -97,7 +97,12 @@ export function viewerHelper(win: Window, settleMs: number): ViewerHelper {
     for (const node of searchableNodes(section)) {
       const isElement = node.nodeType === elementNode;
       // Loose text is escaped first so that page text shown as text stays text once it is put back as HTML.
-      const marked = markHits(isElement ? normalise((node as Element).innerHTML, false) : normalise(htmlForm(node.nodeValue ?? ''), true), key);
+      const marked = markHits(
+        isElement
+          ? normalise((node as Element).innerHTML, false)
+          : normalise(htmlForm(node.nodeValue ?? ''), true),
+        key,
+      );
       if (marked === null) continue;
       if (isElement) {
         (node as Element).innerHTML = marked;

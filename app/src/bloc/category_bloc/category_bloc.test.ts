@@ -46,7 +46,11 @@ describe('CategoryBloc', () => {
 
   it.each([
     ['the categories fail', { loadCategories: async () => Promise.reject(new Error('500')) }, []],
-    ['only the stored index fails', { loadLocalStoredSearchContent: async () => Promise.reject(new Error('bad')) }, categories],
+    [
+      'only the stored index fails',
+      { loadLocalStoredSearchContent: async () => Promise.reject(new Error('bad')) },
+      categories,
+    ],
   ])('emits nothing when %s', async (_name, source, kept) => {
     const { bloc, run } = machine(source);
     expect(await run(new GetCategories())).toEqual([]);
@@ -55,10 +59,9 @@ describe('CategoryBloc', () => {
 
   it('passes a selection on field for field, and announces a finished page', async () => {
     const { states, run } = machine();
-    expect(await run(new SelectCategory(categories[1], 'u?e', 'e', true, false, 2), new CategoryDetailLoaded())).toEqual([
-      CategorySelectState,
-      CategoryDetailLoadedState,
-    ]);
+    expect(
+      await run(new SelectCategory(categories[1], 'u?e', 'e', true, false, 2), new CategoryDetailLoaded()),
+    ).toEqual([CategorySelectState, CategoryDetailLoadedState]);
     expect({ ...(states[0] as CategorySelectState) }).toEqual({
       category: categories[1],
       url: 'u?e',
@@ -77,6 +80,8 @@ describe('CategoryBloc', () => {
     expect(bloc.getGlossary()?.code).toBe('GLOSSARY');
     expect(bloc.lookupCategory(built[0])?.code).toBe('A');
     expect(bloc.lookupCategory(built[1])?.code).toBe('A');
-    expect(bloc.lookupCategory(new CategorySearchItem('', 'u', 2, '01 falls', '0-QUOTE-0', 'x', '0', true))).toBeUndefined();
+    expect(
+      bloc.lookupCategory(new CategorySearchItem('', 'u', 2, '01 falls', '0-QUOTE-0', 'x', '0', true)),
+    ).toBeUndefined();
   });
 });

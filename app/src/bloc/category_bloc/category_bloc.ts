@@ -2,11 +2,26 @@ import type { Category } from '../../models/category';
 import type { CategorySearchItem } from '../../models/category_search_item';
 import { CategoryRepository } from '../../repository/category_repository';
 import { Bloc, type Emitter } from '../bloc';
-import { CategoryDetailLoaded, GetCategories, LoadSearchContent, SelectCategory, type CategoryEvent } from './category_event';
-import { CategoryDetailLoadedState, CategoryInitialState, CategoryLoadState, CategorySelectState, type CategoryState } from './category_state';
+import {
+  CategoryDetailLoaded,
+  GetCategories,
+  LoadSearchContent,
+  SelectCategory,
+  type CategoryEvent,
+} from './category_event';
+import {
+  CategoryDetailLoadedState,
+  CategoryInitialState,
+  CategoryLoadState,
+  CategorySelectState,
+  type CategoryState,
+} from './category_state';
 
 /** What the machine needs of the category repository. */
-export type KnowledgeBaseSource = Pick<CategoryRepository, 'loadCategories' | 'loadLocalStoredSearchContent' | 'buildCategorySearchItems'>;
+export type KnowledgeBaseSource = Pick<
+  CategoryRepository,
+  'loadCategories' | 'loadLocalStoredSearchContent' | 'buildCategorySearchItems'
+>;
 
 export const OVERVIEW_CODE = 'OVERVIEW';
 export const GLOSSARY_CODE = 'GLOSSARY';
@@ -28,7 +43,9 @@ export class CategoryBloc extends Bloc<CategoryEvent, CategoryState> {
 
   /** The tiles of the grid: article categories other than the overview and the glossary. */
   getActicles(): Category[] {
-    return this.categories.filter((c) => !c.miscellaneous && c.code !== OVERVIEW_CODE && c.code !== GLOSSARY_CODE);
+    return this.categories.filter(
+      (c) => !c.miscellaneous && c.code !== OVERVIEW_CODE && c.code !== GLOSSARY_CODE,
+    );
   }
 
   getGlossary(): Category | undefined {
@@ -57,7 +74,9 @@ export class CategoryBloc extends Bloc<CategoryEvent, CategoryState> {
   }
 
   private _mapGetSelectCategoryEventToState(e: SelectCategory, emit: Emitter<CategoryState>): void {
-    emit(new CategorySelectState(e.category, e.url, e.sectionCode, e.openDetail, e.isQuote, e.highlightIndex));
+    emit(
+      new CategorySelectState(e.category, e.url, e.sectionCode, e.openDetail, e.isQuote, e.highlightIndex),
+    );
   }
 
   private _mapCategoryDetailLoadedEventToState(emit: Emitter<CategoryState>): void {

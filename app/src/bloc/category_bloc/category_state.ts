@@ -18,4 +18,5 @@ export class CategorySelectState {
 
 export class CategoryDetailLoadedState {}
 
-export type CategoryState = CategoryInitialState | CategoryLoadState | CategorySelectState | CategoryDetailLoadedState;
+export type CategoryState =
+  CategoryInitialState | CategoryLoadState | CategorySelectState | CategoryDetailLoadedState;

@@ -39,7 +39,10 @@ describe('tileLabel', () => {
 
 describe('CategoriesGrid', () => {
   const articles = Array.from({ length: 8 }, (_, i) =>
-    Category.fromApiJson({ code: `C${i}`, label: `0${i + 1} Topic`, image: `/icons/${i}.png`, url: `/kb/${i}.html` }, 'https://kb'),
+    Category.fromApiJson(
+      { code: `C${i}`, label: `0${i + 1} Topic`, image: `/icons/${i}.png`, url: `/kb/${i}.html` },
+      'https://kb',
+    ),
   );
   const others = [
     Category.fromApiJson({ code: 'OVERVIEW', label: 'Overview', url: '/o.html' }, 'https://kb'),

@@ -50,10 +50,26 @@ export interface CategoriesGridProps {
 export function CategoriesGrid({ showAll, height }: CategoriesGridProps) {
   const bloc = useBloc(CategoryBloc);
   const revision = useGridRevision(bloc);
-  return <TileGrid bloc={bloc} showAll={showAll} count={showAll ? Number.POSITIVE_INFINITY : height} revision={revision} />;
+  return (
+    <TileGrid
+      bloc={bloc}
+      showAll={showAll}
+      count={showAll ? Number.POSITIVE_INFINITY : height}
+      revision={revision}
+    />
+  );
 }
 
-const TileGrid = memo(function TileGrid({ bloc, showAll, count }: { bloc: CategoryBloc; showAll: boolean; count: number; revision: number }) {
+const TileGrid = memo(function TileGrid({
+  bloc,
+  showAll,
+  count,
+}: {
+  bloc: CategoryBloc;
+  showAll: boolean;
+  count: number;
+  revision: number;
+}) {
   const articles = bloc.getActicles();
   const shown = showAll ? articles : articles.slice(0, homeTileCount(count, articles.length));
   const online = ConnectionChecker.status;
@@ -61,10 +77,22 @@ const TileGrid = memo(function TileGrid({ bloc, showAll, count }: { bloc: Catego
     <div
       className="ryn-category-grid"
       data-testid="categories-grid"
-      style={{ display: 'grid', gridTemplateColumns: `repeat(${COLUMNS}, 1fr)`, rowGap: 5, columnGap: 0, overflowY: 'auto', maxHeight: '100%' }}
+      style={{
+        display: 'grid',
+        gridTemplateColumns: `repeat(${COLUMNS}, 1fr)`,
+        rowGap: 5,
+        columnGap: 0,
+        overflowY: 'auto',
+        maxHeight: '100%',
+      }}
     >
       {shown.map((category, i) => (
-        <Tile key={`${i}-${category.url}`} category={category} online={online} onTap={() => select(bloc, category)} />
+        <Tile
+          key={`${i}-${category.url}`}
+          category={category}
+          online={online}
+          onTap={() => select(bloc, category)}
+        />
       ))}
     </div>
   );
@@ -92,8 +120,15 @@ function Tile({ category, online, onTap }: { category: Category; online: boolean
         color: 'inherit',
       }}
     >
-      <KnowledgeImage remote={category.image} local={category.imageLocal} alt="" style={{ width: 45, height: 45 }} />
-      <span style={{ fontSize: 12, fontWeight: 500, textAlign: 'center', lineHeight: 1.25 }}>{tileLabel(category.label)}</span>
+      <KnowledgeImage
+        remote={category.image}
+        local={category.imageLocal}
+        alt=""
+        style={{ width: 45, height: 45 }}
+      />
+      <span style={{ fontSize: 12, fontWeight: 500, textAlign: 'center', lineHeight: 1.25 }}>
+        {tileLabel(category.label)}
+      </span>
     </button>
   );
 }

@@ -5,8 +5,26 @@ import { RynSearchBar, type SearchSelectItem } from './ryn_search_bar';
 
 const items = [
   new CategorySearchItem('Falls', 'u', 1, '', '0', '', '', false),
-  new CategorySearchItem('Edges', 'https://kb/a.html?edges', 2, '03 Falls', '0-0', 'Guard the edge, guard the hole', 'edges', false),
-  new CategorySearchItem('', 'https://kb/a.html', 2, 'Falls', '0-QUOTE-0', 'Look out for the guard', '0', true),
+  new CategorySearchItem(
+    'Edges',
+    'https://kb/a.html?edges',
+    2,
+    '03 Falls',
+    '0-0',
+    'Guard the edge, guard the hole',
+    'edges',
+    false,
+  ),
+  new CategorySearchItem(
+    '',
+    'https://kb/a.html',
+    2,
+    'Falls',
+    '0-QUOTE-0',
+    'Look out for the guard',
+    '0',
+    true,
+  ),
 ];
 
 let view: Mounted | undefined;
@@ -25,7 +43,15 @@ function type(input: HTMLInputElement, text: string) {
 async function open(initialText = '') {
   const picked: SearchSelectItem[] = [];
   const onClear = vi.fn();
-  view = await mount(<RynSearchBar items={items} fullScreen initialText={initialText} onSelect={(s) => picked.push(s)} onClear={onClear} />);
+  view = await mount(
+    <RynSearchBar
+      items={items}
+      fullScreen
+      initialText={initialText}
+      onSelect={(s) => picked.push(s)}
+      onClear={onClear}
+    />,
+  );
   await view.act(() => (view!.container.querySelector('[role="search"]') as HTMLElement).click());
   const input = document.querySelector<HTMLInputElement>('input[placeholder="Enter keyword here"]')!;
   const typeText = (text: string) => view!.act(() => type(input, text));
@@ -39,7 +65,11 @@ describe('RynSearchBar', () => {
     await bar.typeText('gu');
     expect(bar.rows()).toEqual([]);
     await bar.typeText('guard');
-    expect(bar.rows()).toEqual(['RYN 3 FallsEdgesGuard the edge, guard the hole', 'Guard the edge, guard the hole', 'FallsLook out for the guard']);
+    expect(bar.rows()).toEqual([
+      'RYN 3 FallsEdgesGuard the edge, guard the hole',
+      'Guard the edge, guard the hole',
+      'FallsLook out for the guard',
+    ]);
   });
 
   it('reports the picked occurrence with the typed text and keeps the text shown', async () => {
@@ -48,7 +78,9 @@ describe('RynSearchBar', () => {
     await view!.act(() => (document.querySelectorAll('.ryn-search-result')[1] as HTMLElement).click());
     expect(bar.picked).toEqual([{ text: 'GUARD', item: items[1], occurrenceIndex: 1 }]);
     expect(document.querySelector('.ryn-search-view')).toBeNull();
-    expect(view!.container.querySelector<HTMLInputElement>('input[aria-label="Search"]')!.value).toBe('GUARD');
+    expect(view!.container.querySelector<HTMLInputElement>('input[aria-label="Search"]')!.value).toBe(
+      'GUARD',
+    );
   });
 
   it('starts from the given text and clears when the text is emptied or the view is left', async () => {

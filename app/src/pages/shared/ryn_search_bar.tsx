@@ -71,28 +71,72 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
 
   const viewStyle: CSSProperties = fullScreen
     ? { position: 'fixed', inset: 0 }
-    : { position: 'fixed', top: anchorTop, left: 8, right: 8, bottom: 8, borderRadius: 8, boxShadow: '0 4px 16px rgba(0,0,0,0.3)' };
+    : {
+        position: 'fixed',
+        top: anchorTop,
+        left: 8,
+        right: 8,
+        bottom: 8,
+        borderRadius: 8,
+        boxShadow: '0 4px 16px rgba(0,0,0,0.3)',
+      };
 
   return (
     <div ref={bar} className="ryn-search-bar" style={{ width: '100%' }}>
       <div
         role="search"
         onClick={openView}
-        style={{ display: 'flex', alignItems: 'center', height: 45, background: '#FFFFFF', borderRadius: 8, padding: '0 12px', boxSizing: 'border-box' }}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          height: 45,
+          background: '#FFFFFF',
+          borderRadius: 8,
+          padding: '0 12px',
+          boxSizing: 'border-box',
+        }}
       >
         <input
           readOnly
           value={text}
           placeholder="Search"
           aria-label="Search"
-          style={{ flex: 1, minWidth: 0, border: 0, outline: 0, background: 'transparent', fontSize: 15, color: '#212121' }}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            border: 0,
+            outline: 0,
+            background: 'transparent',
+            fontSize: 15,
+            color: '#212121',
+          }}
         />
         <IonIcon icon={searchIcon} style={{ fontSize: 20, color: '#616161' }} aria-hidden="true" />
       </div>
       {open
         ? createPortal(
-            <div className="ryn-search-view" data-fullscreen={fullScreen ? 'true' : 'false'} style={{ ...viewStyle, zIndex: 1000, background: '#FFFFFF', display: 'flex', flexDirection: 'column', color: '#212121' }}>
-              <div style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 4px', borderBottom: '1px solid #E0E0E0', flex: '0 0 auto' }}>
+            <div
+              className="ryn-search-view"
+              data-fullscreen={fullScreen ? 'true' : 'false'}
+              style={{
+                ...viewStyle,
+                zIndex: 1000,
+                background: '#FFFFFF',
+                display: 'flex',
+                flexDirection: 'column',
+                color: '#212121',
+              }}
+            >
+              <div
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  height: 56,
+                  padding: '0 4px',
+                  borderBottom: '1px solid #E0E0E0',
+                  flex: '0 0 auto',
+                }}
+              >
                 <button
                   type="button"
                   aria-label="Back"
@@ -100,7 +144,13 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
                     changeText('');
                     closeView();
                   }}
-                  style={{ background: 'transparent', border: 0, padding: 12, display: 'flex', color: '#424242' }}
+                  style={{
+                    background: 'transparent',
+                    border: 0,
+                    padding: 12,
+                    display: 'flex',
+                    color: '#424242',
+                  }}
                 >
                   <IonIcon icon={arrowBack} style={{ fontSize: 24 }} />
                 </button>
@@ -111,10 +161,23 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
                   placeholder="Enter keyword here"
                   aria-label="Enter keyword here"
                   enterKeyHint="search"
-                  style={{ flex: 1, minWidth: 0, border: 0, outline: 0, fontSize: 16, background: 'transparent', color: 'inherit' }}
+                  style={{
+                    flex: 1,
+                    minWidth: 0,
+                    border: 0,
+                    outline: 0,
+                    fontSize: 16,
+                    background: 'transparent',
+                    color: 'inherit',
+                  }}
                 />
               </div>
-              <ResultList key={result.query} result={result} onPick={pick} onDrag={() => input.current?.blur()} />
+              <ResultList
+                key={result.query}
+                result={result}
+                onPick={pick}
+                onDrag={() => input.current?.blur()}
+              />
             </div>,
             document.body,
           )
@@ -123,7 +186,15 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
   );
 }
 
-function ResultList({ result, onPick, onDrag }: { result: ReturnType<SearchMatcher['search']>; onPick: (e: SearchEntry) => void; onDrag: () => void }) {
+function ResultList({
+  result,
+  onPick,
+  onDrag,
+}: {
+  result: ReturnType<SearchMatcher['search']>;
+  onPick: (e: SearchEntry) => void;
+  onDrag: () => void;
+}) {
   const [limit, setLimit] = useState(PAGE);
   const entries = result.take(limit);
   const more = result.hasMoreThan(limit);
@@ -139,13 +210,26 @@ function ResultList({ result, onPick, onDrag }: { result: ReturnType<SearchMatch
       style={{ flex: 1, overflowY: 'auto', padding: '4px 16px 16px' }}
     >
       {entries.map((entry, i) => (
-        <ResultEntry key={`${entry.item.index}:${entry.occurrenceIndex}`} entry={entry} divided={i > 0} onPick={onPick} />
+        <ResultEntry
+          key={`${entry.item.index}:${entry.occurrenceIndex}`}
+          entry={entry}
+          divided={i > 0}
+          onPick={onPick}
+        />
       ))}
     </div>
   );
 }
 
-function ResultEntry({ entry, divided, onPick }: { entry: SearchEntry; divided: boolean; onPick: (e: SearchEntry) => void }) {
+function ResultEntry({
+  entry,
+  divided,
+  onPick,
+}: {
+  entry: SearchEntry;
+  divided: boolean;
+  onPick: (e: SearchEntry) => void;
+}) {
   const snippet = buildSnippet(entry);
   const full = entry.occurrenceIndex === 0;
   const line: CSSProperties = { fontSize: 14, color: 'var(--ion-color-primary)' };
@@ -154,7 +238,13 @@ function ResultEntry({ entry, divided, onPick }: { entry: SearchEntry; divided: 
       role="listitem"
       className={full ? 'ryn-search-result' : 'ryn-search-result compact'}
       onClick={() => onPick(entry)}
-      style={{ padding: '8px 0', minHeight: full ? undefined : 40, boxSizing: 'border-box', cursor: 'pointer', borderTop: full && divided ? '1px solid #EEEEEE' : undefined }}
+      style={{
+        padding: '8px 0',
+        minHeight: full ? undefined : 40,
+        boxSizing: 'border-box',
+        cursor: 'pointer',
+        borderTop: full && divided ? '1px solid #EEEEEE' : undefined,
+      }}
     >
       {full ? <div style={{ ...line, fontWeight: 700 }}>{searchTitle(entry.item.parent)}</div> : null}
       {full && entry.item.label !== '' ? <div style={line}>{entry.item.label}</div> : null}
@@ -172,11 +262,24 @@ function ResultEntry({ entry, divided, onPick }: { entry: SearchEntry; divided: 
  * result's article. A result whose category is no longer in the list still opens its page, under a stand-in
  * category named after the result.
  */
-export function selectSearchResult(bloc: CategoryBloc, selection: SearchSelectItem, openDetail: boolean): void {
+export function selectSearchResult(
+  bloc: CategoryBloc,
+  selection: SearchSelectItem,
+  openDetail: boolean,
+): void {
   const { item } = selection;
   bloc.searchKeyword = selection.text;
   const category = bloc.lookupCategory(item) ?? standInCategory(item);
-  bloc.add(new SelectCategory(category, item.link, item.sectionCode, openDetail, item.isQuote, selection.occurrenceIndex));
+  bloc.add(
+    new SelectCategory(
+      category,
+      item.link,
+      item.sectionCode,
+      openDetail,
+      item.isQuote,
+      selection.occurrenceIndex,
+    ),
+  );
 }
 
 function standInCategory(item: CategorySearchItem): Category {

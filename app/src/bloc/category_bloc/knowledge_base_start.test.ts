@@ -1,0 +1,60 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Listener } from '../bloc';
+import { CategoryLoadState, CategorySelectState, type CategoryState } from './category_state';
+import { KNOWLEDGE_BASE_RETRY_MS, startKnowledgeBase } from './knowledge_base_start';
+
+function machines() {
+  const sent: string[] = [];
+  const listeners = new Set<Listener<CategoryState>>();
+  return {
+    sent,
+    emit: (state: CategoryState) => listeners.forEach((l) => l(state)),
+    machines: {
+      categories: {
+        add: (e: object) => sent.push(e.constructor.name),
+        subscribe: (l: Listener<CategoryState>) => {
+          listeners.add(l);
+          return () => listeners.delete(l);
+        },
+      },
+      home: { add: (e: object) => sent.push(e.constructor.name) },
+    },
+  };
+}
+
+describe('startKnowledgeBase', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('asks for both documents, then once for the index, and goes on once', () => {
+    const m = machines();
+    const onLoaded = vi.fn();
+    startKnowledgeBase(m.machines, onLoaded);
+    expect(m.sent).toEqual(['GetCategories', 'GetSlideShowItems']);
+    m.emit(new CategoryLoadState());
+    m.emit(new CategoryLoadState());
+    expect(m.sent).toEqual(['GetCategories', 'GetSlideShowItems', 'LoadSearchContent']);
+    expect(onLoaded).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(3 * KNOWLEDGE_BASE_RETRY_MS);
+    expect(m.sent).toHaveLength(3);
+  });
+
+  it('asks for the categories again while none have come', () => {
+    const m = machines();
+    startKnowledgeBase(m.machines, () => undefined);
+    m.emit(new CategorySelectState(null as never, 'u', '', true, false));
+    vi.advanceTimersByTime(KNOWLEDGE_BASE_RETRY_MS - 1);
+    expect(m.sent.filter((e) => e === 'GetCategories')).toHaveLength(1);
+    vi.advanceTimersByTime(2 * KNOWLEDGE_BASE_RETRY_MS);
+    expect(m.sent.filter((e) => e === 'GetCategories')).toHaveLength(3);
+  });
+
+  it('does nothing more once ended', () => {
+    const m = machines();
+    const onLoaded = vi.fn();
+    startKnowledgeBase(m.machines, onLoaded)();
+    m.emit(new CategoryLoadState());
+    vi.advanceTimersByTime(2 * KNOWLEDGE_BASE_RETRY_MS);
+    expect([m.sent, onLoaded.mock.calls]).toEqual([['GetCategories', 'GetSlideShowItems'], []]);
+  });
+});

@@ -1,0 +1,39 @@
+import { GetSlideShowItems } from '../home_bloc/home_event';
+import type { HomeEvent } from '../home_bloc/home_event';
+import type { Listener } from '../bloc';
+import { GetCategories, LoadSearchContent, type CategoryEvent } from './category_event';
+import { CategoryLoadState, type CategoryState } from './category_state';
+
+/** How long a start waits for the categories before asking again: a server that failed may be back. */
+export const KNOWLEDGE_BASE_RETRY_MS = 10_000;
+
+export interface StartMachines {
+  categories: { add(event: CategoryEvent): void; subscribe(listener: Listener<CategoryState>): () => void };
+  home: { add(event: HomeEvent): void };
+}
+
+/**
+ * The knowledge-base part of a cold start: ask for the categories and the slideshow, and on the first load
+ * of the categories ask for the search index to be rebuilt and let the start go on. Online the categories
+ * come from the server, offline from the stored (possibly empty) copy; when the server fails they are asked
+ * for again until they come. Later load states, such as the rebuilt index's, change nothing here. The
+ * returned function ends it.
+ */
+export function startKnowledgeBase(machines: StartMachines, onLoaded: () => void): () => void {
+  let loaded = false;
+  const retry = setInterval(() => machines.categories.add(new GetCategories()), KNOWLEDGE_BASE_RETRY_MS);
+  const stopListening = machines.categories.subscribe((state) => {
+    if (loaded || !(state instanceof CategoryLoadState)) return;
+    loaded = true;
+    clearInterval(retry);
+    machines.categories.add(new LoadSearchContent());
+    onLoaded();
+  });
+  machines.categories.add(new GetCategories());
+  machines.home.add(new GetSlideShowItems());
+  return () => {
+    loaded = true;
+    clearInterval(retry);
+    stopListening();
+  };
+}
