@@ -99,18 +99,11 @@ export class CommonRepository {
     this.io.store.storeData(key, value).catch((error: unknown) => this.logFailure(`Store ${key}`, error));
   }
 
-  private downloads: Promise<void> = Promise.resolve();
-
-  /**
-   * Picture refreshes nobody waits for. They run one after another: the web file store cannot create one
-   * folder for several writers at once, and a queue of small pictures costs little time.
-   */
+  /** Picture refreshes nobody waits for; a failure only reaches the debug log. */
   protected downloadDetached(url: string, folder: string): void {
-    this.downloads = this.downloads.then(() =>
-      this.downloadImage(url, folder).then(
-        (path) => log(`Download done: ${path}`),
-        (error: unknown) => this.logFailure(`Download ${url}`, error),
-      ),
+    this.downloadImage(url, folder).then(
+      (path) => log(`Download done: ${path}`),
+      (error: unknown) => this.logFailure(`Download ${url}`, error),
     );
   }
 
