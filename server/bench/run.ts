@@ -1,5 +1,7 @@
 import { bareServer, CONNECTIONS, measure, report, SECONDS, type Benchmark, type Figures, type Load } from './harness.js';
 import { reportBenchmarks } from './reports.js';
+import { pdfBenchmark } from './pdf.js';
+import { syncBenchmark } from './sync.js';
 
 /** Every server benchmark, measured in this order; a new one joins by adding itself here. */
 const benchmarks: Benchmark[] = [reportBenchmarks];
@@ -32,3 +34,6 @@ try {
 } finally {
   await bare.close();
 }
+
+// Single large requests, each measured against its own yardstick in the same run.
+for (const measureOnce of [syncBenchmark, pdfBenchmark]) await measureOnce();

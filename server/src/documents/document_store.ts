@@ -57,12 +57,12 @@ async function readPicture(
 
 async function pictures(dataDir: string, report: ReportJson): Promise<DocumentPictures> {
   const uploads = uploadStoreFor(dataDir);
-  const photos = new Map<string, Buffer>();
-  // One photo at a time keeps the memory of a 60-photo report flat.
-  for (const name of report.Finding.flatMap((f) => f.FindingImages)) {
-    const picture = await readPicture(uploads.pathOf('finding', name), PHOTO_SIDE, 'jpeg');
-    if (picture) photos.set(name, picture);
-  }
+  const photos = async (names: string[]) => {
+    const downscaled = await Promise.all(
+      names.map((name) => readPicture(uploads.pathOf('finding', name), PHOTO_SIDE, 'jpeg')),
+    );
+    return downscaled.flatMap((picture) => picture ?? []);
+  };
   const signature = report.Signature
     ? await readPicture(uploads.pathOf('signature', report.Signature), SIGNATURE_SIDE, 'png')
     : undefined;
@@ -83,12 +83,34 @@ async function writeDocument(dataDir: string, reportId: number, report: ReportJs
   }
 }
 
-/** Remakes of one report run one after the other, so the last change made is the document that stays. */
-const queues = new Map<string, Promise<unknown>>();
+interface DocumentQueue {
+  running: Promise<string | undefined>;
+  /** The next making, shared by every change committed while the current one runs. */
+  next?: Promise<string | undefined>;
+}
+
+/** Per report: at most one making runs and one waits, so a burst of saves costs two makings, not one each. */
+const queues = new Map<string, DocumentQueue>();
+
+async function makeNow(db: Kysely<DB>, dataDir: string, reportId: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('reports')
+    .selectAll()
+    .where('id', '=', reportId)
+    .where('submitted', '=', 1)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  await writeDocument(dataDir, row.id, await reportAnswer(db, row));
+  const docPath = documentPath(row);
+  await db.updateTable('reports').set({ project_doc_file: docPath }).where('id', '=', row.id).execute();
+  return docPath;
+}
 
 /**
- * Makes (or remakes) the document of a submitted report from what is stored now and records its path.
- * Answers the "ProjectDocFile" path, or undefined for a report that is not submitted (or gone).
+ * Makes (or remakes) the document of a submitted report from what is stored once the making starts, and
+ * records its path. A making that waits starts after every change committed before it was asked for, so the
+ * last change is always in the document that stays. Answers the "ProjectDocFile" path, or undefined for a
+ * report that is not submitted (or gone).
  */
 export function makeReportDocument(
   db: Kysely<DB>,
@@ -96,28 +118,45 @@ export function makeReportDocument(
   reportId: number,
 ): Promise<string | undefined> {
   const key = `${dataDir}\n${reportId}`;
-  const run = (queues.get(key) ?? Promise.resolve())
-    .catch(() => undefined)
-    .then(async () => {
-      const row = await db
-        .selectFrom('reports')
-        .selectAll()
-        .where('id', '=', reportId)
-        .where('submitted', '=', 1)
-        .executeTakeFirst();
-      if (!row) return undefined;
-      await writeDocument(dataDir, row.id, await reportAnswer(db, row));
-      const docPath = documentPath(row);
-      await db.updateTable('reports').set({ project_doc_file: docPath }).where('id', '=', row.id).execute();
-      return docPath;
-    });
-  queues.set(key, run);
-  void run
-    .finally(() => {
-      if (queues.get(key) === run) queues.delete(key);
-    })
-    .catch(() => undefined);
-  return run;
+  const queue = queues.get(key);
+  if (queue?.next) return queue.next;
+  const start = (after: Promise<unknown>) => {
+    const made = after
+      .catch(() => undefined)
+      .then(() => {
+        const current = queues.get(key)!;
+        current.running = made;
+        current.next = undefined;
+        return makeNow(db, dataDir, reportId);
+      });
+    void made
+      .catch(() => undefined)
+      .finally(() => {
+        const current = queues.get(key);
+        if (current && current.running === made && !current.next) queues.delete(key);
+      });
+    return made;
+  };
+  if (queue) {
+    queue.next = start(queue.running);
+    return queue.next;
+  }
+  const fresh: DocumentQueue = { running: Promise.resolve(undefined) };
+  queues.set(key, fresh);
+  fresh.running = start(Promise.resolve());
+  return fresh.running;
+}
+
+/** Resolves once every making asked for so far for the report has ended, however it ended. */
+export async function documentSettled(dataDir: string, reportId: number): Promise<void> {
+  const queue = queues.get(`${dataDir}\n${reportId}`);
+  if (queue) await (queue.next ?? queue.running).catch(() => undefined);
+}
+
+/** Resolves once no making is left for any report of the data folder; a closing server waits for this. */
+export async function allDocumentsSettled(dataDir: string): Promise<void> {
+  const pending = [...queues.entries()].filter(([key]) => key.startsWith(`${dataDir}\n`));
+  await Promise.all(pending.map(([, queue]) => (queue.next ?? queue.running).catch(() => undefined)));
 }
 
 /** True for the numeric reference of a submitted report; temporary ids of reports in progress never are. */
@@ -125,31 +164,38 @@ const SUBMITTED_REF = /^[1-9][0-9]{0,15}$/;
 
 /**
  * Called once a change to a report is committed: a submitted report gets its document remade from what is
- * stored now; other references are ignored. The change itself is already stored, so a document that cannot
- * be made is logged and the last one stays (sharing and downloading make it again when it is missing).
- * Answers the new "ProjectDocFile" path when one was made.
+ * stored now, in the background so the change is answered at once (a download waits for the making);
+ * other references are ignored. The change itself is stored, so a document that cannot be made is logged
+ * and the last one stays (sharing and downloading make it again when it is missing).
  */
-export async function remakeDocumentOfRef(
-  app: FastifyInstance,
-  ref: string | number | null | undefined,
-): Promise<string | undefined> {
+export function remakeDocumentOfRef(app: FastifyInstance, ref: string | number | null | undefined): void {
   const text = ref === null || ref === undefined ? '' : String(ref);
-  if (!SUBMITTED_REF.test(text)) return undefined;
-  try {
-    return await makeReportDocument(app.db, app.config.dataDir, Number(text));
-  } catch (error) {
+  if (!SUBMITTED_REF.test(text)) return;
+  makeReportDocument(app.db, app.config.dataDir, Number(text)).catch((error: unknown) => {
     console.error(`[documents] report ${text}: ${(error as Error).message}`);
-    return undefined;
-  }
+  });
 }
 
-/** Like `remakeDocumentOfRef` for a report answer about to be sent, which then names the new document. */
+/**
+ * Like `remakeDocumentOfRef` for a report answer about to be sent. The document's path depends only on the
+ * report, so the answer (and the lists) name it before the making has ended.
+ */
 export async function refreshReportDocument(app: FastifyInstance, answer: ReportJson): Promise<void> {
-  if (!answer.SubmitSave) return;
-  answer.ProjectDocFile = (await remakeDocumentOfRef(app, answer.id)) ?? answer.ProjectDocFile;
+  if (!answer.SubmitSave || answer.id === null) return;
+  const docPath = documentPath({ id: answer.id, project_name: answer.ProjectName });
+  await app.db
+    .updateTable('reports')
+    .set({ project_doc_file: docPath })
+    .where('id', '=', answer.id)
+    .execute();
+  answer.ProjectDocFile = docPath;
+  remakeDocumentOfRef(app, answer.id);
 }
 
 /** Drops the document of a removed report; a temporary id never had one. */
 export async function removeReportDocument(dataDir: string, ref: string): Promise<void> {
-  if (SUBMITTED_REF.test(ref)) await fs.promises.rm(documentFile(dataDir, Number(ref)), { force: true });
+  if (!SUBMITTED_REF.test(ref)) return;
+  // A making that was under way must not write the file back after it is gone.
+  await documentSettled(dataDir, Number(ref));
+  await fs.promises.rm(documentFile(dataDir, Number(ref)), { force: true });
 }

@@ -11,19 +11,30 @@ const RISK_LABELS: Record<string, string> = {
   L: 'L - Low',
 };
 
-/** Pictures ready to embed: already downscaled, so the document stays small whatever the camera made. */
+/**
+ * Pictures ready to embed, downscaled so the document stays small whatever the camera made. Photos are asked
+ * for one finding at a time, so only a finding's few pictures are ever in memory.
+ */
 export interface DocumentPictures {
-  photos: Map<string, Buffer>;
+  /** The readable photos among the names, in their order. */
+  photos(names: string[]): Promise<Buffer[]>;
   signature?: Buffer;
 }
 
 /**
  * DejaVu covers the accents and symbols people type on site; pdfkit's built-in Helvetica only has Latin-1.
- * Machines without the font still get a document, in Helvetica.
+ * The files are read once, since reading them is a good part of making a small document. Machines without
+ * the font still get a document, in Helvetica.
  */
 const FONT_DIR = '/usr/share/fonts/truetype/dejavu';
-const fonts = fs.existsSync(`${FONT_DIR}/DejaVuSans.ttf`)
-  ? { regular: `${FONT_DIR}/DejaVuSans.ttf`, bold: `${FONT_DIR}/DejaVuSans-Bold.ttf` }
+const fonts: { regular: Buffer | string; bold: Buffer | string } = [
+  'DejaVuSans.ttf',
+  'DejaVuSans-Bold.ttf',
+].every((name) => fs.existsSync(`${FONT_DIR}/${name}`))
+  ? {
+      regular: fs.readFileSync(`${FONT_DIR}/DejaVuSans.ttf`),
+      bold: fs.readFileSync(`${FONT_DIR}/DejaVuSans-Bold.ttf`),
+    }
   : { regular: 'Helvetica', bold: 'Helvetica-Bold' };
 
 const MARGIN = 48;
@@ -63,12 +74,17 @@ function room(doc: Doc, height: number): void {
   if (doc.y + height > doc.page.height - doc.page.margins.bottom) doc.addPage();
 }
 
-function findingBlock(doc: Doc, finding: FindingJson, number: number, pictures: DocumentPictures): void {
+async function findingBlock(
+  doc: Doc,
+  finding: FindingJson,
+  number: number,
+  pictures: DocumentPictures,
+): Promise<void> {
   room(doc, 60);
   doc.moveDown(0.4).font(fonts.bold).fontSize(11).text(`Finding ${number}`).font(fonts.regular).fontSize(10);
   doc.text(finding.PositiveFinding || '-');
   entry(doc, 'Risk', finding.RiskLevel ? (RISK_LABELS[finding.RiskLevel] ?? finding.RiskLevel) : 'Not rated');
-  const photos = finding.FindingImages.flatMap((name) => pictures.photos.get(name) ?? []);
+  const photos = await pictures.photos(finding.FindingImages);
   if (photos.length === 0) return;
   const width = doc.page.width - 2 * MARGIN;
   const cell = (width - 2 * PHOTO_GAP) / 3;
@@ -86,7 +102,11 @@ function findingBlock(doc: Doc, finding: FindingJson, number: number, pictures: 
 }
 
 /** Writes the inspection report as a PDF to `out` and resolves once every byte has been handed over. */
-export function writeReportPdf(report: ReportJson, pictures: DocumentPictures, out: Writable): Promise<void> {
+export async function writeReportPdf(
+  report: ReportJson,
+  pictures: DocumentPictures,
+  out: Writable,
+): Promise<void> {
   const doc = new PDFDocument({
     size: 'A4',
     margin: MARGIN,
@@ -116,7 +136,7 @@ export function writeReportPdf(report: ReportJson, pictures: DocumentPictures, o
 
   heading(doc, 'Findings');
   if (report.Finding.length === 0) doc.text('No findings recorded.');
-  report.Finding.forEach((finding, i) => findingBlock(doc, finding, i + 1, pictures));
+  for (const [i, finding] of report.Finding.entries()) await findingBlock(doc, finding, i + 1, pictures);
 
   list(doc, 'Comments', report.Comments);
   list(doc, 'Workers consulted', report.Workers);
@@ -136,5 +156,5 @@ export function writeReportPdf(report: ReportJson, pictures: DocumentPictures, o
   }
   entry(doc, 'Signed on', report.AcknowledgementDate);
   doc.end();
-  return done;
+  await done;
 }

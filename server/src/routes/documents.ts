@@ -3,8 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/guard.js';
 import {
   DOCUMENT_ROUTE_PREFIX,
+  allDocumentsSettled,
   documentFile,
   documentFileName,
+  documentSettled,
   makeReportDocument,
 } from '../documents/document_store.js';
 import { Refusal } from '../envelope.js';
@@ -15,6 +17,9 @@ import { findReadableReport } from '../reports/report_store.js';
  * status so the app's downloader never stores an error answer as if it were the document.
  */
 export async function documentRoutes(app: FastifyInstance): Promise<void> {
+  // Makings still running when the server stops would find the database closed under them.
+  app.addHook('preClose', () => allDocumentsSettled(app.config.dataDir));
+
   app.get<{ Params: { id: number; name: string } }>(
     `/${DOCUMENT_ROUTE_PREFIX}/:id/:name`,
     {
@@ -35,6 +40,8 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
       if (!report || documentFileName(report) !== request.params.name)
         throw new Refusal('Document not found.', 404);
       const file = documentFile(app.config.dataDir, report.id);
+      // A change answered a moment ago may still be going into the document.
+      await documentSettled(app.config.dataDir, report.id);
       if (!fs.existsSync(file)) await makeReportDocument(app.db, app.config.dataDir, report.id);
       const stat = await fs.promises.stat(file).catch(() => undefined);
       if (!stat?.isFile()) throw new Refusal('Document not found.', 404);

@@ -95,7 +95,7 @@ export async function findingRoutes(app: FastifyInstance): Promise<void> {
         return findingAnswer(trx, finding);
       }),
     );
-    await remakeDocumentOfRef(app, answer.ProjectId);
+    remakeDocumentOfRef(app, answer.ProjectId);
     return ok('Finding added successfully.', answer);
   });
 
@@ -116,7 +116,7 @@ export async function findingRoutes(app: FastifyInstance): Promise<void> {
         }),
       );
       await uploads.remove('finding', removed);
-      await remakeDocumentOfRef(app, answer.ProjectId);
+      remakeDocumentOfRef(app, answer.ProjectId);
       return ok('Finding updated successfully.', answer);
     },
   );
@@ -128,7 +128,7 @@ export async function findingRoutes(app: FastifyInstance): Promise<void> {
       const before = await findOwnFinding(app.db, request.user.id, request.params.id);
       const photos = await app.db.transaction().execute((trx) => deleteFinding(trx, request.user.id, request.params.id));
       await uploads.remove('finding', photos);
-      await remakeDocumentOfRef(app, before?.report_id);
+      remakeDocumentOfRef(app, before?.report_id);
       return ok('Finding deleted successfully.');
     },
   );

@@ -7,20 +7,20 @@ import { refreshReportDocument } from '../documents/document_store.js';
 import { ok } from '../envelope.js';
 import { acceptMultipart } from '../files/multipart_form.js';
 import { uploadStoreFor } from '../files/upload_store.js';
+import { mapLimited, PICTURE_CONCURRENCY } from '../sync/limited.js';
 import { applySync, type SyncPictures } from '../sync/offline_sync.js';
 import { moveIntoPlace, stagePhoto, stageSignature } from '../sync/staged_images.js';
 import { readSyncForm, type SyncForm } from '../sync/sync_form.js';
 
 /** Checks every uploaded picture before the database is touched; one that is not an image refuses the sync. */
 async function checkPictures(form: SyncForm, stagingDir: string): Promise<SyncPictures> {
-  const photos = [];
-  for (const [i, finding] of form.findings.entries()) {
-    const staged = [];
-    for (const [j, file] of finding.photoFiles.entries()) {
-      staged.push(await stagePhoto(file, stagingDir, `Photo ${j + 1} of finding ${i + 1}`));
-    }
-    photos.push(staged);
-  }
+  const uploads = form.findings.flatMap((finding, i) =>
+    finding.photoFiles.map((file, j) => ({ file, i, j })),
+  );
+  const staged = await mapLimited(uploads, PICTURE_CONCURRENCY, ({ file, i, j }) =>
+    stagePhoto(file, stagingDir, `Photo ${j + 1} of finding ${i + 1}`),
+  );
+  const photos = form.findings.map((_finding, i) => staged.filter((_photo, k) => uploads[k].i === i));
   const signature = form.signatureFile ? await stageSignature(form.signatureFile, stagingDir) : undefined;
   return { photos, signature };
 }

@@ -84,7 +84,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
       app.db.transaction().execute((trx) => attachSignature(trx, request.user.id, optionalText(form, 'id'), name, app.clock())),
     );
     await uploads.remove('signature', replaced);
-    await remakeDocumentOfRef(app, optionalText(form, 'id'));
+    remakeDocumentOfRef(app, optionalText(form, 'id'));
     return ok('Signature uploaded successfully.', name);
   });
 }
