@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestServer, registerAndLogin, testDialects, type TestServer } from './support/server.js';
+import { bearer, makeTestServer, registerAndLogin, testDialects, type TestServer } from './support/server.js';
 import { client, reportBody, type Client } from './report_helpers.js';
 
 /** Accounts made straight in the database: the search only reads names and e-mails. */
@@ -29,6 +29,7 @@ describe.each(testDialects)('users and sharing on %s', (dialect) => {
   let bob: Client;
   let cai: Client;
   let bobId: number;
+  let adaToken: string;
   let caiId: number;
   const categories = async (who: Client) =>
     (await who.get('/api/inspection')).response_data as { category: string; counts: number }[];
@@ -57,6 +58,7 @@ describe.each(testDialects)('users and sharing on %s', (dialect) => {
     });
     [ada, bob, cai] = [adaLogin, bobLogin, caiLogin].map((l) => client(server.app, l.token));
     [bobId, caiId] = [bobLogin.user.id, caiLogin.user.id];
+    adaToken = adaLogin.token;
   });
   afterAll(() => server.close());
 
@@ -115,6 +117,20 @@ describe.each(testDialects)('users and sharing on %s', (dialect) => {
         (await userPage(bob, 'ada', 1)).response_data.users.map((u: { email: string }) => u.email),
       ).toEqual(['ada.stone@site.test']);
     });
+
+    it.each([undefined, 'application/json', 'application/x-www-form-urlencoded'])(
+      'reads the search from the query whatever an empty body is labelled (%s)',
+      async (contentType) => {
+        const response = await server.app.inject({
+          method: 'POST',
+          url: '/api/user/list?search=bob&start=1&length=100',
+          headers: { ...bearer(adaToken), ...(contentType ? { 'content-type': contentType } : {}) },
+        });
+        expect(response.json().response_data.users.map((u: { first_name: string }) => u.first_name)).toEqual([
+          'Bob',
+        ]);
+      },
+    );
 
     it('refuses a start before the first user', async () => {
       expect((await userPage(ada, '', 0)).status).toBe(0);

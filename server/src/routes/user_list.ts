@@ -13,6 +13,12 @@ interface UserListQuery {
 const MAX_PAGE = 100;
 
 export async function userListRoutes(app: FastifyInstance): Promise<void> {
+  // The search comes in the query; some HTTP clients still label the empty body as JSON or as a form, and
+  // that must not turn the search into a refusal. Only this plugin's route reads bodies this way.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 64 * 1024 }, (_request, _body, done) =>
+    done(null),
+  );
   app.post<{ Querystring: UserListQuery }>(
     '/api/user/list',
     {
