@@ -158,20 +158,27 @@ export async function syncBenchmark(): Promise<void> {
         });
         tempId = (draft.response_data as unknown as { TempId: string }).TempId;
       }
-      const body = await syncForm(photos, tempId);
+      // Encoded up front, so the time is the server's and not that of the client reading its files.
+      const encoded = new Request(baseUrl, { method: 'POST', body: await syncForm(photos, tempId) });
+      const body = Buffer.from(await encoded.arrayBuffer());
+      const headers = { ...auth, 'content-type': encoded.headers.get('content-type') ?? '' };
       const idle = residentBytes(child.pid!);
       const stop = sampleResident(child.pid!);
       const start = performance.now();
-      const answer = await call(baseUrl, '/api/report/offline-sync', { method: 'POST', headers: auth, body });
+      const answer = await call(baseUrl, '/api/report/offline-sync', { method: 'POST', headers, body });
       const ms = performance.now() - start;
-      const peak = stop();
       if (answer.status !== 1) throw new Error(`the synchronisation was refused: ${answer.message}`);
+      // The document is made after the answer; its download waits for it, so memory is read until then.
+      const docPath = (answer.response_data as unknown as { ProjectDocFile: string | null }).ProjectDocFile;
+      if (docPath) await (await fetch(`${baseUrl}/${docPath}`, { headers: auth })).arrayBuffer();
+      const withDocumentMs = performance.now() - start;
+      const peak = stop();
       console.log(
         [
           `offline sync (${variant}): ${FINDINGS} findings x ${PHOTOS_PER_FINDING} photos, ${mb(totalBytes)}`.padEnd(
             78,
           ),
-          `${ms.toFixed(0).padStart(6)} ms`,
+          `${ms.toFixed(0).padStart(6)} ms${docPath ? ` (${withDocumentMs.toFixed(0)} ms with its document)` : ''}`,
           `| server memory +${mb(peak - idle)} (idle ${mb(idle)}, peak ${mb(peak)})`,
           `| copying the files ${copyMs.toFixed(0)} ms, ratio ${(ms / copyMs).toFixed(1)}`,
         ].join('  '),
