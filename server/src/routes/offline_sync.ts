@@ -7,22 +7,33 @@ import { refreshReportDocument } from '../documents/document_store.js';
 import { ok } from '../envelope.js';
 import { acceptMultipart } from '../files/multipart_form.js';
 import { uploadStoreFor } from '../files/upload_store.js';
-import { mapLimited, PICTURE_CONCURRENCY } from '../sync/limited.js';
+import { limiter, PICTURE_CONCURRENCY } from '../sync/limited.js';
 import { applySync, type SyncPictures } from '../sync/offline_sync.js';
-import { moveIntoPlace, stagePhoto, stageSignature } from '../sync/staged_images.js';
-import { readSyncForm, type SyncForm } from '../sync/sync_form.js';
+import { moveIntoPlace, stagePhoto, stageSignature, type StagedImage } from '../sync/staged_images.js';
+import { readSyncForm, type SyncForm, type UploadChecks } from '../sync/sync_form.js';
 
-/** Checks every uploaded picture before the database is touched; one that is not an image refuses the sync. */
-async function checkPictures(form: SyncForm, stagingDir: string): Promise<SyncPictures> {
-  const uploads = form.findings.flatMap((finding, i) =>
-    finding.photoFiles.map((file, j) => ({ file, i, j })),
-  );
-  const staged = await mapLimited(uploads, PICTURE_CONCURRENCY, ({ file, i, j }) =>
-    stagePhoto(file, stagingDir, `Photo ${j + 1} of finding ${i + 1}`),
-  );
-  const photos = form.findings.map((_finding, i) => staged.filter((_photo, k) => uploads[k].i === i));
-  const signature = form.signatureFile ? await stageSignature(form.signatureFile, stagingDir) : undefined;
-  return { photos, signature };
+/**
+ * Uploads are checked a few at a time while the form arrives; one that is not an image refuses the sync.
+ * Every check started is kept in `started`, its failure read only when the form is applied.
+ */
+function uploadChecks(stagingDir: string, started: Promise<unknown>[]): UploadChecks {
+  const run = limiter(PICTURE_CONCURRENCY);
+  const start = (check: Promise<StagedImage>) => {
+    check.catch(() => undefined);
+    started.push(check);
+    return check;
+  };
+  return {
+    photo: (file, finding, index) =>
+      start(run(() => stagePhoto(file, stagingDir, `Photo ${index + 1} of finding ${finding + 1}`))),
+    signature: (file) => start(run(() => stageSignature(file, stagingDir))),
+  };
+}
+
+/** Waits for every check; the first that failed refuses the sync, before the database is touched. */
+async function checkedPictures(form: SyncForm): Promise<SyncPictures> {
+  const photos = await Promise.all(form.findings.map((finding) => Promise.all(finding.photos)));
+  return { photos, signature: await form.signature };
 }
 
 export async function offlineSyncRoutes(app: FastifyInstance): Promise<void> {
@@ -33,9 +44,10 @@ export async function offlineSyncRoutes(app: FastifyInstance): Promise<void> {
     // Uploads wait beside the upload folders (same disk, so moving them is a rename) until the sync is committed.
     const stagingDir = path.join(uploads.root, '.staging', randomBytes(12).toString('hex'));
     await fs.mkdir(stagingDir, { recursive: true });
+    const checks: Promise<unknown>[] = [];
     try {
-      const form = await readSyncForm(request, stagingDir);
-      const pictures = await checkPictures(form, stagingDir);
+      const form = await readSyncForm(request, stagingDir, uploadChecks(stagingDir, checks));
+      const pictures = await checkedPictures(form);
       const { answer, replaced } = await app.db
         .transaction()
         .execute((trx) => applySync(trx, request.user.id, form, pictures, app.clock()));
@@ -49,6 +61,8 @@ export async function offlineSyncRoutes(app: FastifyInstance): Promise<void> {
       await refreshReportDocument(app, answer);
       return ok('Report synchronized successfully.', answer);
     } finally {
+      // Checks still running would write into a folder that is gone.
+      await Promise.allSettled(checks);
       await fs.rm(stagingDir, { recursive: true, force: true });
     }
   });

@@ -1,24 +1,22 @@
 import sharp from 'sharp';
 
 /**
- * Maps the items with at most `limit` calls running at once, answers in item order. Picture work runs on
- * sharp's thread pool, so a few at a time keep every core busy while memory stays bounded.
+ * Runs the tasks handed to it with at most `limit` running at once, the others waiting their turn in order.
+ * Picture work runs on sharp's thread pool, so a few at a time keep the cores busy while memory stays bounded.
  */
-export async function mapLimited<T, R>(
-  items: readonly T[],
-  limit: number,
-  work: (item: T, index: number) => Promise<R>,
-): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const index = next++;
-      results[index] = await work(items[index], index);
+export function limiter(limit: number): <T>(task: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async (task) => {
+    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
+    running += 1;
+    try {
+      return await task();
+    } finally {
+      running -= 1;
+      waiting.shift()?.();
     }
   };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return results;
 }
 
 /** How many pictures are decoded at once: the size of libuv's thread pool, on which sharp runs. */

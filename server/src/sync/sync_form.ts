@@ -9,6 +9,7 @@ import { MAX_IMAGE_BYTES } from '../files/upload_store.js';
 import { MAX_PHOTOS } from '../reports/finding_store.js';
 import { RISK_CODES } from '../reports/report_body.js';
 import { NUL_REFUSAL, hasNulText } from '../validation.js';
+import type { StagedImage } from './staged_images.js';
 
 /** The list fields of the form, each the JSON text of a list of texts. */
 export const SYNC_LISTS = [
@@ -44,8 +45,8 @@ export interface SyncFinding {
   riskLevel: string | null;
   /** Server names of photos removed offline. */
   deleteImages: string[];
-  /** New photos as written to the staging folder, in photo-index order. */
-  photoFiles: string[];
+  /** The checks of the new photos, in photo-index order. */
+  photos: Promise<StagedImage>[];
 }
 
 export interface SyncForm {
@@ -55,8 +56,18 @@ export interface SyncForm {
   lists: Record<SyncListKey, string[]>;
   healthAndSafety: { id: string; name: string }[];
   findings: SyncFinding[];
-  /** The new signature as written to the staging folder. */
-  signatureFile?: string;
+  /** The check of the new signature. */
+  signature?: Promise<StagedImage>;
+}
+
+/**
+ * How each upload is checked; a check starts as soon as its file is on disk, so pictures are decoded while
+ * the rest of the form is still arriving. The caller keeps hold of the checks it starts: a refused form
+ * leaves them to finish, and the staging folder may go only once they have.
+ */
+export interface UploadChecks {
+  photo(file: string, finding: number, index: number): Promise<StagedImage>;
+  signature(file: string): Promise<StagedImage>;
 }
 
 const ELEMENT_FIELD = /^HealthAndSafety\[(\d{1,3})\]\[(name|id)\]$/;
@@ -66,7 +77,7 @@ const NUMBER = /^[1-9][0-9]{0,15}$/;
 
 interface RawFinding {
   fields: Map<string, string>;
-  photos: Map<number, string>;
+  photos: Map<number, Promise<StagedImage>>;
 }
 
 /** Collects the parts as they arrive; nothing is interpreted until the whole form is in. */
@@ -74,7 +85,9 @@ class RawForm {
   readonly texts = new Map<string, string>();
   readonly elements = new Map<number, Map<string, string>>();
   readonly findings = new Map<number, RawFinding>();
-  signatureFile?: string;
+  signature?: Promise<StagedImage>;
+
+  constructor(private readonly check: UploadChecks) {}
 
   finding(index: number): RawFinding {
     if (index >= MAX_SYNC_FINDINGS)
@@ -114,16 +127,16 @@ class RawForm {
   /** Where a file part goes, or a refusal for a field that carries no file. */
   fileSlot(name: string): (file: string) => void {
     if (name === 'signature_image') {
-      if (this.signatureFile) throw new Refusal('Please send one signature at a time.');
-      return (file) => (this.signatureFile = file);
+      if (this.signature) throw new Refusal('Please send one signature at a time.');
+      return (file) => (this.signature = this.check.signature(file));
     }
     const photo = PHOTO_FIELD.exec(name);
     if (!photo) throw new Refusal(`The form has an unexpected file field "${name}".`);
-    const index = Number(photo[2]);
-    const finding = this.finding(Number(photo[1]));
+    const [at, index] = [Number(photo[1]), Number(photo[2])];
+    const finding = this.finding(at);
     if (index >= MAX_PHOTOS) throw new Refusal(`A finding can have at most ${MAX_PHOTOS} photos.`);
     if (finding.photos.has(index)) throw new Refusal(`The field "${name}" is sent more than once.`);
-    return (file) => finding.photos.set(index, file);
+    return (file) => finding.photos.set(index, this.check.photo(file, at, index));
   }
 }
 
@@ -181,7 +194,7 @@ function interpret(raw: RawForm): SyncForm {
         positiveFinding,
         riskLevel: risk === '' ? null : risk,
         deleteImages: [...new Set(textList(`Finding[${i}][deleteImages]`, field('deleteImages')))],
-        photoFiles: [...finding.photos.entries()].sort(([a], [b]) => a - b).map(([, file]) => file),
+        photos: [...finding.photos.entries()].sort(([a], [b]) => a - b).map(([, check]) => check),
       };
     });
   const ids = findings.flatMap((f) => (f.id ? [f.id] : []));
@@ -199,7 +212,7 @@ function interpret(raw: RawForm): SyncForm {
     lists,
     healthAndSafety,
     findings,
-    signatureFile: raw.signatureFile,
+    signature: raw.signature,
   };
 }
 
@@ -233,12 +246,17 @@ function formRefusal(error: unknown): unknown {
 
 /**
  * Reads the synchronisation form part by part. Text fields are kept; each file part is streamed straight
- * into `stagingDir` under a server-made name, so no photo is ever held whole in memory. Refuses the form at
- * the first part that breaks the rules; the caller removes the staging folder in every case.
+ * into `stagingDir` under a server-made name, so no photo is ever held whole in memory, and its check starts.
+ * Refuses the form at the first part that breaks the rules; the caller removes the staging folder in every
+ * case, once the checks it started have ended.
  */
-export async function readSyncForm(request: FastifyRequest, stagingDir: string): Promise<SyncForm> {
+export async function readSyncForm(
+  request: FastifyRequest,
+  stagingDir: string,
+  checks: UploadChecks,
+): Promise<SyncForm> {
   if (!request.isMultipart()) throw new Refusal('The request must be sent as a multipart form.');
-  const raw = new RawForm();
+  const raw = new RawForm(checks);
   const count = byteBudget();
   const parts = request.parts({
     limits: {
@@ -274,8 +292,8 @@ export async function readSyncForm(request: FastifyRequest, stagingDir: string):
       if (part.file.truncated) throw new Refusal('A picture may be at most 10 MB.');
       place(file);
     }
+    return interpret(raw);
   } catch (error) {
     throw formRefusal(error);
   }
-  return interpret(raw);
 }
