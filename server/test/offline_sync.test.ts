@@ -265,14 +265,14 @@ describe.each(testDialects)('offline synchronisation on %s', (dialect) => {
       expect(stagingLeft()).toEqual([]);
     });
 
-    it('is refused whole when the form breaks off halfway through a photo', async () => {
+    it('is refused whole when the form breaks off in its last photo, after the first was checked', async () => {
       const before = await ada.get(`/api/report/${tempId}`);
       const files = storedFiles(server.dataDir);
       const body = await multipart(
         syncForm({
           tempId,
           projectName: 'Cut off',
-          findings: [{ text: 'Half', photos: [await png(64, 64)] }],
+          findings: [{ text: 'Half', photos: [await png(64, 64), await png(64, 64, 99)] }],
         }),
       );
       const response = await server.app.inject({
@@ -284,6 +284,7 @@ describe.each(testDialects)('offline synchronisation on %s', (dialect) => {
       expect(response.json().status).toBe(0);
       expect(await ada.get(`/api/report/${tempId}`)).toEqual(before);
       expect(storedFiles(server.dataDir)).toEqual(files);
+      expect(stagingLeft()).toEqual([]);
     });
 
     it("refuses another user's report in progress", async () => {
