@@ -80,15 +80,17 @@ async function findingBlock(
   number: number,
   pictures: DocumentPictures,
 ): Promise<void> {
-  room(doc, 60);
-  doc.moveDown(0.4).font(fonts.bold).fontSize(11).text(`Finding ${number}`).font(fonts.regular).fontSize(10);
-  doc.text(finding.PositiveFinding || '-');
-  entry(doc, 'Risk', finding.RiskLevel ? (RISK_LABELS[finding.RiskLevel] ?? finding.RiskLevel) : 'Not rated');
   const photos = await pictures.photos(finding.FindingImages);
-  if (photos.length === 0) return;
+  const text = finding.PositiveFinding || '-';
   const width = doc.page.width - 2 * MARGIN;
+  // A finding keeps its heading, text and photos on one page.
+  const textHeight = doc.fontSize(10).heightOfString(text, { width });
+  room(doc, 50 + textHeight + (photos.length > 0 ? PHOTO_HEIGHT + PHOTO_GAP : 0));
+  doc.moveDown(0.4).font(fonts.bold).fontSize(11).text(`Finding ${number}`).font(fonts.regular).fontSize(10);
+  doc.text(text);
+  entry(doc, 'Risk', finding.RiskLevel ? (RISK_LABELS[finding.RiskLevel] ?? finding.RiskLevel) : 'Not rated');
+  if (photos.length === 0) return;
   const cell = (width - 2 * PHOTO_GAP) / 3;
-  room(doc, PHOTO_HEIGHT + PHOTO_GAP);
   const top = doc.y + 4;
   photos.forEach((photo, i) => {
     doc.image(photo, MARGIN + i * (cell + PHOTO_GAP), top, {
