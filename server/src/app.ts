@@ -40,9 +40,17 @@ export async function buildServer(
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
-    // A broken or overlong address gets the same envelope as any refusal, without the address echoed back.
+    // A broken or overlong address gets the same envelope as any refusal, without the address echoed back. It
+    // is answered before the header hooks run, so it carries its own: the strictest, for a plain JSON answer.
     frameworkErrors: (_error, _request, reply: FastifyReply) =>
-      void reply.code(400).send(refused('The address is not valid.')),
+      void reply
+        .code(400)
+        .headers({
+          'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+          'x-content-type-options': 'nosniff',
+          'x-frame-options': 'DENY',
+        })
+        .send(refused('The address is not valid.')),
   });
   app.setValidatorCompiler(validatorCompiler);
   app.decorate('config', config);

@@ -186,6 +186,8 @@ describe.each(testDialects)('bad input on %s', (dialect) => {
   /** A refusal is an envelope with status 0 and a plain sentence: no server fault, no stack, no file path. */
   const expectRefusal = (response: Awaited<ReturnType<typeof send>>) => {
     expect(response.statusCode).toBeLessThan(500);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['content-security-policy']).toMatch(/default-src '(self|none)'/);
     const body = response.json();
     expect(body).toEqual({ status: 0, message: expect.any(String) });
     expect(body.message).not.toMatch(/\bat \S+:\d+|\.ts\b|node_modules|SQLITE_|syntax error/);
