@@ -1,4 +1,5 @@
-import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { CentredSpinner } from './shared/centred_spinner';
+import { IonIcon, IonPage } from '@ionic/react';
 import { home } from 'ionicons/icons';
 import { useContext, useEffect, useRef, useState } from 'react';
 import { CategoryBloc, GLOSSARY_CODE } from '../bloc/category_bloc/category_bloc';
@@ -134,19 +135,7 @@ export function CategoryDetailPage() {
             onResourceError={onResourceError}
           />
         ) : null}
-        {choosing && loading ? (
-          <div
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <IonSpinner name="circular" />
-          </div>
-        ) : null}
+        {choosing && loading ? <CentredSpinner /> : null}
       </div>
       <BottomNavBar
         selectedIndex={tabFor(selection)}

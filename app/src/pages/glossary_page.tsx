@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { CentredSpinner } from './shared/centred_spinner';
 import { useState } from 'react';
 import { CategoryBloc } from '../bloc/category_bloc/category_bloc';
 import { useBloc } from '../bloc/react';
@@ -39,19 +39,7 @@ export function GlossaryPage() {
             }}
           />
         ) : null}
-        {loading ? (
-          <div
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <IonSpinner name="circular" />
-          </div>
-        ) : null}
+        {loading ? <CentredSpinner /> : null}
       </div>
     </div>
   );
