@@ -1,3 +1,4 @@
+import { fork } from 'node:child_process';
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
 
@@ -9,13 +10,25 @@ export interface Load {
   body?: string;
 }
 
+export interface NamedLoad {
+  name: string;
+  load: Load;
+}
+
+/** A listening server and the loads to measure on it. */
+export interface Running {
+  baseUrl: string;
+  loads: NamedLoad[];
+  close(): Promise<void>;
+}
+
 /**
  * A benchmark sets up what it needs and names the loads to measure; the runner measures each against the bare
  * route with the same method and body, one after the other so they never compete for the machine.
  */
 export interface Benchmark {
   name: string;
-  setUp(): Promise<{ baseUrl: string; loads: { name: string; load: Load }[]; close(): Promise<void> }>;
+  setUp(): Promise<Running>;
 }
 
 export interface Figures {
@@ -54,16 +67,46 @@ export async function measure(baseUrl: string, load: Load): Promise<Figures> {
 }
 
 /**
- * The yardstick: a bare Fastify route on the same machine that answers a fixed envelope, taking the same
- * method and body as the route it is compared with.
+ * Starts a server of bench/serve.ts in a child process and answers once it listens. A server measured inside
+ * the process that runs autocannon would share one event loop with the load generator and look slower than
+ * it is, the bare yardstick included.
  */
-export async function bareServer(): Promise<{ url: string; close(): Promise<void> }> {
+export function serveInChild(name: string): Promise<Running> {
+  const child = fork(new URL('./serve.ts', import.meta.url), [name], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the ${name} benchmark server stopped (exit ${code})`)));
+    child.once('message', (message) => {
+      const { baseUrl, loads } = message as Pick<Running, 'baseUrl' | 'loads'>;
+      resolve({
+        baseUrl,
+        loads,
+        close: async () => {
+          if (child.exitCode === null) child.send('close');
+          await exited;
+        },
+      });
+    });
+  });
+}
+
+/**
+ * The yardstick: a bare Fastify route that answers a fixed envelope, taking the same method and body as the
+ * route it is compared with. Runs in the benchmark's server process, like the servers it is compared with.
+ */
+export async function bareServed(): Promise<Running> {
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
   const envelope = { status: 1, message: 'ok', response_data: {} };
   app.get('/bare', async () => envelope);
   app.post('/bare', async () => envelope);
-  const url = await listen(app);
-  return { url, close: () => app.close() };
+  return { baseUrl: await listen(app), loads: [], close: () => app.close() };
+}
+
+export function bareServer(): Promise<Running> {
+  return serveInChild('bare');
 }
 
 /** One result line: the route's figures next to the bare route's, and their ratio. */

@@ -12,7 +12,7 @@ async function baseline(load: Load): Promise<Figures> {
   const key = `${load.method} ${load.body ?? ''}`;
   let figures = baselines.get(key);
   if (!figures) {
-    figures = await measure(bare.url, { method: load.method, path: '/bare', body: load.body });
+    figures = await measure(bare.baseUrl, { method: load.method, path: '/bare', body: load.body });
     baselines.set(key, figures);
   }
   return figures;

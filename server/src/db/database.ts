@@ -1,7 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type Migration,
+  type MigrationProvider,
+  type SqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index.js';
 import type { DB } from './schema.js';
@@ -30,10 +38,41 @@ export async function openDatabase(opts: { dataDir: string; databaseUrl?: string
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    opened = { db: new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) }), dialect: 'sqlite' };
+    const database = reusingStatements(file);
+    opened = { db: new Kysely<DB>({ dialect: new SqliteDialect({ database }) }), dialect: 'sqlite' };
   }
   await migrate(opened.db);
   return opened;
+}
+
+/** Enough for every query shape the routes build, with room for the lengths of "in (...)" lists. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Kysely prepares every query it runs afresh, and preparing costs SQLite more than running the small indexed
+ * queries of a request. The routes build the same few query texts over and over, so each prepared statement
+ * is kept by its text and run again; the least recently used goes once the cache is full. Every statement has
+ * run to its end before the next query starts (nothing here streams rows), so a kept one is never busy.
+ */
+function reusingStatements(file: Database.Database): SqliteDatabase {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    close: () => file.close(),
+    prepare(sql) {
+      let statement = statements.get(sql);
+      if (statement) {
+        statements.delete(sql);
+      } else {
+        statement = file.prepare(sql);
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
+      }
+      statements.set(sql, statement);
+      return statement;
+    },
+  };
 }
 
 class InCodeMigrations implements MigrationProvider {

@@ -160,7 +160,7 @@ export async function deleteFinding(db: Kysely<DB>, userId: number, id: number):
  * Makes the findings a report save lists belong to that report, in the listed order and with the text and
  * risk as sent; a listed finding without id is new. Findings already on the report but not listed stay, after
  * the listed ones: only a delete removes a finding, so a save racing a just-added finding loses nothing.
- * Answers the report's findings in their new order.
+ * Answers the report's findings in their new order, and whether any of them was written.
  */
 export async function attachFindings(
   db: Kysely<DB>,
@@ -168,17 +168,23 @@ export async function attachFindings(
   reportId: number,
   listed: FindingBody[],
   now: number,
-): Promise<FindingRow[]> {
+): Promise<{ findings: FindingRow[]; changed: boolean }> {
   const ids = listed.flatMap((f) => (f.id ? [f.id] : []));
   if (new Set(ids).size !== ids.length) throw new Refusal('The report lists the same finding twice.');
-  const rows = await db
+  // The report's own findings by its index; only listed ones found elsewhere (not yet attached) need a second
+  // look, by id. One query over both would walk every finding the user ever made.
+  const onReport = await db
     .selectFrom('findings')
     .selectAll()
-    .where('user_id', '=', userId)
-    .where((eb) => (ids.length > 0 ? eb.or([eb('report_id', '=', reportId), eb('id', 'in', ids)]) : eb('report_id', '=', reportId)))
+    .where('report_id', '=', reportId)
     .orderBy('position')
     .orderBy('id')
     .execute();
+  const attached = new Set(onReport.map((row) => row.id));
+  const elsewhere = ids.filter((id) => !attached.has(id));
+  const loose =
+    elsewhere.length > 0 ? await db.selectFrom('findings').selectAll().where('id', 'in', elsewhere).execute() : [];
+  const rows = [...onReport, ...loose].filter((row) => row.user_id === userId);
   const known = new Map(rows.map((row) => [row.id, row]));
   for (const id of ids) {
     const row = known.get(id);
@@ -186,27 +192,32 @@ export async function attachFindings(
     if (row.report_id !== null && row.report_id !== reportId) throw new Refusal(`Finding ${id} belongs to another report.`);
   }
 
-  const ordered: FindingRow[] = [];
-  for (const [position, finding] of listed.entries()) {
-    const values = {
+  const wanted = listed.map((finding, position) => ({
+    row: finding.id ? known.get(finding.id) : undefined,
+    values: {
       report_id: reportId,
       position,
       positive_finding: finding.PositiveFinding,
       risk_level: riskOrNull(finding.RiskLevel),
-    };
-    const row = finding.id ? known.get(finding.id) : undefined;
+    },
+  }));
+  // New findings go in with one statement; each has its own position, which tells the returned rows apart.
+  const fresh = wanted.filter((w) => !w.row).map((w) => ({ ...w.values, user_id: userId, created_at: now }));
+  const inserted = fresh.length > 0 ? await db.insertInto('findings').values(fresh).returningAll().execute() : [];
+  const insertedAt = new Map(inserted.map((row) => [row.position, row]));
+  let changed = inserted.length > 0;
+
+  const ordered: FindingRow[] = [];
+  for (const { row, values } of wanted) {
     if (!row) {
-      ordered.push(
-        await db
-          .insertInto('findings')
-          .values({ ...values, user_id: userId, created_at: now })
-          .returningAll()
-          .executeTakeFirstOrThrow(),
-      );
+      ordered.push(insertedAt.get(values.position)!);
       continue;
     }
     const unchanged = (Object.keys(values) as (keyof typeof values)[]).every((k) => row[k] === values[k]);
-    if (!unchanged) await db.updateTable('findings').set(values).where('id', '=', row.id).execute();
+    if (!unchanged) {
+      await db.updateTable('findings').set(values).where('id', '=', row.id).execute();
+      changed = true;
+    }
     ordered.push({ ...row, ...values });
   }
 
@@ -214,8 +225,11 @@ export async function attachFindings(
   const others = rows.filter((row) => row.report_id === reportId && !listedIds.has(row.id));
   for (const [k, other] of others.entries()) {
     const position = listed.length + k;
-    if (other.position !== position) await db.updateTable('findings').set({ position }).where('id', '=', other.id).execute();
+    if (other.position !== position) {
+      await db.updateTable('findings').set({ position }).where('id', '=', other.id).execute();
+      changed = true;
+    }
     ordered.push({ ...other, position });
   }
-  return ordered;
+  return { findings: ordered, changed };
 }

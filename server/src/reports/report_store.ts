@@ -110,16 +110,20 @@ async function checkSignatureOwner(db: Kysely<DB>, userId: number, signature: st
   if (!owned) throw new Refusal('The signature was not found. Please sign the report again.');
 }
 
+/** What a save did: the stored report, how to word the answer, and the findings when the body listed them. */
+export interface SavedReport {
+  report: ReportRow;
+  outcome: SaveOutcome;
+  findings?: FindingRow[];
+  /** False when the save wrote nothing new into the report or its findings: a document made earlier still fits. */
+  changed: boolean;
+}
+
 /**
  * Creates, updates or submits the caller's report as the body says, and attaches the findings it lists.
  * Meant to run inside the call's one transaction.
  */
-export async function saveReport(
-  db: Kysely<DB>,
-  userId: number,
-  body: ReportBody,
-  now: number,
-): Promise<{ report: ReportRow; outcome: SaveOutcome; findings?: FindingRow[] }> {
+export async function saveReport(db: Kysely<DB>, userId: number, body: ReportBody, now: number): Promise<SavedReport> {
   const tempId = nonEmpty(body.TempId);
   const id = body.id ?? undefined;
   if (tempId && id) throw new Refusal('A report is sent with either its "TempId" or its "id", not both.');
@@ -129,17 +133,12 @@ export async function saveReport(
 
   let report: ReportRow | undefined;
   let outcome: SaveOutcome;
+  let changed = true;
   if (tempId || id) {
     // Only a report in progress has a temporary id, so that is the one a submit changes.
-    const submitting = submit && tempId !== undefined;
-    if (submitting) Object.assign(columns, { submitted: 1, temp_id: null, in_progress_user_id: null });
-    report = await db
-      .updateTable('reports')
-      .set(columns)
-      .where(tempId ? ownedBy(userId, tempId, 'temp') : ownedBy(userId, String(id), 'number'))
-      .returningAll()
-      .executeTakeFirst();
-    if (!report) throw new Refusal(REPORT_NOT_FOUND);
+    if (submit && tempId) Object.assign(columns, { submitted: 1, temp_id: null, in_progress_user_id: null });
+    const owned = tempId ? ownedBy(userId, tempId, 'temp') : ownedBy(userId, String(id), 'number');
+    ({ report, changed } = await updateIfChanged(db, owned, columns));
     outcome = submit ? 'submitted' : 'saved';
   } else {
     if (!submit) await refuseSecondInProgress(db, userId);
@@ -159,9 +158,33 @@ export async function saveReport(
       .catch(inProgressRace);
     outcome = submit ? 'submitted' : 'created';
   }
-  if (body.Finding === undefined) return { report, outcome };
-  const findings = await attachFindings(db, userId, report.id, body.Finding ?? [], now);
-  return { report, outcome, findings };
+  if (body.Finding === undefined) return { report, outcome, changed };
+  const attached = await attachFindings(db, userId, report.id, body.Finding ?? [], now);
+  return { report, outcome, findings: attached.findings, changed: changed || attached.changed };
+}
+
+/**
+ * Writes the columns into the report the condition names, unless it holds them all already: the app saves
+ * the same report again and again, and a save that changes nothing then costs no write and leaves the
+ * report's document as it is. Comparing in the update itself keeps this right while saves run side by side.
+ */
+async function updateIfChanged(
+  db: Kysely<DB>,
+  owned: ReturnType<typeof ownedBy>,
+  columns: Updateable<ReportsTable>,
+): Promise<{ report: ReportRow; changed: boolean }> {
+  const compared = (Object.keys(columns) as (keyof ReportsTable)[]).filter((column) => column !== 'updated_at');
+  const updated = await db
+    .updateTable('reports')
+    .set(columns)
+    .where(owned)
+    .where((eb) => eb.or(compared.map((column) => eb(column, 'is distinct from', columns[column] ?? null))))
+    .returningAll()
+    .executeTakeFirst();
+  if (updated) return { report: updated, changed: true };
+  const current = await db.selectFrom('reports').selectAll().where(owned).executeTakeFirst();
+  if (!current) throw new Refusal(REPORT_NOT_FOUND);
+  return { report: current, changed: false };
 }
 
 async function refuseSecondInProgress(db: Kysely<DB>, userId: number): Promise<void> {

@@ -1,6 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/guard.js';
-import { refreshReportDocument, remakeDocumentOfRef, removeReportDocument } from '../documents/document_store.js';
+import {
+  documentPath,
+  refreshReportDocument,
+  remakeDocumentOfRef,
+  removeReportDocument,
+} from '../documents/document_store.js';
 import { ok, Refusal } from '../envelope.js';
 import { acceptMultipart, optionalText, readForm } from '../files/multipart_form.js';
 import { checkSignature, uploadStoreFor, withStaged } from '../files/upload_store.js';
@@ -47,11 +52,17 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: requireUser, schema: { body: reportBodySchema } },
     async (request) => {
       const answer = await app.db.transaction().execute(async (trx) => {
-        const { report, outcome, findings } = await saveReport(trx, request.user.id, request.body, app.clock());
-        return { outcome, report: await reportAnswer(trx, report, findings) };
+        const { report, outcome, findings, changed } = await saveReport(trx, request.user.id, request.body, app.clock());
+        return { outcome, changed, report: await reportAnswer(trx, report, findings) };
       });
-      await refreshReportDocument(app, answer.report);
-      return ok(saved[answer.outcome], answer.report);
+      // A save that changed nothing keeps its document, as long as the document's name is the one on record.
+      const report = answer.report;
+      const current =
+        !answer.changed &&
+        report.id !== null &&
+        report.ProjectDocFile === documentPath({ id: report.id, project_name: report.ProjectName });
+      if (!current) await refreshReportDocument(app, report);
+      return ok(saved[answer.outcome], report);
     },
   );
 
