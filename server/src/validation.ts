@@ -22,8 +22,15 @@ export function hasNulText(value: unknown): boolean {
     const next = pending.pop();
     if (typeof next === 'string') {
       if (next.includes('\u0000')) return true;
+    } else if (Array.isArray(next)) {
+      for (const inner of next) pending.push(inner);
     } else if (next !== null && typeof next === 'object') {
-      for (const [key, inner] of Object.entries(next)) pending.push(key, inner);
+      // Runs on every body; keys and values are read without building an entry array per object.
+      for (const key in next) {
+        if (!Object.hasOwn(next, key)) continue;
+        if (key.includes('\u0000')) return true;
+        pending.push((next as Record<string, unknown>)[key]);
+      }
     }
   }
   return false;

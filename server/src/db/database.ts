@@ -51,7 +51,7 @@ const STATEMENT_CACHE_SIZE = 500;
 /**
  * Kysely prepares every query it runs afresh, and preparing costs SQLite more than running the small indexed
  * queries of a request. The routes build the same few query texts over and over, so each prepared statement
- * is kept by its text and run again; the least recently used goes once the cache is full. Every statement has
+ * is kept by its text and run again; the oldest goes once the cache is full. Every statement has
  * run to its end before the next query starts (nothing here streams rows), so a kept one is never busy.
  */
 function reusingStatements(file: Database.Database): SqliteDatabase {
@@ -63,13 +63,11 @@ function reusingStatements(file: Database.Database): SqliteDatabase {
     close: () => file.close(),
     prepare(sql) {
       let statement = statements.get(sql);
-      if (statement) {
-        statements.delete(sql);
-      } else {
-        statement = file.prepare(sql);
+      if (!statement) {
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
+        statement = file.prepare(sql);
+        statements.set(sql, statement);
       }
-      statements.set(sql, statement);
       return statement;
     },
   };
