@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { fixedQuery } from '../db/database.js';
 import { Refusal } from '../envelope.js';
 import { tokenHash } from './tokens.js';
 
@@ -27,16 +28,20 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-/** The account a token belongs to, when the token is known and not expired. */
-export async function userForToken(request: FastifyRequest, token: string): Promise<AuthUser | undefined> {
-  const { db, clock } = request.server;
-  return db
+const accountOfToken = fixedQuery((db, hash: string, now: number) =>
+  db
     .selectFrom('access_tokens')
     .innerJoin('users', 'users.id', 'access_tokens.user_id')
     .select(['users.id', 'users.first_name', 'users.last_name', 'users.email'])
-    .where('access_tokens.token_hash', '=', tokenHash(token))
-    .where('access_tokens.expires_at', '>', clock())
-    .executeTakeFirst();
+    .where('access_tokens.token_hash', '=', hash)
+    .where('access_tokens.expires_at', '>', now),
+);
+
+/** The account a token belongs to, when the token is known and not expired. */
+export async function userForToken(request: FastifyRequest, token: string): Promise<AuthUser | undefined> {
+  const { db, clock } = request.server;
+  const [user] = await accountOfToken(db, tokenHash(token), clock());
+  return user;
 }
 
 /**

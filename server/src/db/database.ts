@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import {
+  CompiledQuery,
   Kysely,
   Migrator,
   PostgresDialect,
   SqliteDialect,
+  type Compilable,
   type Migration,
   type MigrationProvider,
   type SqliteDatabase,
@@ -70,6 +72,33 @@ function reusingStatements(file: Database.Database): SqliteDatabase {
       }
       return statement;
     },
+  };
+}
+
+/** Stands for the nth value while a fixed query is compiled. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A query every request runs, with the same shape each time: Kysely builds and compiles it once per kind of
+ * database, and each run sends only its own values in the places the first one marked. Only for queries
+ * whose text never depends on the values (none null, no lists that vary in length).
+ */
+export function fixedQuery<V extends unknown[], R>(
+  build: (db: Kysely<DB>, ...values: V) => Compilable<R>,
+): (db: Kysely<DB>, ...values: V) => Promise<R[]> {
+  const compiled = new WeakMap<object, { sql: string; parameters: readonly unknown[] }>();
+  return async (db, ...values) => {
+    const adapter = db.getExecutor().adapter;
+    let query = compiled.get(adapter);
+    if (!query) {
+      query = build(db, ...(values.map((_, i) => new Slot(i)) as V)).compile();
+      compiled.set(adapter, query);
+    }
+    const parameters = query.parameters.map((p) => (p instanceof Slot ? values[p.index] : p));
+    const { rows } = await db.executeQuery<R>(CompiledQuery.raw(query.sql, parameters));
+    return rows;
   };
 }
 

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { fixedQuery } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import type { FindingBody } from './report_body.js';
@@ -41,9 +42,13 @@ async function photosOf(db: Kysely<DB>, findingIds: number[]): Promise<Map<numbe
   return photos;
 }
 
+/** A report's findings in display order; every save and every read of a report asks for them. */
+const findingsOn = fixedQuery((db, reportId: number) =>
+  db.selectFrom('findings').selectAll().where('report_id', '=', reportId).orderBy('position').orderBy('id'),
+);
+
 export async function findingsOfReport(db: Kysely<DB>, report: ReportRow): Promise<FindingJson[]> {
-  const rows = await db.selectFrom('findings').selectAll().where('report_id', '=', report.id).orderBy('position').orderBy('id').execute();
-  return findingsJson(db, rows, report);
+  return findingsJson(db, await findingsOn(db, report.id), report);
 }
 
 /** Findings of a report, already in display order, with their photos. */
@@ -173,13 +178,7 @@ export async function attachFindings(
   if (new Set(ids).size !== ids.length) throw new Refusal('The report lists the same finding twice.');
   // The report's own findings by its index; only listed ones found elsewhere (not yet attached) need a second
   // look, by id. One query over both would walk every finding the user ever made.
-  const onReport = await db
-    .selectFrom('findings')
-    .selectAll()
-    .where('report_id', '=', reportId)
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
+  const onReport = await findingsOn(db, reportId);
   const attached = new Set(onReport.map((row) => row.id));
   const elsewhere = ids.filter((id) => !attached.has(id));
   const loose =
