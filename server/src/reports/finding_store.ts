@@ -51,9 +51,21 @@ export async function findingsOfReport(db: Kysely<DB>, report: ReportRow): Promi
   return findingsJson(db, await findingsOn(db, report.id), report);
 }
 
-/** Findings of a report, already in display order, with their photos. */
+/** Photo names of every finding on a report, oldest first within each finding. */
+const photosOn = fixedQuery((db, reportId: number) =>
+  db
+    .selectFrom('finding_images')
+    .innerJoin('findings', 'findings.id', 'finding_images.finding_id')
+    .select(['finding_images.finding_id', 'finding_images.file_name'])
+    .where('findings.report_id', '=', reportId)
+    .orderBy('finding_images.position')
+    .orderBy('finding_images.id'),
+);
+
+/** The findings of a report (all of them, as stored now), already in display order, with their photos. */
 export async function findingsJson(db: Kysely<DB>, rows: FindingRow[], report: ReportRow): Promise<FindingJson[]> {
-  const photos = await photosOf(db, rows.map((r) => r.id));
+  const photos = new Map<number, string[]>(rows.map((row) => [row.id, []]));
+  for (const photo of await photosOn(db, report.id)) photos.get(photo.finding_id)?.push(photo.file_name);
   const ref = reportReference(report);
   return rows.map((row) => findingJson(row, photos.get(row.id) ?? [], ref));
 }
