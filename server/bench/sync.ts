@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -73,13 +74,39 @@ function sampleResident(pid: number): () => number {
   };
 }
 
-async function call(
-  baseUrl: string,
-  url: string,
-  init: RequestInit,
-): Promise<{ status: number; message: string; response_data?: never }> {
+type Envelope = { status: number; message: string; response_data?: never };
+
+async function call(baseUrl: string, url: string, init: RequestInit): Promise<Envelope> {
   const response = await fetch(baseUrl + url, init);
-  return (await response.json()) as { status: number; message: string };
+  return (await response.json()) as Envelope;
+}
+
+/**
+ * Posts a body already in memory with node's own client, written to the socket in one piece. fetch copies a
+ * large body and feeds it in small slices, so the first byte of this form left 80-100 ms after the start,
+ * time the server had no part in.
+ */
+function postEncoded(url: string, headers: Record<string, string>, body: Buffer): Promise<Envelope> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, {
+      method: 'POST',
+      headers: { ...headers, 'content-length': String(body.length) },
+    });
+    request.on('error', reject);
+    request.on('response', (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('error', reject);
+      response.on('end', () => {
+        try {
+          resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Envelope);
+        } catch (error) {
+          reject(error as Error);
+        }
+      });
+    });
+    request.end(body);
+  });
 }
 
 /** The form of a report with every finding carrying its photos, each part streamed from its file. */
@@ -165,7 +192,7 @@ export async function syncBenchmark(): Promise<void> {
       const idle = residentBytes(child.pid!);
       const stop = sampleResident(child.pid!);
       const start = performance.now();
-      const answer = await call(baseUrl, '/api/report/offline-sync', { method: 'POST', headers, body });
+      const answer = await postEncoded(`${baseUrl}/api/report/offline-sync`, headers, body);
       const ms = performance.now() - start;
       if (answer.status !== 1) throw new Error(`the synchronisation was refused: ${answer.message}`);
       // The document is made after the answer; its download waits for it, so memory is read until then.

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/guard.js';
 import { refreshReportDocument } from '../documents/document_store.js';
 import { ok } from '../envelope.js';
+import type { ReportJson } from '../reports/report_json.js';
 import { acceptMultipart } from '../files/multipart_form.js';
 import { uploadStoreFor } from '../files/upload_store.js';
 import { limiter, PICTURE_CONCURRENCY } from '../sync/limited.js';
@@ -45,6 +46,7 @@ export async function offlineSyncRoutes(app: FastifyInstance): Promise<void> {
     const stagingDir = path.join(uploads.root, '.staging', randomBytes(12).toString('hex'));
     await fs.mkdir(stagingDir, { recursive: true });
     const checks: Promise<unknown>[] = [];
+    let synced: ReportJson;
     try {
       const form = await readSyncForm(request, stagingDir, uploadChecks(stagingDir, checks));
       const pictures = await checkedPictures(form);
@@ -58,12 +60,14 @@ export async function offlineSyncRoutes(app: FastifyInstance): Promise<void> {
       // Replaced files go only now: until the commit, the stored report still showed them.
       await uploads.remove('finding', replaced.photos);
       await uploads.remove('signature', replaced.signatures);
-      await refreshReportDocument(app, answer);
-      return ok('Report synchronized successfully.', answer);
+      synced = answer;
     } finally {
       // Checks still running would write into a folder that is gone.
       await Promise.allSettled(checks);
       await fs.rm(stagingDir, { recursive: true, force: true });
     }
+    // The document is started only now: its pictures fill the thread pool, where the clean-up would wait.
+    await refreshReportDocument(app, synced);
+    return ok('Report synchronized successfully.', synced);
   });
 }

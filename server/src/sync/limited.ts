@@ -19,8 +19,21 @@ export function limiter(limit: number): <T>(task: () => Promise<T>) => Promise<T
   };
 }
 
-/** How many pictures are decoded at once: the size of libuv's thread pool, on which sharp runs. */
-export const PICTURE_CONCURRENCY = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4);
+/** Node's thread pool, where sharp decodes and where every file write of an upload also waits its turn. */
+const THREAD_POOL_SIZE = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4);
+
+/**
+ * Each picture decoded at once adds about 7 MB of resident memory (libvips buffers and the thread's own
+ * allocator arena); with seven, a 60-photo upload already grew the server by up to 95 MB.
+ */
+const MEMORY_BOUND_DECODES = 6;
+
+/**
+ * How many pictures are decoded at once. One thread of the pool is always left free: with every thread
+ * decoding, the upload's own file writes queued behind the decodes and reading a 60-photo form took twice
+ * as long.
+ */
+export const PICTURE_CONCURRENCY = Math.max(1, Math.min(THREAD_POOL_SIZE - 1, MEMORY_BOUND_DECODES));
 
 // Parallel work comes from decoding several pictures at once; letting libvips also split each picture over
 // every core multiplies its per-thread buffers (the server's memory doubled under a 60-photo upload) for no

@@ -74,8 +74,16 @@ export async function stageSignature(upload: string, stagingDir: string): Promis
 export async function moveIntoPlace(uploads: UploadStore, images: StagedImage[]): Promise<void> {
   await fs.mkdir(uploads.thumbnailFolder(), { recursive: true });
   await fs.mkdir(uploads.folder('signature'), { recursive: true });
-  for (const image of images) {
-    await fs.rename(image.file, path.join(uploads.folder(image.kind), image.name));
-    if (image.thumbnail) await fs.rename(image.thumbnail, path.join(uploads.thumbnailFolder(), image.name));
-  }
+  // Renames of distinct files do not depend on one another, so they run side by side; each has ended before
+  // a failure is told, so none is still under way when the staging folder goes.
+  const moves = await Promise.allSettled(
+    images.flatMap((image) => [
+      fs.rename(image.file, path.join(uploads.folder(image.kind), image.name)),
+      ...(image.thumbnail
+        ? [fs.rename(image.thumbnail, path.join(uploads.thumbnailFolder(), image.name))]
+        : []),
+    ]),
+  );
+  const failed = moves.find((move) => move.status === 'rejected');
+  if (failed) throw failed.reason;
 }
