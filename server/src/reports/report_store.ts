@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { ExpressionBuilder, Kysely, Updateable } from 'kysely';
+import { fixedQuery } from '../db/database.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { DB } from '../db/schema.js';
 import type { ReportsTable } from '../db/tables/reports.js';
@@ -24,23 +25,45 @@ const NUMERIC_ID = /^[1-9][0-9]{0,15}$/;
 /** What a save did, so the caller can word its answer. */
 export type SaveOutcome = 'created' | 'saved' | 'submitted';
 
+type RefKind = 'temp' | 'number';
+
+/**
+ * A save says which kind of reference it sends, so a temporary id that happens to be all digits still means
+ * one in progress; anywhere else the reference's form tells.
+ */
+const kindOf = (ref: string): RefKind => (NUMERIC_ID.test(ref) ? 'number' : 'temp');
+
+/**
+ * The condition of the caller's own report that a reference names, shared by the reads and updates that must
+ * find the same row. The reference is the number itself for a submitted report.
+ */
+function ownedBy(userId: number, ref: string | number, kind: RefKind) {
+  return (eb: ExpressionBuilder<DB, 'reports'>) =>
+    kind === 'number'
+      ? eb.and([eb('user_id', '=', userId), eb('id', '=', ref as number), eb('submitted', '=', 1)])
+      : eb.and([eb('user_id', '=', userId), eb('temp_id', '=', ref as string)]);
+}
+
+/** Each save and each read of a report looks it up like this, so both forms are compiled once. */
+const ownReportBy = {
+  temp: fixedQuery((db, userId: number, ref: string) => db.selectFrom('reports').selectAll().where(ownedBy(userId, ref, 'temp'))),
+  number: fixedQuery((db, userId: number, ref: number) =>
+    db.selectFrom('reports').selectAll().where(ownedBy(userId, ref, 'number')),
+  ),
+};
+
 /**
  * The caller's own report that a reference names: the temporary id of a report in progress, or the numeric id
  * of a submitted one. A report in progress is never reachable by its internal number.
  */
-export async function findOwnReport(db: Kysely<DB>, userId: number, ref: string): Promise<ReportRow | undefined> {
-  return db.selectFrom('reports').selectAll().where(ownedBy(userId, ref)).executeTakeFirst();
-}
-
-/**
- * The condition `findOwnReport` looks for, shared by the updates that must find the same row. A save says
- * which kind of reference it sends, so a temporary id that happens to be all digits still means one in progress.
- */
-function ownedBy(userId: number, ref: string, kind: 'temp' | 'number' = NUMERIC_ID.test(ref) ? 'number' : 'temp') {
-  return (eb: ExpressionBuilder<DB, 'reports'>) =>
-    kind === 'number'
-      ? eb.and([eb('user_id', '=', userId), eb('id', '=', Number(ref)), eb('submitted', '=', 1)])
-      : eb.and([eb('user_id', '=', userId), eb('temp_id', '=', ref)]);
+export async function findOwnReport(
+  db: Kysely<DB>,
+  userId: number,
+  ref: string,
+  kind: RefKind = kindOf(ref),
+): Promise<ReportRow | undefined> {
+  const [row] = kind === 'number' ? await ownReportBy.number(db, userId, Number(ref)) : await ownReportBy.temp(db, userId, ref);
+  return row;
 }
 
 /** Like `findOwnReport`, and also a submitted report someone shared with the caller (read only). */
@@ -137,8 +160,8 @@ export async function saveReport(db: Kysely<DB>, userId: number, body: ReportBod
   if (tempId || id) {
     // Only a report in progress has a temporary id, so that is the one a submit changes.
     if (submit && tempId) Object.assign(columns, { submitted: 1, temp_id: null, in_progress_user_id: null });
-    const owned = tempId ? ownedBy(userId, tempId, 'temp') : ownedBy(userId, String(id), 'number');
-    ({ report, changed } = await updateIfChanged(db, owned, columns));
+    const [ref, kind]: [string, RefKind] = tempId ? [tempId, 'temp'] : [String(id), 'number'];
+    ({ report, changed } = await updateIfChanged(db, userId, ref, kind, columns));
     outcome = submit ? 'submitted' : 'saved';
   } else {
     if (!submit) await refuseSecondInProgress(db, userId);
@@ -164,27 +187,32 @@ export async function saveReport(db: Kysely<DB>, userId: number, body: ReportBod
 }
 
 /**
- * Writes the columns into the report the condition names, unless it holds them all already: the app saves
- * the same report again and again, and a save that changes nothing then costs no write and leaves the
- * report's document as it is. Comparing in the update itself keeps this right while saves run side by side.
+ * Writes the columns into the caller's report unless it holds them all already: the app saves the same report
+ * again and again, and a save that changes nothing then costs no write and leaves the report's document as it
+ * is. Skipping the write is sound even while saves run side by side: a save that writes nothing reads as one
+ * that came before any other.
  */
 async function updateIfChanged(
   db: Kysely<DB>,
-  owned: ReturnType<typeof ownedBy>,
+  userId: number,
+  ref: string,
+  kind: RefKind,
   columns: Updateable<ReportsTable>,
 ): Promise<{ report: ReportRow; changed: boolean }> {
-  const compared = (Object.keys(columns) as (keyof ReportsTable)[]).filter((column) => column !== 'updated_at');
-  const updated = await db
+  const current = await findOwnReport(db, userId, ref, kind);
+  if (!current) throw new Refusal(REPORT_NOT_FOUND);
+  const same = (Object.keys(columns) as (keyof ReportsTable)[]).every(
+    (column) => column === 'updated_at' || current[column] === columns[column],
+  );
+  if (same) return { report: current, changed: false };
+  const report = await db
     .updateTable('reports')
     .set(columns)
-    .where(owned)
-    .where((eb) => eb.or(compared.map((column) => eb(column, 'is distinct from', columns[column] ?? null))))
+    .where(ownedBy(userId, kind === 'number' ? Number(ref) : ref, kind))
     .returningAll()
     .executeTakeFirst();
-  if (updated) return { report: updated, changed: true };
-  const current = await db.selectFrom('reports').selectAll().where(owned).executeTakeFirst();
-  if (!current) throw new Refusal(REPORT_NOT_FOUND);
-  return { report: current, changed: false };
+  if (!report) throw new Refusal(REPORT_NOT_FOUND);
+  return { report, changed: true };
 }
 
 async function refuseSecondInProgress(db: Kysely<DB>, userId: number): Promise<void> {
