@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { fixedQuery } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import { toSeconds, type ReportsDetailsJson } from './report_json.js';
@@ -23,22 +24,31 @@ export type Category = keyof typeof CATEGORIES;
 
 const count = (rows: { n: number | string | bigint } | undefined) => Number(rows?.n ?? 0);
 
-/** The four rows, the report in progress first (the app reads its temporary id from there). */
-export async function inspectionOverview(db: Kysely<DB>, userId: number): Promise<InspectionJson[]> {
-  const inProgress = await db.selectFrom('reports').select('temp_id').where('in_progress_user_id', '=', userId).executeTakeFirst();
-  const own = await db
+// The overview is read at every start and after every change of connection, so its queries are compiled once.
+const inProgressOf = fixedQuery((db, userId: number) =>
+  db.selectFrom('reports').select('temp_id').where('in_progress_user_id', '=', userId),
+);
+const ownCountsOf = fixedQuery((db, userId: number) =>
+  db
     .selectFrom('reports')
     .select((eb) => [eb.fn.countAll().as('n'), eb.fn.sum(eb.ref('issued')).as('issued')])
     .where('user_id', '=', userId)
-    .where('submitted', '=', 1)
-    .executeTakeFirst();
-  const received = await db
+    .where('submitted', '=', 1),
+);
+const receivedCountOf = fixedQuery((db, userId: number) =>
+  db
     .selectFrom('report_shares')
     .innerJoin('reports', 'reports.id', 'report_shares.report_id')
     .select((eb) => eb.fn.countAll().as('n'))
     .where('report_shares.user_id', '=', userId)
-    .where('reports.submitted', '=', 1)
-    .executeTakeFirst();
+    .where('reports.submitted', '=', 1),
+);
+
+/** The four rows, the report in progress first (the app reads its temporary id from there). */
+export async function inspectionOverview(db: Kysely<DB>, userId: number): Promise<InspectionJson[]> {
+  const [inProgress] = await inProgressOf(db, userId);
+  const [own] = await ownCountsOf(db, userId);
+  const [received] = await receivedCountOf(db, userId);
   const counts: Record<Category, number> = {
     InProgress: inProgress ? 1 : 0,
     Saved: count(own),
