@@ -8,26 +8,30 @@ import { ok } from '../envelope.js';
 import type { ReportJson } from '../reports/report_json.js';
 import { acceptMultipart } from '../files/multipart_form.js';
 import { uploadStoreFor } from '../files/upload_store.js';
-import { limiter, PICTURE_CONCURRENCY } from '../sync/limited.js';
+import { pictureWork } from '../sync/limited.js';
 import { applySync, type SyncPictures } from '../sync/offline_sync.js';
 import { moveIntoPlace, stagePhoto, stageSignature, type StagedImage } from '../sync/staged_images.js';
 import { readSyncForm, type SyncForm, type UploadChecks } from '../sync/sync_form.js';
 
 /**
  * Uploads are checked a few at a time while the form arrives; one that is not an image refuses the sync.
- * Every check started is kept in `started`, its failure read only when the form is applied.
+ * Every check started is kept in `started`, its failure read only when the form is applied. Once the sync
+ * is over, checks still waiting for their turn are dropped instead of decoding photos nobody will keep.
  */
-function uploadChecks(stagingDir: string, started: Promise<unknown>[]): UploadChecks {
-  const run = limiter(PICTURE_CONCURRENCY);
-  const start = (check: Promise<StagedImage>) => {
-    check.catch(() => undefined);
-    started.push(check);
-    return check;
+function uploadChecks(stagingDir: string, started: Promise<unknown>[], over: AbortSignal): UploadChecks {
+  const start = (check: () => Promise<StagedImage>) => {
+    const queued = pictureWork(() => {
+      over.throwIfAborted();
+      return check();
+    });
+    queued.catch(() => undefined);
+    started.push(queued);
+    return queued;
   };
   return {
     photo: (file, finding, index) =>
-      start(run(() => stagePhoto(file, stagingDir, `Photo ${index + 1} of finding ${finding + 1}`))),
-    signature: (file) => start(run(() => stageSignature(file, stagingDir))),
+      start(() => stagePhoto(file, stagingDir, `Photo ${index + 1} of finding ${finding + 1}`)),
+    signature: (file) => start(() => stageSignature(file, stagingDir)),
   };
 }
 
@@ -46,9 +50,10 @@ export async function offlineSyncRoutes(app: FastifyInstance): Promise<void> {
     const stagingDir = path.join(uploads.root, '.staging', randomBytes(12).toString('hex'));
     await fs.mkdir(stagingDir, { recursive: true });
     const checks: Promise<unknown>[] = [];
+    const over = new AbortController();
     let synced: ReportJson;
     try {
-      const form = await readSyncForm(request, stagingDir, uploadChecks(stagingDir, checks));
+      const form = await readSyncForm(request, stagingDir, uploadChecks(stagingDir, checks, over.signal));
       const pictures = await checkedPictures(form);
       const { answer, replaced } = await app.db
         .transaction()
@@ -62,6 +67,7 @@ export async function offlineSyncRoutes(app: FastifyInstance): Promise<void> {
       await uploads.remove('signature', replaced.signatures);
       synced = answer;
     } finally {
+      over.abort();
       // Checks still running would write into a folder that is gone.
       await Promise.allSettled(checks);
       await fs.rm(stagingDir, { recursive: true, force: true });

@@ -35,6 +35,12 @@ const MEMORY_BOUND_DECODES = 6;
  */
 export const PICTURE_CONCURRENCY = Math.max(1, Math.min(THREAD_POOL_SIZE - 1, MEMORY_BOUND_DECODES));
 
+/**
+ * The one queue for every synchronisation's picture checks: the thread pool and the memory are the
+ * process's, so two uploads arriving together share the decodes rather than each taking its own.
+ */
+export const pictureWork = limiter(PICTURE_CONCURRENCY);
+
 // Parallel work comes from decoding several pictures at once; letting libvips also split each picture over
 // every core multiplies its per-thread buffers (the server's memory doubled under a 60-photo upload) for no
 // gain in time.

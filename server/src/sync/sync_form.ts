@@ -69,8 +69,9 @@ export interface SyncForm {
 
 /**
  * How each upload is checked; a check starts as soon as its file is on disk, so pictures are decoded while
- * the rest of the form is still arriving. The caller keeps hold of the checks it starts: a refused form
- * leaves them to finish, and the staging folder may go only once they have.
+ * the rest of the form is still arriving. The caller keeps hold of the checks it starts: after a refused
+ * form those under way finish (those still waiting may be dropped), and the staging folder may go only once
+ * they have.
  */
 export interface UploadChecks {
   photo(file: string, finding: number, index: number): Promise<StagedImage>;
