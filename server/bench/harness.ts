@@ -49,15 +49,21 @@ export async function listen(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${address.port}`;
 }
 
+/** Load sent first and not counted, so neither side is measured while its code is still being compiled. */
+const WARM_UP_SECONDS = 1;
+
 export async function measure(baseUrl: string, load: Load): Promise<Figures> {
-  const result = await autocannon({
-    url: baseUrl + load.path,
-    method: load.method,
-    headers: { 'content-type': 'application/json', ...load.headers },
-    body: load.body,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-  });
+  const run = (duration: number) =>
+    autocannon({
+      url: baseUrl + load.path,
+      method: load.method,
+      headers: { 'content-type': 'application/json', ...load.headers },
+      body: load.body,
+      connections: CONNECTIONS,
+      duration,
+    });
+  await run(WARM_UP_SECONDS);
+  const result = await run(SECONDS);
   return {
     requestsPerSecond: result.requests.average,
     p99Ms: result.latency.p99,
