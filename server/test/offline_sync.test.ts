@@ -1,5 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, makeTestServer, registerAndLogin, testDialects, type TestServer } from './support/server.js';
 import {
@@ -131,6 +133,20 @@ describe.each(testDialects)('offline synchronisation on %s', (dialect) => {
     expect(await counts(ada)).toEqual([0, before[1] + 1, before[2], before[3]]);
     expect(await ada.get(`/api/report/${report.id}`)).toMatchObject({ response_data: report });
     expect(stagingLeft()).toEqual([]);
+  });
+
+  it('stores a photo larger than its write buffer byte for byte', async () => {
+    // Noise does not compress, so the picture stays well over a megabyte and crosses several buffer flushes.
+    const photo = await sharp(randomBytes(720 * 720 * 3), { raw: { width: 720, height: 720, channels: 3 } })
+      .png()
+      .toBuffer();
+    expect(photo.length).toBeGreaterThan(1024 * 1024);
+    const answer = await sync(ada, {
+      projectName: 'Noise',
+      findings: [{ text: 'Big photo', photos: [photo] }],
+    });
+    const [name] = answer.response_data.Finding[0].FindingImages;
+    expect(fs.readFileSync(path.join(server.dataDir, 'uploads', 'finding', name)).equals(photo)).toBe(true);
   });
 
   describe('a report in progress edited offline', () => {
