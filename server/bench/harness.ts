@@ -8,6 +8,8 @@ export interface Load {
   path: string;
   headers?: Record<string, string>;
   body?: string;
+  /** A list field of the JSON body given a fresh one-item value on every request, so each one changes something. */
+  changing?: string;
 }
 
 export interface NamedLoad {
@@ -53,6 +55,9 @@ export async function listen(app: FastifyInstance): Promise<string> {
 const WARM_UP_SECONDS = 1;
 
 export async function measure(baseUrl: string, load: Load): Promise<Figures> {
+  const { changing } = load;
+  const base = changing && load.body ? (JSON.parse(load.body) as Record<string, unknown>) : undefined;
+  let sent = 0;
   const run = (duration: number) =>
     autocannon({
       url: baseUrl + load.path,
@@ -61,6 +66,18 @@ export async function measure(baseUrl: string, load: Load): Promise<Figures> {
       body: load.body,
       connections: CONNECTIONS,
       duration,
+      ...(changing && base
+        ? {
+            requests: [
+              {
+                setupRequest: (request) => ({
+                  ...request,
+                  body: JSON.stringify({ ...base, [changing]: [`Change ${++sent}`] }),
+                }),
+              },
+            ],
+          }
+        : {}),
     });
   await run(WARM_UP_SECONDS);
   const result = await run(SECONDS);
@@ -120,7 +137,7 @@ export function report(name: string, route: Figures, bare: Figures): string {
   const ratio = route.requestsPerSecond / bare.requestsPerSecond;
   const failures = route.non2xx + route.errors;
   return [
-    name.padEnd(52),
+    name.padEnd(64),
     `${route.requestsPerSecond.toFixed(0).padStart(7)} req/s`,
     `p99 ${route.p99Ms.toFixed(1).padStart(6)} ms`,
     `| bare ${bare.requestsPerSecond.toFixed(0).padStart(7)} req/s p99 ${bare.p99Ms.toFixed(1)} ms`,

@@ -50,6 +50,16 @@ export async function reportsServed(): Promise<Running> {
         name: `POST /api/report (in progress, ${FINDINGS} findings)`,
         load: { method: 'POST', path: '/api/report', headers, body: JSON.stringify(draft.response_data) },
       },
+      // The app saves after every change, so most saves write something (and a submitted report's document is
+      // then made again in the background).
+      {
+        name: `POST /api/report (saved, ${FINDINGS} findings, changed)`,
+        load: { method: 'POST', path: '/api/report', headers, body: JSON.stringify(created.response_data), changing: 'Comments' },
+      },
+      {
+        name: `POST /api/report (in progress, ${FINDINGS} findings, changed)`,
+        load: { method: 'POST', path: '/api/report', headers, body: JSON.stringify(draft.response_data), changing: 'Comments' },
+      },
       { name: 'GET /api/inspection', load: { method: 'GET', path: '/api/inspection', headers } },
     ],
     close: () => server.close(),
