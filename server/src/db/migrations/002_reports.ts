@@ -42,7 +42,12 @@ export const reports002: Migration = {
       .addColumn('risk_level', 'text')
       .addColumn('created_at', 'bigint', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('findings_report_id').on('findings').column('report_id').execute();
+    // A report's findings are always read in display order, so the index serves the sort as well.
+    await db.schema
+      .createIndex('findings_report_id')
+      .on('findings')
+      .columns(['report_id', 'position', 'id'])
+      .execute();
     await db.schema.createIndex('findings_user_id').on('findings').column('user_id').execute();
 
     await db.schema
