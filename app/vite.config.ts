@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 
 // The dev server forwards every server path to a locally running server, so the app can use a relative base URL.
 const serverUrl = process.env.RYN_DEV_SERVER ?? 'http://127.0.0.1:8080';
-const proxied = ['/api', '/uploads', '/categories.json', '/slide-show.json', '/content', '/documents'];
+const proxied = ['/api', '/uploads', '/categories.json', '/slide-show.json', '/kb'];
 
 export default defineConfig({
   plugins: [react()],
