@@ -1,21 +1,14 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import sharp from 'sharp';
 import type { DB } from '../db/schema.js';
-import { uploadStoreFor } from '../files/upload_store.js';
 import type { ReportJson, ReportRow } from '../reports/report_json.js';
 import { reportAnswer } from '../reports/report_store.js';
-import { writeReportPdf, type DocumentPictures } from './report_pdf.js';
+import { closeIdleDocumentWorkers, writeDocumentInWorker } from './pdf_pool.js';
 
 /** The path prefix documents are downloaded from; "ProjectDocFile" is this, the report id and the file name. */
 export const DOCUMENT_ROUTE_PREFIX = 'api/document';
-
-/** Longest side of a photo inside the document: sharp enough on paper, small enough that 60 photos stay light. */
-const PHOTO_SIDE = 1000;
-const SIGNATURE_SIDE = 600;
 
 /** A file name a person recognises: the project name in plain letters, then the report number. */
 export function documentFileName(report: Pick<ReportRow, 'id' | 'project_name'>): string {
@@ -36,53 +29,6 @@ export function documentFile(dataDir: string, reportId: number): string {
   return path.join(dataDir, 'documents', `${Math.trunc(reportId)}.pdf`);
 }
 
-async function readPicture(
-  file: string | undefined,
-  side: number,
-  format: 'jpeg' | 'png',
-): Promise<Buffer | undefined> {
-  if (!file) return undefined;
-  try {
-    const resized = sharp(file)
-      .rotate()
-      .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true });
-    return await (
-      format === 'jpeg' ? resized.flatten({ background: '#ffffff' }).jpeg({ quality: 72 }) : resized.png()
-    ).toBuffer();
-  } catch {
-    // A photo that vanished or cannot be read leaves a gap in the document rather than no document.
-    return undefined;
-  }
-}
-
-async function pictures(dataDir: string, report: ReportJson): Promise<DocumentPictures> {
-  const uploads = uploadStoreFor(dataDir);
-  const photos = async (names: string[]) => {
-    const downscaled = await Promise.all(
-      names.map((name) => readPicture(uploads.pathOf('finding', name), PHOTO_SIDE, 'jpeg')),
-    );
-    return downscaled.flatMap((picture) => picture ?? []);
-  };
-  const signature = report.Signature
-    ? await readPicture(uploads.pathOf('signature', report.Signature), SIGNATURE_SIDE, 'png')
-    : undefined;
-  return { photos, signature };
-}
-
-/** Writes the PDF under a temporary name and renames it, so a download never sees half a document. */
-async function writeDocument(dataDir: string, reportId: number, report: ReportJson): Promise<void> {
-  const target = documentFile(dataDir, reportId);
-  await fs.promises.mkdir(path.dirname(target), { recursive: true });
-  const temporary = `${target}.${randomBytes(6).toString('hex')}.part`;
-  try {
-    await writeReportPdf(report, await pictures(dataDir, report), fs.createWriteStream(temporary));
-    await fs.promises.rename(temporary, target);
-  } catch (error) {
-    await fs.promises.rm(temporary, { force: true });
-    throw error;
-  }
-}
-
 interface DocumentQueue {
   running: Promise<string | undefined>;
   /** The next making, shared by every change committed while the current one runs. */
@@ -100,7 +46,11 @@ async function makeNow(db: Kysely<DB>, dataDir: string, reportId: number): Promi
     .where('submitted', '=', 1)
     .executeTakeFirst();
   if (!row) return undefined;
-  await writeDocument(dataDir, row.id, await reportAnswer(db, row));
+  await writeDocumentInWorker({
+    dataDir,
+    target: documentFile(dataDir, row.id),
+    report: await reportAnswer(db, row),
+  });
   const docPath = documentPath(row);
   await db.updateTable('reports').set({ project_doc_file: docPath }).where('id', '=', row.id).execute();
   return docPath;
@@ -153,10 +103,14 @@ export async function documentSettled(dataDir: string, reportId: number): Promis
   if (queue) await (queue.next ?? queue.running).catch(() => undefined);
 }
 
-/** Resolves once no making is left for any report of the data folder; a closing server waits for this. */
+/**
+ * Resolves once no making is left for any report of the data folder; a closing server waits for this, and
+ * the document workers are then let go unless another server of the process still has documents under way.
+ */
 export async function allDocumentsSettled(dataDir: string): Promise<void> {
   const pending = [...queues.entries()].filter(([key]) => key.startsWith(`${dataDir}\n`));
   await Promise.all(pending.map(([, queue]) => (queue.next ?? queue.running).catch(() => undefined)));
+  await closeIdleDocumentWorkers();
 }
 
 /** True for the numeric reference of a submitted report; temporary ids of reports in progress never are. */
