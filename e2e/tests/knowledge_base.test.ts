@@ -1,5 +1,6 @@
 import type { BrowserContext, Frame, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
+import { registerAndSignIn, top } from '../support/sign_in.js';
 
 const person = {
   first_name: 'Kim',
@@ -8,24 +9,10 @@ const person = {
   password: 'edge-guard-77',
 };
 
-/** The screen on top; screens below it stay mounted but are marked covered, a closing one is marked leaving. */
-const top = (page: Page) => page.locator('[data-covered="false"]:not([data-leaving])');
 const tiles = (page: Page) => top(page).locator('.ryn-category-tile');
 const viewer = (page: Page) => top(page).locator('.ryn-category-detail');
 
-/** An account made through the server, signed in through the sign-in screen. */
-async function signIn(page: Page): Promise<void> {
-  const registered = await page.request.post('/api/auth/register', {
-    data: { ...person, device_type: 'android', device_token: 'e2e' },
-  });
-  expect((await registered.json()).status).toBe(1);
-  await page.goto('/');
-  await expect(page).toHaveURL(/#\/login$/);
-  await top(page).getByPlaceholder('Enter Email Address').fill(person.email);
-  await top(page).getByPlaceholder('Enter Password', { exact: true }).fill(person.password);
-  await top(page).getByRole('button', { name: 'LOG IN' }).click();
-  await expect(page).toHaveURL(/#\/masterPage$/);
-}
+const signIn = (page: Page) => registerAndSignIn(page, person);
 
 /** What the server's sample knowledge base offers as tiles: articles other than the overview and glossary. */
 async function articleLabels(page: Page): Promise<string[]> {

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
+import { registerAndSignIn } from '../support/sign_in.js';
 
 const person = {
   first_name: 'Ada',
@@ -8,19 +9,7 @@ const person = {
   password: 'site-safety-42',
 };
 
-/** An account made through the server, signed in through the sign-in screen. */
-async function signIn(page: Page): Promise<void> {
-  const registered = await page.request.post('/api/auth/register', {
-    data: { ...person, device_type: 'android', device_token: 'e2e' },
-  });
-  expect((await registered.json()).status).toBe(1);
-  await page.goto('/');
-  await expect(page).toHaveURL(/#\/login$/);
-  await page.getByPlaceholder('Enter Email Address').fill(person.email);
-  await page.getByPlaceholder('Enter Password').fill(person.password);
-  await page.getByRole('button', { name: 'LOG IN' }).click();
-  await expect(page).toHaveURL(/#\/masterPage$/);
-}
+const signIn = (page: Page) => registerAndSignIn(page, person);
 
 const selectedTab = (page: Page) => page.getByRole('tab', { selected: true });
 const masterBar = (page: Page) => page.locator('[data-covered="false"] .ryn-master-bar');
