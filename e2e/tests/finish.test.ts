@@ -76,3 +76,14 @@ test('home turns its carousel from the first show; each tab and the gallery pass
     await expectAccessible(page, `${tab} tab`);
   }
 });
+
+test('offline, the glossary tab says it needs a connection instead of showing a blank area', async ({
+  page,
+  context,
+}) => {
+  await registerAndSignIn(page, person);
+  await context.setOffline(true);
+  await top(page).getByRole('tab', { name: 'Glossary' }).click();
+  await expect(top(page).getByText('The glossary needs a connection')).toBeVisible();
+  await expectAccessible(page, 'glossary tab offline');
+});
