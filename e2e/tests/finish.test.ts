@@ -87,3 +87,10 @@ test('offline, the glossary tab says it needs a connection instead of showing a 
   await expect(top(page).getByText('The glossary needs a connection')).toBeVisible();
   await expectAccessible(page, 'glossary tab offline');
 });
+
+test('the address always names the screen shown, also after another address was typed', async ({ page }) => {
+  await registerAndSignIn(page, person);
+  await page.goto(page.url().replace(/#.*$/, '#/splashs'));
+  await expect(page).toHaveURL(/#\/masterPage$/);
+  await expect(top(page).getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+});
