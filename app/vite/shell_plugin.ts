@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
 
@@ -66,7 +66,7 @@ export function shellPlugin(): Plugin {
         })),
     },
     closeBundle() {
-      const outDir = join(config.root, config.build.outDir);
+      const outDir = resolve(config.root, config.build.outDir);
       const built = filesUnder(outDir).filter((f) => !/\.(map|br|gz)$/.test(f));
       const bundled = built
         .filter((f) => /[\\/]assets[\\/][^\\/]+\.(js|css)$/.test(f))
