@@ -8,6 +8,7 @@ import { PlaceholderPage } from '../pages/placeholder_page';
 import { RegisterPage } from '../pages/register_page';
 import { ResetPasswordPage } from '../pages/reset_password/reset_password_page';
 import { SplashPage } from '../pages/splash_page';
+import { BackgroundWork } from '../utils/background_work';
 import { lazyScreen } from './lazy_screen';
 import { matchRoute, RoutePath } from './routes';
 
@@ -30,6 +31,9 @@ export const lazyScreens = {
 export function preloadScreens(): Promise<unknown> {
   return Promise.all(Object.values(lazyScreens).map((screen) => screen.preload()));
 }
+
+// Once the first screen is usable, while the user reads it or types.
+BackgroundWork._queue.later(preloadScreens);
 
 /**
  * Builds the screen for a location, once per navigation to it. Side effects of building a route (the pending
