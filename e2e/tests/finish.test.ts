@@ -94,3 +94,31 @@ test('the address always names the screen shown, also after another address was 
   await expect(page).toHaveURL(/#\/masterPage$/);
   await expect(top(page).getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
 });
+
+test('search says what to do when it has nothing to list, clears with one tap, and a keyword cleared in the article viewer is gone from the home bar', async ({
+  page,
+}) => {
+  await registerAndSignIn(page, person);
+  await top(page).getByRole('search').click();
+  const keyword = page.getByPlaceholder('Enter keyword here');
+  await expect(page.getByText('Search the knowledge base')).toBeVisible();
+  await keyword.fill('sc');
+  await expect(page.getByText('Type at least 3 letters to search.')).toBeVisible();
+  await keyword.fill('qqxzv');
+  await expect(page.getByText('No results for “qqxzv”')).toBeVisible();
+  await expectAccessible(page, 'search without results');
+  await page.getByRole('button', { name: 'Clear search' }).click();
+  await expect(keyword).toHaveValue('');
+  await expect(keyword).toBeFocused();
+
+  await keyword.fill('harness');
+  await page.locator('.ryn-search-result').first().click();
+  const viewer = top(page).locator('.ryn-category-detail');
+  await expect(viewer).toBeVisible();
+  await viewer.getByRole('search').click();
+  await page.getByRole('button', { name: 'Clear search' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await viewer.getByRole('button', { name: 'Home' }).click();
+  await expect(page).toHaveURL(/#\/masterPage$/);
+  await expect(top(page).getByRole('search').getByRole('textbox')).toHaveValue('');
+});
