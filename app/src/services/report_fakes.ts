@@ -88,3 +88,32 @@ export class LocalRig {
     return typeof text === 'string' && text !== '' ? (JSON.parse(text) as Record<string, unknown>) : null;
   }
 }
+
+type Answer = unknown;
+
+/**
+ * Server calls answered from per-operation queues the test fills; every call is recorded with its arguments.
+ * An answer that is an `Error` is thrown; a function is called with the arguments and its result returned.
+ */
+export class ScriptedCalls {
+  readonly calls: Array<[string, ...unknown[]]> = [];
+  private readonly queues = new Map<string, Answer[]>();
+
+  queue(name: string, ...answers: Answer[]): this {
+    this.queues.set(name, [...(this.queues.get(name) ?? []), ...answers]);
+    return this;
+  }
+
+  async call<T>(name: string, ...args: unknown[]): Promise<T> {
+    this.calls.push([name, ...args]);
+    const next = this.queues.get(name)?.shift();
+    if (next === undefined) throw new Error(`no answer queued for ${name}`);
+    if (next instanceof Error) throw next;
+    if (typeof next === 'function') return (await (next as (...a: unknown[]) => unknown)(...args)) as T;
+    return next as T;
+  }
+
+  names(): string[] {
+    return this.calls.map(([name]) => name);
+  }
+}
