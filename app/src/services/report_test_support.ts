@@ -11,7 +11,14 @@ import { API } from '../api';
 import type { NavigatorContext } from '../config';
 import { MemoryFiles } from '../platform/fakes';
 import { LoadingUtils } from '../utils/loading_utils';
-import { ServiceCall } from './service_call';
+import { FindingBloc } from '../bloc/finding_bloc/finding_bloc';
+import { ReportDetailBloc } from '../bloc/report_detail_bloc/report_detail_bloc';
+import type { JsonObject } from '../models/json_reader';
+import { FindingService } from './finding_service';
+import { LocalStorageService } from './local_storage_service';
+import { MemoryReportStore } from './report_fakes';
+import { ReportService } from './report_service';
+import { ServiceCall, type ServiceTransport } from './service_call';
 
 const repoRoot = path.resolve(import.meta.dirname, '../../..');
 
@@ -172,4 +179,166 @@ export function png(shade: number): Uint8Array {
       chunk('IEND', new Uint8Array()),
     ]),
   );
+}
+
+/**
+ * A loopback proxy in front of the server that can cut the next request's connection after a number of its
+ * bytes have passed, as a phone losing signal in the middle of an upload.
+ */
+export class CuttingProxy {
+  url = '';
+  private server: import('node:net').Server | undefined;
+  private cutAfter: number | null = null;
+  /** Requests cut so far. */
+  cuts = 0;
+  private readonly sockets = new Set<import('node:net').Socket>();
+
+  async start(target: string): Promise<void> {
+    const net = await import('node:net');
+    const { hostname, port } = new URL(target);
+    this.server = net.createServer((inbound) => {
+      const outbound = net.connect(Number(port), hostname);
+      this.sockets.add(inbound).add(outbound);
+      // Connections are kept alive between requests, so the cut is armed by the next request's first bytes.
+      let limit: number | null = null;
+      let passed = 0;
+      inbound.on('data', (chunk: Buffer) => {
+        if (limit === null && this.cutAfter !== null) {
+          limit = this.cutAfter;
+          this.cutAfter = null;
+          passed = 0;
+        }
+        if (limit !== null && passed + chunk.length > limit) {
+          outbound.write(chunk.subarray(0, Math.max(0, limit - passed)));
+          this.cuts += 1;
+          inbound.destroy();
+          outbound.destroy();
+          return;
+        }
+        passed += chunk.length;
+        outbound.write(chunk);
+      });
+      outbound.on('data', (chunk) => inbound.write(chunk));
+      outbound.on('end', () => inbound.end());
+      inbound.on('error', () => outbound.destroy());
+      outbound.on('error', () => inbound.destroy());
+      inbound.on('close', () => outbound.destroy());
+    });
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
+    const address = this.server.address() as import('node:net').AddressInfo;
+    this.url = `http://127.0.0.1:${address.port}`;
+  }
+
+  /** The next connection is cut once this many request bytes have passed. */
+  cutNext(bytes: number): void {
+    this.cutAfter = bytes;
+  }
+
+  async stop(): Promise<void> {
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise((resolve) => this.server?.close(resolve));
+  }
+}
+
+type Post = (
+  path: string,
+  body: unknown,
+  options?: import('./service_call').CallOptions,
+) => Promise<JsonObject>;
+
+/** The client's calls with room for one-shot faults on the next synchronisation post. */
+export class FaultyTransport implements ServiceTransport {
+  /** Runs instead of the next post to the synchronisation route, given the real one. */
+  nextSync: ((send: () => Promise<JsonObject>) => Promise<JsonObject>) | null = null;
+  syncPosts = 0;
+
+  constructor(private readonly inner: ServiceTransport) {}
+
+  get: ServiceTransport['get'] = (...args) => this.inner.get(...args);
+  put: ServiceTransport['put'] = (...args) => this.inner.put(...args);
+  delete: ServiceTransport['delete'] = (...args) => this.inner.delete(...args);
+  download: ServiceTransport['download'] = (...args) => this.inner.download(...args);
+
+  post: Post = (path, body, options) => {
+    const send = () => this.inner.post(path, body, options);
+    if (path !== '/api/report/offline-sync') return send();
+    this.syncPosts += 1;
+    const fault = this.nextSync;
+    this.nextSync = null;
+    return fault ? fault(send) : send();
+  };
+}
+
+/**
+ * One phone: its files and box survive a reload; the services and machines are made again by `reload`, as a
+ * new start of the app makes them. Connectivity is one switch for the client and the machines.
+ */
+export class LiveDevice {
+  readonly store = new MemoryReportStore();
+  readonly files: MemoryFiles;
+  readonly connection = { status: true };
+  readonly notices: string[] = [];
+  readonly transport: FaultyTransport;
+  local!: LocalStorageService;
+  report!: ReportDetailBloc;
+  finding!: FindingBloc;
+
+  constructor(readonly client: LiveClient) {
+    this.files = client.files;
+    this.transport = new FaultyTransport(client.calls);
+    this.reload();
+  }
+
+  setOnline(online: boolean): void {
+    this.client.online = online;
+    this.connection.status = online;
+  }
+
+  /** A new start over the same box and files: whatever a run had not written is gone. */
+  reload(): void {
+    const files = () => this.files;
+    const findings = new FindingService({ transport: this.transport, files });
+    this.local = new LocalStorageService({
+      store: this.store,
+      files,
+      connection: this.connection,
+      transport: this.transport,
+      findings,
+      navigator: this.client.navigator,
+      loading: this.client.loading,
+      notices: {
+        showSnackBar: (_c, message) => this.notices.push(message),
+        showToast: (message) => this.notices.push(message),
+      },
+    });
+    const local = this.local;
+    this.client.loading.link({ isSyncing: () => local.isSyncing });
+    this.report = new ReportDetailBloc({
+      reports: new ReportService({ transport: this.transport, files, store: this.store }),
+      local,
+      users: { getUserName: async () => 'Ann Lee' },
+      store: this.store,
+      connection: this.connection,
+      files,
+      pause: async () => {},
+    });
+    this.finding = new FindingBloc({
+      findings,
+      local,
+      store: this.store,
+      connection: this.connection,
+      files,
+    });
+  }
+
+  /** Adds the events to a machine one after another, each after the previous handler finished. */
+  async run<E extends object>(
+    bloc: { add(e: E): void; whenIdle(): Promise<void> },
+    ...events: E[]
+  ): Promise<void> {
+    for (const event of events) {
+      bloc.add(event);
+      await bloc.whenIdle();
+    }
+  }
 }
