@@ -1,23 +1,14 @@
 // @vitest-environment node
 // Node's own FormData: the forms travel through the http adapter of axios to the real server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DeleteFinding, InitEditFinding, SubmiFinding } from '../bloc/finding_bloc/finding_event';
 import {
-  DeleteFinding,
-  InitEditFinding,
-  InitNewFinding,
-  SubmiFinding,
-} from '../bloc/finding_bloc/finding_event';
-import {
-  AddTempReportFromFinding,
   ConnectionStatusChanged,
   InitNewReport,
-  LoadReportDetailTemp,
   SaveReport,
   StartOfflineSync,
-  UploadSignature,
 } from '../bloc/report_detail_bloc/report_detail_event';
 import { AddFindingData } from '../models/add_finding_data';
-import { described } from './account_fakes';
 import {
   CuttingProxy,
   LiveClient,
@@ -42,93 +33,17 @@ beforeEach(async () => {
   device = new LiveDevice(new LiveClient(server.url, await signUp(server.url)));
 });
 
-async function picked(name: string, shade: number): Promise<string> {
-  const path = `/data/picked/${name}`;
-  await device.files.writeBytes(path, png(shade));
-  return path;
-}
-
-const pad = (shade: number) => ({
-  drawnSize: () => null,
-  toPngBytes: async () => png(shade),
-});
-
-/** What the report screen does after a finding was saved. */
-async function afterFinding(): Promise<void> {
-  const tempId = device.finding.tempId;
-  if (tempId) await device.run(device.report, new LoadReportDetailTemp(tempId));
-  else await device.run(device.report, new AddTempReportFromFinding(device.finding.finding!));
-}
-
-async function addFinding(text: string, photos: string[]): Promise<void> {
-  const report = device.report.report!;
-  await device.run(device.finding, new InitNewFinding(report.finding?.length ?? 0, report.tempId, report.id));
-  device.finding.newImages = photos;
-  await device.run(
-    device.finding,
-    new SubmiFinding(new AddFindingData([], { positiveFinding: text, riskLevel: 'H' })),
-  );
-  await afterFinding();
-}
-
-/** A whole report written without a connection and finished: fields, a finding with two photos, a signature. */
-async function writeOffline(): Promise<void> {
-  device.setOnline(false);
-  await device.run(device.report, new InitNewReport());
-  device.report.report!.projectName = 'North tower';
-  device.report.report!.workers = ['Bo', 'Cy'];
-  await device.run(device.report, new SaveReport(false));
-  await addFinding('Loose guard rail', [await picked('a.png', 10), await picked('b.png', 90)]);
-  await device.run(device.report, new UploadSignature(pad(200)));
-  await device.run(device.report, new SaveReport(true));
-  expect(device.store.values.get('kTempLocalReportSynced')).toBe(false);
-}
-
-async function overview(): Promise<Record<string, number>> {
-  const body = await device.client.getJson('/api/inspection');
-  const rows = body.response_data as Array<{ category: string; counts: number }>;
-  return Object.fromEntries(rows.map((r) => [r.category, r.counts]));
-}
-
-async function savedReports(): Promise<Array<Record<string, unknown>>> {
-  const rows = await overview();
-  const saved = Object.keys(rows).find((c) => c.includes('Saved'))!;
-  const list = await device.client.getJson(`/api/inspection/${saved}`);
-  const ids = (list.response_data as Array<{ id: number }>).map((r) => r.id);
-  return Promise.all(
-    ids.map(
-      async (id) =>
-        (await device.client.getJson(`/api/report/${id}`)).response_data as Record<string, unknown>,
-    ),
-  );
-}
+const writeOffline = () => device.writeOffline();
+const reconnect = () => device.reconnect();
+const addFinding = (text: string, photos: string[]) => device.addFinding(text, photos);
+const afterFinding = () => device.afterFinding();
+const picked = (name: string, shade: number) => device.picked(name, shade);
 
 async function expectDeliveredOnce(): Promise<void> {
-  const reports = await savedReports();
-  expect(reports).toHaveLength(1);
-  const [report] = reports;
-  expect([report.ProjectName, report.Workers]).toEqual(['North tower', ['Bo', 'Cy']]);
-  const findings = report.Finding as Array<{ PositiveFinding: string; FindingImages: string[] }>;
-  expect(findings.map((f) => f.PositiveFinding)).toEqual(['Loose guard rail']);
-  const photos = await Promise.all(
-    findings[0].FindingImages.map((n) => device.client.fetchBytes(`/uploads/finding/${n}`)),
-  );
-  expect(photos.map((p) => [...p])).toEqual([[...png(10)], [...png(90)]]);
-  expect([...(await device.client.fetchBytes(`/uploads/signature/${report.Signature}`))]).toEqual([
-    ...png(200),
-  ]);
+  expect(await device.deliveryOfOfflineReport()).toEqual({ lost: 0, duplicated: 0 });
+  expect(await device.savedReports()).toHaveLength(1);
   expect(device.store.values.has('kTempLocalReport')).toBe(false);
   expect(device.store.values.get('kTempLocalReportSynced')).toBe(true);
-}
-
-/** Comes back online and lets the machine react; gives the states it emitted. */
-async function reconnect(): Promise<string[]> {
-  const seen: string[] = [];
-  const stop = device.report.subscribe((s) => seen.push(described(s)));
-  device.setOnline(true);
-  await device.run(device.report, new ConnectionStatusChanged(true));
-  stop();
-  return seen;
 }
 
 describe('a report written offline reaches the server exactly once', () => {
