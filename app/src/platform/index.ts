@@ -18,6 +18,10 @@ import { CapacitorAppLifecycle, DocumentAppLifecycle, type AppLifecycle } from '
 import { CapacitorOrientation, type Orientation } from './orientation';
 import { IndexedDbSecureStorage, KeystoreSecureStorage, type SecureStorage } from './secure_storage';
 import { CapacitorTextZoom, type TextZoom } from './text_zoom';
+import { IonicDatePicker, type DatePicker } from './date_picker';
+import { UnavailableSpeechRecognizer, type SpeechRecognizer } from './speech';
+import { NativeSpeechRecognizer } from './speech_native';
+import { WebSpeechRecognizer } from './speech_web';
 import type { LocalAuthentication } from './local_auth';
 import { NativeLocalAuthentication } from './local_auth_native';
 import { WebLocalAuthentication } from './local_auth_web';
@@ -33,6 +37,8 @@ export interface PlatformServices {
   lifecycle: AppLifecycle;
   localAuth: LocalAuthentication;
   backButton: BackButton;
+  speech: SpeechRecognizer;
+  datePicker: DatePicker;
 }
 
 type Factories = { [K in keyof PlatformServices]: () => PlatformServices[K] };
@@ -50,6 +56,14 @@ const defaults: Factories = {
   lifecycle: () => (native() ? new CapacitorAppLifecycle() : new DocumentAppLifecycle()),
   localAuth: () => (native() ? new NativeLocalAuthentication() : new WebLocalAuthentication()),
   backButton: () => (native() ? new CapacitorBackButton() : new WebBackButton()),
+  speech: () => {
+    if (native()) return new NativeSpeechRecognizer();
+    const scope = globalThis as { SpeechRecognition?: unknown; webkitSpeechRecognition?: unknown };
+    return scope.SpeechRecognition || scope.webkitSpeechRecognition
+      ? new WebSpeechRecognizer()
+      : new UnavailableSpeechRecognizer();
+  },
+  datePicker: () => new IonicDatePicker(),
 };
 
 const current: Partial<PlatformServices> = {};
@@ -90,6 +104,8 @@ export type {
   TextZoom,
 };
 export type { LocalAuthentication } from './local_auth';
+export type { DatePicker } from './date_picker';
+export type { SpeechRecognizer, SpeechResult, ListenOptions } from './speech';
 export type { ConnectionKind } from './connectivity';
 export { join, parentOf } from './files';
 export { PlatformError } from './errors';
