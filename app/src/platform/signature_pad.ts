@@ -1,5 +1,3 @@
-import { join, type Files } from './files';
-
 export interface SignaturePoint {
   x: number;
   y: number;
@@ -16,9 +14,6 @@ export const signatureSettings = {
   exportBackgroundColor: '#F6F6F9',
   exportPenColor: '#000000',
 } as const;
-
-/** The smallest side of an exported signature. */
-const MIN_SIDE = 300;
 
 export interface SignatureLayout {
   width: number;
@@ -50,30 +45,34 @@ export class SignatureController {
     this.strokes = [];
   }
 
-  /** The export size: the drawing's bounds with a pen width around them, but never under 300 by 300. */
-  layout(): SignatureLayout | null {
-    const points = this.strokes.flat();
-    if (points.length === 0) return null;
-    const xs = points.map((p) => p.x);
-    const ys = points.map((p) => p.y);
+  /** The extent of what is drawn, a pen width around it; null when nothing is drawn. */
+  drawnSize(): { width: number; height: number } | null {
+    const origin = this._origin();
+    if (!origin) return null;
     const margin = this.settings.penStrokeWidth;
-    const minX = Math.min(...xs);
-    const minY = Math.min(...ys);
-    const drawnWidth = Math.ceil(Math.max(...xs) - minX + 2 * margin);
-    const drawnHeight = Math.ceil(Math.max(...ys) - minY + 2 * margin);
+    const points = this.strokes.flat();
     return {
-      width: Math.max(MIN_SIDE, drawnWidth),
-      height: Math.max(MIN_SIDE, drawnHeight),
-      dx: margin - minX,
-      dy: margin - minY,
+      width: Math.ceil(Math.max(...points.map((p) => p.x)) - origin.x + 2 * margin),
+      height: Math.ceil(Math.max(...points.map((p) => p.y)) - origin.y + 2 * margin),
     };
   }
 
-  /** The drawing as PNG bytes; null when nothing is drawn. */
-  async toPngBytes(rasterise: SignatureRasteriser = canvasRasteriser): Promise<Uint8Array | null> {
-    const layout = this.layout();
-    if (!layout) return null;
-    return rasterise(this.strokes, layout);
+  /** The drawing as PNG bytes of the given size, its top left corner a pen width inside; null when empty. */
+  async toPngBytes(
+    width: number,
+    height: number,
+    rasterise: SignatureRasteriser = canvasRasteriser,
+  ): Promise<Uint8Array | null> {
+    const origin = this._origin();
+    if (!origin) return null;
+    const margin = this.settings.penStrokeWidth;
+    return rasterise(this.strokes, { width, height, dx: margin - origin.x, dy: margin - origin.y });
+  }
+
+  private _origin(): SignaturePoint | null {
+    const points = this.strokes.flat();
+    if (points.length === 0) return null;
+    return { x: Math.min(...points.map((p) => p.x)), y: Math.min(...points.map((p) => p.y)) };
   }
 }
 
@@ -109,20 +108,3 @@ export const canvasRasteriser: SignatureRasteriser = async (strokes, layout) => 
   if (!blob) throw new Error('signature export: the canvas gave no PNG');
   return new Uint8Array(await blob.arrayBuffer());
 };
-
-/**
- * Keeps the drawing as a PNG under the documents directory's "ryn" folder, named by the time in microseconds,
- * and returns its path; null when nothing is drawn. The file is written before anyone keeps the path.
- */
-export async function writeSignaturePng(
-  controller: SignatureController,
-  files: Files,
-  nowMicros: number = Date.now() * 1000,
-  rasterise?: SignatureRasteriser,
-): Promise<string | null> {
-  const bytes = await controller.toPngBytes(rasterise);
-  if (!bytes) return null;
-  const path = join(join(await files.documentsDirectory(), 'ryn'), `${Math.trunc(nowMicros)}.png`);
-  await files.writeBytes(path, bytes);
-  return path;
-}
