@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { HomeBloc } from '../bloc/home_bloc/home_bloc';
+import { ReportDetailBloc } from '../bloc/report_detail_bloc/report_detail_bloc';
 import type { Registry } from '../registry';
 import { CategoryDetailPage } from '../pages/category_detail_page';
 import { LocalAuthPage } from '../pages/local_auth_page';
@@ -7,6 +8,8 @@ import { LoginPage } from '../pages/login_page';
 import { MasterPage, takeRouteTabIndex } from '../pages/master_page';
 import { PlaceholderPage } from '../pages/placeholder_page';
 import { RegisterPage } from '../pages/register_page';
+import { HealthySafetySelection } from '../pages/report_details/healthy_safety_selection';
+import { ReportDetailsPage } from '../pages/report_details/report_details_page';
 import { ResetPasswordPage } from '../pages/reset_password/reset_password_page';
 import { SplashPage } from '../pages/splash_page';
 import { matchRoute, RoutePath } from './routes';
@@ -36,11 +39,9 @@ export function buildRoutePage(location: string, registry: Registry): ReactNode 
       // REPORT LIST HOOK: ListReportPage with route.args.category.
       return <PlaceholderPage title="Reports" />;
     case RoutePath.reportDetails:
-      // REPORT HOOK: ReportDetailsPage with route.args (tempId, id, isNew, viewOnly, viewRecieved).
-      return <PlaceholderPage title="Report" />;
+      return <ReportDetailsPage args={route.args} />;
     case RoutePath.selectHealthSafety:
-      // ELEMENTS HOOK: HealthySafetySelection given ReportDetailBloc's current health and safety list.
-      return <PlaceholderPage title="Health and Safety Elements" />;
+      return <HealthySafetySelection items={registry.lookup(ReportDetailBloc).healthSafetyItems} />;
     case RoutePath.findingDetail:
       return <PlaceholderPage title="Finding" />;
     case RoutePath.shareReportUsers:
