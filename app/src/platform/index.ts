@@ -10,6 +10,9 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { CapacitorBackButton, WebBackButton, type BackButton } from './back_button';
+import { CanvasImageCodec, type Camera } from './camera';
+import { CapacitorCamera } from './camera_native';
+import { FileInputCamera } from './camera_web';
 import { CapacitorConnectivity, type Connectivity } from './connectivity';
 import { CapacitorDeviceIdentity, type DeviceIdentity } from './device';
 import { CapacitorFiles, type Files } from './files';
@@ -33,6 +36,7 @@ export interface PlatformServices {
   lifecycle: AppLifecycle;
   localAuth: LocalAuthentication;
   backButton: BackButton;
+  camera: Camera;
 }
 
 type Factories = { [K in keyof PlatformServices]: () => PlatformServices[K] };
@@ -50,6 +54,10 @@ const defaults: Factories = {
   lifecycle: () => (native() ? new CapacitorAppLifecycle() : new DocumentAppLifecycle()),
   localAuth: () => (native() ? new NativeLocalAuthentication() : new WebLocalAuthentication()),
   backButton: () => (native() ? new CapacitorBackButton() : new WebBackButton()),
+  camera: () =>
+    native()
+      ? new CapacitorCamera(platform.files, new CanvasImageCodec())
+      : new FileInputCamera(platform.files, new CanvasImageCodec()),
 };
 
 const current: Partial<PlatformServices> = {};
@@ -90,6 +98,7 @@ export type {
   TextZoom,
 };
 export type { LocalAuthentication } from './local_auth';
+export type { Camera } from './camera';
 export type { ConnectionKind } from './connectivity';
 export { join, parentOf } from './files';
 export { PlatformError } from './errors';
