@@ -6,6 +6,8 @@ import { LocalAuthPage } from '../pages/local_auth_page';
 import { LoginPage } from '../pages/login_page';
 import { MasterPage, takeRouteTabIndex } from '../pages/master_page';
 import { PlaceholderPage } from '../pages/placeholder_page';
+import { FindingDetail } from '../pages/report_details/finding_detail';
+import { ListReportPage } from '../pages/report_list/list_report_page';
 import { RegisterPage } from '../pages/register_page';
 import { ResetPasswordPage } from '../pages/reset_password/reset_password_page';
 import { SplashPage } from '../pages/splash_page';
@@ -33,8 +35,7 @@ export function buildRoutePage(location: string, registry: Registry): ReactNode 
     case RoutePath.signup:
       return <RegisterPage />;
     case RoutePath.listReports:
-      // REPORT LIST HOOK: ListReportPage with route.args.category.
-      return <PlaceholderPage title="Reports" />;
+      return <ListReportPage category={route.args.category} />;
     case RoutePath.reportDetails:
       // REPORT HOOK: ReportDetailsPage with route.args (tempId, id, isNew, viewOnly, viewRecieved).
       return <PlaceholderPage title="Report" />;
@@ -42,7 +43,7 @@ export function buildRoutePage(location: string, registry: Registry): ReactNode 
       // ELEMENTS HOOK: HealthySafetySelection given ReportDetailBloc's current health and safety list.
       return <PlaceholderPage title="Health and Safety Elements" />;
     case RoutePath.findingDetail:
-      return <PlaceholderPage title="Finding" />;
+      return <FindingDetail />;
     case RoutePath.shareReportUsers:
       return <PlaceholderPage title="Share Report" />;
     case RoutePath.shareReportUsersSuccess:

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { camera, trash } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { AppConfig } from '../../config';
+import { ReportDetailBloc } from '../../bloc/report_detail_bloc/report_detail_bloc';
 import { useNavigator } from '../../navigation/navigator_view';
 import type { RynNavigator } from '../../navigation/navigator';
 import { platform, PlatformError } from '../../platform';
@@ -14,18 +14,13 @@ import './findings.css';
 
 export const MAX_PHOTOS = 3;
 
-/** Where the server keeps finding photos. */
-export function findingImageUrl(): string {
-  return `${AppConfig.baseUrl}/uploads/finding/`;
-}
-
 /**
  * Where a stored photo is shown from: the entry itself (a local path) while offline, the server's file (or its
  * preview) while online. The connection is read anew each time.
  */
 export function buildPathImage(entry: string, thumbnail: boolean): string {
   if (!ConnectionChecker.status) return entry;
-  return `${findingImageUrl()}${thumbnail ? 'thumbnail/' : ''}${entry}`;
+  return `${ReportDetailBloc.findingImageUrl}${thumbnail ? 'thumbnail/' : ''}${entry}`;
 }
 
 const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);

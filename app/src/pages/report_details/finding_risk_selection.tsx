@@ -3,6 +3,7 @@ import { add, close, create } from 'ionicons/icons';
 import { useId, useState } from 'react';
 import { RiskLevelEnum } from '../../models/risk_level_enum';
 import { useNavigator } from '../../navigation/navigator_view';
+import { RynIconButton } from '../shared/ryn_icon_button';
 import { showFindingSheet } from './finding_sheet';
 import './findings.css';
 
@@ -75,25 +76,16 @@ export function FindingRiskSelection({ value, onChanged }: FindingRiskSelectionP
       ) : (
         <div className="ryn-risk-chosen">
           <span>{selected.label}</span>
-          <button
-            type="button"
-            className="ryn-icon-button danger"
-            aria-label="Clear risk level"
+          <RynIconButton
+            label="Clear risk level"
+            icon={close}
+            danger
             onClick={() => {
               setSelected(null);
               onChanged('');
             }}
-          >
-            <IonIcon icon={close} aria-hidden="true" />
-          </button>
-          <button
-            type="button"
-            className="ryn-icon-button"
-            aria-label="Change risk level"
-            onClick={() => openSheet(selected.code)}
-          >
-            <IonIcon icon={create} aria-hidden="true" />
-          </button>
+          />
+          <RynIconButton label="Change risk level" icon={create} onClick={() => openSheet(selected.code)} />
         </div>
       )}
     </div>

@@ -1,10 +1,9 @@
-import { IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import { useState } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import type { RynNavigator } from '../../navigation/navigator';
 import { useLocalFileSrc } from '../../viewer/knowledge_image';
+import { BackArrowButton } from '../shared/ryn_icon_button';
 import './findings.css';
 
 /** One picture for the viewer: a URL, or a local file when `isLocal`. */
@@ -51,9 +50,7 @@ function ImageViewerDialog({
     <div className="ryn-viewer-backdrop">
       <div className="ryn-viewer" role="dialog" aria-modal="true" aria-label="View Image">
         <div className="ryn-viewer-head">
-          <button type="button" aria-label="Back" onClick={onClose}>
-            <IonIcon icon={arrowBack} aria-hidden="true" />
-          </button>
+          <BackArrowButton onClick={onClose} />
           <h2>View Image</h2>
         </div>
         <Swiper
