@@ -15,6 +15,8 @@ import type { SecureStorage } from './secure_storage';
 import type { TextZoom } from './text_zoom';
 import { FakeLocalAuthentication } from './local_auth_fake';
 import { FakeCamera } from './camera_fake';
+import { FakeSpeechRecognizer } from './speech_fake';
+import { FakeDatePicker } from './date_picker_fake';
 
 export class FakeConnectivity implements Connectivity {
   readonly listeners = new Set<(kind: ConnectionKind) => void>();
@@ -201,6 +203,8 @@ export interface FakePlatform extends PlatformServices {
   localAuth: FakeLocalAuthentication;
   backButton: FakeBackButton;
   camera: FakeCamera;
+  speech: FakeSpeechRecognizer;
+  datePicker: FakeDatePicker;
 }
 
 /** A full set of fakes, for `installPlatform(fakePlatform())`. */
@@ -217,5 +221,7 @@ export function fakePlatform(): FakePlatform {
     localAuth: new FakeLocalAuthentication(),
     backButton: new FakeBackButton(),
     camera: new FakeCamera(),
+    speech: new FakeSpeechRecognizer(),
+    datePicker: new FakeDatePicker(),
   };
 }

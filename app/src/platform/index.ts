@@ -21,6 +21,10 @@ import { CapacitorAppLifecycle, DocumentAppLifecycle, type AppLifecycle } from '
 import { CapacitorOrientation, type Orientation } from './orientation';
 import { IndexedDbSecureStorage, KeystoreSecureStorage, type SecureStorage } from './secure_storage';
 import { CapacitorTextZoom, type TextZoom } from './text_zoom';
+import { IonicDatePicker, type DatePicker } from './date_picker';
+import { UnavailableSpeechRecognizer, type SpeechRecognizer } from './speech';
+import { NativeSpeechRecognizer } from './speech_native';
+import { WebSpeechRecognizer } from './speech_web';
 import type { LocalAuthentication } from './local_auth';
 import { NativeLocalAuthentication } from './local_auth_native';
 import { WebLocalAuthentication } from './local_auth_web';
@@ -37,6 +41,8 @@ export interface PlatformServices {
   localAuth: LocalAuthentication;
   backButton: BackButton;
   camera: Camera;
+  speech: SpeechRecognizer;
+  datePicker: DatePicker;
 }
 
 type Factories = { [K in keyof PlatformServices]: () => PlatformServices[K] };
@@ -58,6 +64,14 @@ const defaults: Factories = {
     native()
       ? new CapacitorCamera(platform.files, new CanvasImageCodec())
       : new FileInputCamera(platform.files, new CanvasImageCodec()),
+  speech: () => {
+    if (native()) return new NativeSpeechRecognizer();
+    const scope = globalThis as { SpeechRecognition?: unknown; webkitSpeechRecognition?: unknown };
+    return scope.SpeechRecognition || scope.webkitSpeechRecognition
+      ? new WebSpeechRecognizer()
+      : new UnavailableSpeechRecognizer();
+  },
+  datePicker: () => new IonicDatePicker(),
 };
 
 const current: Partial<PlatformServices> = {};
@@ -99,6 +113,8 @@ export type {
 };
 export type { LocalAuthentication } from './local_auth';
 export type { Camera } from './camera';
+export type { DatePicker } from './date_picker';
+export type { SpeechRecognizer, SpeechResult, ListenOptions } from './speech';
 export type { ConnectionKind } from './connectivity';
 export { join, parentOf } from './files';
 export { PlatformError } from './errors';

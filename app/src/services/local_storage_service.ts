@@ -240,7 +240,7 @@ export class LocalStorageService {
       if (!report) return null;
       this._tell(syncStartedMessage, 2000);
       await this.sendRemoveFindings(report);
-      const submitSave = !report.tempId;
+      const submitSave = !report.tempId || report.submitSave === true;
       const form = await this._syncForm(report, submitSave);
       const answer = AddProjectResponse.fromJson(
         await this.deps.transport.post('/api/report/offline-sync', form.data),
@@ -339,7 +339,10 @@ export class LocalStorageService {
     local.date = report.date;
     local.healthAndSafety = report.healthAndSafety;
     if (!report.signature) local.signature = null;
+    // A submit made offline stays asked for until a synchronisation delivers it.
+    if (report.submitSave === true) local.submitSave = true;
     if (isSynced) {
+      local.submitSave = report.submitSave;
       local.deletedFindingIds = [];
       local.finding = [];
       if (report.signature && !local.signature) {
