@@ -7,6 +7,8 @@ import { LocalAuthPage } from '../pages/local_auth_page';
 import { LoginPage } from '../pages/login_page';
 import { MasterPage, takeRouteTabIndex } from '../pages/master_page';
 import { PlaceholderPage } from '../pages/placeholder_page';
+import { FindingDetail } from '../pages/report_details/finding_detail';
+import { ListReportPage } from '../pages/report_list/list_report_page';
 import { RegisterPage } from '../pages/register_page';
 import { HealthySafetySelection } from '../pages/report_details/healthy_safety_selection';
 import { ReportDetailsPage } from '../pages/report_details/report_details_page';
@@ -36,14 +38,13 @@ export function buildRoutePage(location: string, registry: Registry): ReactNode 
     case RoutePath.signup:
       return <RegisterPage />;
     case RoutePath.listReports:
-      // REPORT LIST HOOK: ListReportPage with route.args.category.
-      return <PlaceholderPage title="Reports" />;
+      return <ListReportPage category={route.args.category} />;
     case RoutePath.reportDetails:
       return <ReportDetailsPage args={route.args} />;
     case RoutePath.selectHealthSafety:
       return <HealthySafetySelection items={registry.lookup(ReportDetailBloc).healthSafetyItems} />;
     case RoutePath.findingDetail:
-      return <PlaceholderPage title="Finding" />;
+      return <FindingDetail />;
     case RoutePath.shareReportUsers:
       return <PlaceholderPage title="Share Report" />;
     case RoutePath.shareReportUsersSuccess:

@@ -14,6 +14,7 @@ import type { Orientation } from './orientation';
 import type { SecureStorage } from './secure_storage';
 import type { TextZoom } from './text_zoom';
 import { FakeLocalAuthentication } from './local_auth_fake';
+import { FakeCamera } from './camera_fake';
 import { FakeSpeechRecognizer } from './speech_fake';
 import { FakeDatePicker } from './date_picker_fake';
 
@@ -201,6 +202,7 @@ export interface FakePlatform extends PlatformServices {
   lifecycle: FakeAppLifecycle;
   localAuth: FakeLocalAuthentication;
   backButton: FakeBackButton;
+  camera: FakeCamera;
   speech: FakeSpeechRecognizer;
   datePicker: FakeDatePicker;
 }
@@ -218,6 +220,7 @@ export function fakePlatform(): FakePlatform {
     lifecycle: new FakeAppLifecycle(),
     localAuth: new FakeLocalAuthentication(),
     backButton: new FakeBackButton(),
+    camera: new FakeCamera(),
     speech: new FakeSpeechRecognizer(),
     datePicker: new FakeDatePicker(),
   };

@@ -10,6 +10,9 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { CapacitorBackButton, WebBackButton, type BackButton } from './back_button';
+import { CanvasImageCodec, type Camera } from './camera';
+import { CapacitorCamera } from './camera_native';
+import { FileInputCamera } from './camera_web';
 import { CapacitorConnectivity, type Connectivity } from './connectivity';
 import { CapacitorDeviceIdentity, type DeviceIdentity } from './device';
 import { CapacitorFiles, type Files } from './files';
@@ -37,6 +40,7 @@ export interface PlatformServices {
   lifecycle: AppLifecycle;
   localAuth: LocalAuthentication;
   backButton: BackButton;
+  camera: Camera;
   speech: SpeechRecognizer;
   datePicker: DatePicker;
 }
@@ -56,6 +60,10 @@ const defaults: Factories = {
   lifecycle: () => (native() ? new CapacitorAppLifecycle() : new DocumentAppLifecycle()),
   localAuth: () => (native() ? new NativeLocalAuthentication() : new WebLocalAuthentication()),
   backButton: () => (native() ? new CapacitorBackButton() : new WebBackButton()),
+  camera: () =>
+    native()
+      ? new CapacitorCamera(platform.files, new CanvasImageCodec())
+      : new FileInputCamera(platform.files, new CanvasImageCodec()),
   speech: () => {
     if (native()) return new NativeSpeechRecognizer();
     const scope = globalThis as { SpeechRecognition?: unknown; webkitSpeechRecognition?: unknown };
@@ -104,6 +112,7 @@ export type {
   TextZoom,
 };
 export type { LocalAuthentication } from './local_auth';
+export type { Camera } from './camera';
 export type { DatePicker } from './date_picker';
 export type { SpeechRecognizer, SpeechResult, ListenOptions } from './speech';
 export type { ConnectionKind } from './connectivity';
