@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { HomeBloc } from '../bloc/home_bloc/home_bloc';
+import { ReportDetailBloc } from '../bloc/report_detail_bloc/report_detail_bloc';
 import type { Registry } from '../registry';
 import { CategoryDetailPage } from '../pages/category_detail_page';
 import { LocalAuthPage } from '../pages/local_auth_page';
@@ -9,6 +10,8 @@ import { PlaceholderPage } from '../pages/placeholder_page';
 import { FindingDetail } from '../pages/report_details/finding_detail';
 import { ListReportPage } from '../pages/report_list/list_report_page';
 import { RegisterPage } from '../pages/register_page';
+import { HealthySafetySelection } from '../pages/report_details/healthy_safety_selection';
+import { ReportDetailsPage } from '../pages/report_details/report_details_page';
 import { ResetPasswordPage } from '../pages/reset_password/reset_password_page';
 import { SplashPage } from '../pages/splash_page';
 import { matchRoute, RoutePath } from './routes';
@@ -37,11 +40,9 @@ export function buildRoutePage(location: string, registry: Registry): ReactNode 
     case RoutePath.listReports:
       return <ListReportPage category={route.args.category} />;
     case RoutePath.reportDetails:
-      // REPORT HOOK: ReportDetailsPage with route.args (tempId, id, isNew, viewOnly, viewRecieved).
-      return <PlaceholderPage title="Report" />;
+      return <ReportDetailsPage args={route.args} />;
     case RoutePath.selectHealthSafety:
-      // ELEMENTS HOOK: HealthySafetySelection given ReportDetailBloc's current health and safety list.
-      return <PlaceholderPage title="Health and Safety Elements" />;
+      return <HealthySafetySelection items={registry.lookup(ReportDetailBloc).healthSafetyItems} />;
     case RoutePath.findingDetail:
       return <FindingDetail />;
     case RoutePath.shareReportUsers:

@@ -40,26 +40,9 @@ import {
   SubmitReportDetailDone,
   type ReportDetailState,
 } from './report_detail_state';
+import { formatReportDate } from '../../utils/report_date';
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
-/** A local date as the report screens show and store it: "dd MMMM yyyy". */
-export function formatReportDate(date: Date): string {
-  return `${String(date.getDate()).padStart(2, '0')} ${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
-}
+export { formatReportDate };
 
 export interface ReportDetailDeps {
   reports: Pick<
