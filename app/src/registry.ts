@@ -5,6 +5,8 @@ import { HomeBloc } from './bloc/home_bloc/home_bloc';
 import { LocalAuthBloc } from './bloc/local_auth/local_auth_bloc';
 import { RecoverPasswordBloc } from './bloc/recover_password_bloc/recover_password_bloc';
 import { ResetPasswordBloc } from './bloc/reset_password/reset_password_bloc';
+import { ShareReportBloc } from './bloc/share_report/share_report_bloc';
+import { SharedUsersBloc } from './bloc/shared_users/shared_users_bloc';
 import { navigatorKey } from './config';
 import { CategoryRepository } from './repository/category_repository';
 import { defaultContentIo } from './repository/common_repository';
@@ -93,6 +95,8 @@ export const blocEntries: RegistryEntry[] = [
   entry(HomeBloc, (registry) => new HomeBloc(registry.lookup(HomeRepository))),
   entry(ResetPasswordBloc, () => new ResetPasswordBloc()),
   entry(LocalAuthBloc, () => new LocalAuthBloc()),
+  entry(ShareReportBloc, () => new ShareReportBloc()),
+  entry(SharedUsersBloc, () => new SharedUsersBloc()),
 ];
 
 let appRegistry: Registry | undefined;
