@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import { HomeBloc } from '../bloc/home_bloc/home_bloc';
+import { SharedUsersBloc } from '../bloc/shared_users/shared_users_bloc';
+import { LoadReadySharedUsers } from '../bloc/shared_users/shared_users_event';
 import type { Registry } from '../registry';
 import { CategoryDetailPage } from '../pages/category_detail_page';
 import { LocalAuthPage } from '../pages/local_auth_page';
@@ -8,6 +10,9 @@ import { MasterPage, takeRouteTabIndex } from '../pages/master_page';
 import { PlaceholderPage } from '../pages/placeholder_page';
 import { RegisterPage } from '../pages/register_page';
 import { ResetPasswordPage } from '../pages/reset_password/reset_password_page';
+import { ShareReportPage } from '../pages/share_users/share_report_page';
+import { ShareUserSuccess } from '../pages/share_users/share_user_success';
+import { SharedUsersPage } from '../pages/share_users/shared_users_page';
 import { SplashPage } from '../pages/splash_page';
 import { matchRoute, RoutePath } from './routes';
 
@@ -44,12 +49,12 @@ export function buildRoutePage(location: string, registry: Registry): ReactNode 
     case RoutePath.findingDetail:
       return <PlaceholderPage title="Finding" />;
     case RoutePath.shareReportUsers:
-      return <PlaceholderPage title="Share Report" />;
+      return <ShareReportPage />;
     case RoutePath.shareReportUsersSuccess:
-      return <PlaceholderPage title="Report Shared" />;
+      return <ShareUserSuccess />;
     case RoutePath.sharedUsersList:
-      // SHARE HOOK: send LoadReadySharedUsers(route.args.id) to SharedUsersBloc here, then SharedUsersPage.
-      return <PlaceholderPage title="Shared Users" />;
+      registry.lookup(SharedUsersBloc).add(new LoadReadySharedUsers(route.args.id));
+      return <SharedUsersPage />;
     case RoutePath.resetPassword:
       return <ResetPasswordPage />;
   }

@@ -14,6 +14,7 @@ import type { Orientation } from './orientation';
 import type { SecureStorage } from './secure_storage';
 import type { TextZoom } from './text_zoom';
 import { FakeLocalAuthentication } from './local_auth_fake';
+import { FakeEmailComposer, FakeShareSheet } from './share_fake';
 
 export class FakeConnectivity implements Connectivity {
   readonly listeners = new Set<(kind: ConnectionKind) => void>();
@@ -199,6 +200,8 @@ export interface FakePlatform extends PlatformServices {
   lifecycle: FakeAppLifecycle;
   localAuth: FakeLocalAuthentication;
   backButton: FakeBackButton;
+  shareSheet: FakeShareSheet;
+  emailComposer: FakeEmailComposer;
 }
 
 /** A full set of fakes, for `installPlatform(fakePlatform())`. */
@@ -214,5 +217,7 @@ export function fakePlatform(): FakePlatform {
     lifecycle: new FakeAppLifecycle(),
     localAuth: new FakeLocalAuthentication(),
     backButton: new FakeBackButton(),
+    shareSheet: new FakeShareSheet(),
+    emailComposer: new FakeEmailComposer(),
   };
 }

@@ -12,11 +12,13 @@ import { Capacitor } from '@capacitor/core';
 import { CapacitorBackButton, WebBackButton, type BackButton } from './back_button';
 import { CapacitorConnectivity, type Connectivity } from './connectivity';
 import { CapacitorDeviceIdentity, type DeviceIdentity } from './device';
+import { CapacitorEmailComposer, WebEmailComposer, type EmailComposer } from './email';
 import { CapacitorFiles, type Files } from './files';
 import { NativeImageFiles, ObjectUrlImageFiles, type ImageFiles } from './image_files';
 import { CapacitorAppLifecycle, DocumentAppLifecycle, type AppLifecycle } from './lifecycle';
 import { CapacitorOrientation, type Orientation } from './orientation';
 import { IndexedDbSecureStorage, KeystoreSecureStorage, type SecureStorage } from './secure_storage';
+import { CapacitorShareSheet, WebShareSheet, type ShareSheet } from './share';
 import { CapacitorTextZoom, type TextZoom } from './text_zoom';
 import type { LocalAuthentication } from './local_auth';
 import { NativeLocalAuthentication } from './local_auth_native';
@@ -33,6 +35,8 @@ export interface PlatformServices {
   lifecycle: AppLifecycle;
   localAuth: LocalAuthentication;
   backButton: BackButton;
+  shareSheet: ShareSheet;
+  emailComposer: EmailComposer;
 }
 
 type Factories = { [K in keyof PlatformServices]: () => PlatformServices[K] };
@@ -50,6 +54,8 @@ const defaults: Factories = {
   lifecycle: () => (native() ? new CapacitorAppLifecycle() : new DocumentAppLifecycle()),
   localAuth: () => (native() ? new NativeLocalAuthentication() : new WebLocalAuthentication()),
   backButton: () => (native() ? new CapacitorBackButton() : new WebBackButton()),
+  shareSheet: () => (native() ? new CapacitorShareSheet() : new WebShareSheet(() => platform.files)),
+  emailComposer: () => (native() ? new CapacitorEmailComposer() : new WebEmailComposer()),
 };
 
 const current: Partial<PlatformServices> = {};
@@ -90,6 +96,8 @@ export type {
   TextZoom,
 };
 export type { LocalAuthentication } from './local_auth';
+export type { EmailComposer, EmailDraft } from './email';
+export type { ShareFileRequest, ShareSheet } from './share';
 export type { ConnectionKind } from './connectivity';
 export { join, parentOf } from './files';
 export { PlatformError } from './errors';

@@ -244,6 +244,13 @@ describe('downloadDoc', () => {
     expect(rig.loading.isShowing).toBe(false);
   });
 
+  test('a report without a document fails at once, without a request', async () => {
+    const rig = new Rig();
+    await expect(rig.service.downloadDoc('', '')).rejects.toEqual(new ServiceError('Document not found.'));
+    expect(seen).toEqual([]);
+    expect(rig.overlay).toEqual([]);
+  });
+
   test('deleteFile removes the copy; a missing one is no error', async () => {
     const rig = new Rig();
     await rig.files.writeBytes('/docs/a.pdf', new Uint8Array([1]));

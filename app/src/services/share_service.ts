@@ -6,6 +6,9 @@ import { LoadingUtils } from '../utils/loading_utils';
 import { serviceCall, type ServiceTransport } from './service_call';
 import { ServiceError } from './service_error';
 
+/** What a report without a document file tells the person. */
+export const noDocumentMessage = 'Document not found.';
+
 /** Users per page of a search. */
 export const userPageSize = 100;
 
@@ -103,6 +106,8 @@ export class ShareService {
    * under its name only once complete, so a cut download leaves nothing that could pass for the document.
    */
   async downloadDoc(docPath: string, fileName: string): Promise<string> {
+    // A report without a document has nothing to fetch; its empty name would name the directory itself.
+    if (fileName === '') throw new ServiceError(noDocumentMessage);
     const path = await this.getFilePath(fileName);
     if (await onDisk(() => this.deps.files.exists(path))) return path;
     const { overlay } = this.deps;
