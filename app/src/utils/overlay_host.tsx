@@ -22,6 +22,7 @@ export function OverlayHost() {
         backdropDismiss={false}
         keyboardClose={false}
         cssClass="ryn-loading"
+        htmlAttributes={{ 'aria-label': loading.isDownloading ? 'Downloading' : 'Loading' }}
       />
       <NoticeSlot notice={notices.toast} position="middle" />
       <NoticeSlot notice={notices.snackbar} position="bottom" />
