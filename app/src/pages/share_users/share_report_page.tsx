@@ -110,14 +110,14 @@ export function ShareReportPage() {
   const closeKeyboard = () => field.current?.blur();
 
   return (
-    <IonPage className="ryn-share-page">
+    <IonPage
+      className="ryn-share-page"
+      onPointerDown={(event) => {
+        if (!(event.target as HTMLElement).closest('.ryn-share-search')) closeKeyboard();
+      }}
+    >
       <SharePageBar title="Share report" onBack={() => navigator.pop()} />
-      <div
-        className="ryn-share-body"
-        onPointerDown={(event) => {
-          if (!(event.target as HTMLElement).closest('.ryn-share-search')) closeKeyboard();
-        }}
-      >
+      <div className="ryn-share-body">
         <form className="ryn-share-search" role="search" onSubmit={search}>
           <input
             ref={field}
