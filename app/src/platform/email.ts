@@ -13,9 +13,9 @@ export interface EmailComposer {
   compose(draft: EmailDraft): Promise<void>;
 }
 
-/** The plugin wants a path from the file-system root, not a URI. */
+/** The plugin opens the attachment as a file at an absolute path, not as a URI. */
 export function attachmentPathOf(path: string): string {
-  return path.replace(/^file:\/\//, '').replace(/^\/+/, '');
+  return decodeURIComponent(path.replace(/^file:\/\//, ''));
 }
 
 export class CapacitorEmailComposer implements EmailComposer {

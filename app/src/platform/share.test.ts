@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFiles } from './fakes';
+import { attachmentPathOf } from './email';
 import { WebShareSheet } from './share';
 
 const request = {
@@ -51,5 +52,15 @@ describe('the browser share sheet', () => {
 
   it('without the Web Share API there is no share', async () => {
     expect(await (await sheetWith({} as Navigator)).shareFile(request)).toBe(false);
+  });
+});
+
+describe('the e-mail attachment path', () => {
+  it.each([
+    ['file:///data/user/0/app/files/North_Yard_1.pdf', '/data/user/0/app/files/North_Yard_1.pdf'],
+    ['file:///data/user/0/app/files/My%20Site.pdf', '/data/user/0/app/files/My Site.pdf'],
+    ['/data/user/0/app/files/a.pdf', '/data/user/0/app/files/a.pdf'],
+  ])('%s is opened as %s', (uri, path) => {
+    expect(attachmentPathOf(uri)).toBe(path);
   });
 });
