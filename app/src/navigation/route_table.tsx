@@ -8,6 +8,8 @@ import { LocalAuthPage } from '../pages/local_auth_page';
 import { LoginPage } from '../pages/login_page';
 import { MasterPage, takeRouteTabIndex } from '../pages/master_page';
 import { PlaceholderPage } from '../pages/placeholder_page';
+import { FindingDetail } from '../pages/report_details/finding_detail';
+import { ListReportPage } from '../pages/report_list/list_report_page';
 import { RegisterPage } from '../pages/register_page';
 import { ResetPasswordPage } from '../pages/reset_password/reset_password_page';
 import { ShareReportPage } from '../pages/share_users/share_report_page';
@@ -38,8 +40,7 @@ export function buildRoutePage(location: string, registry: Registry): ReactNode 
     case RoutePath.signup:
       return <RegisterPage />;
     case RoutePath.listReports:
-      // REPORT LIST HOOK: ListReportPage with route.args.category.
-      return <PlaceholderPage title="Reports" />;
+      return <ListReportPage category={route.args.category} />;
     case RoutePath.reportDetails:
       // REPORT HOOK: ReportDetailsPage with route.args (tempId, id, isNew, viewOnly, viewRecieved).
       return <PlaceholderPage title="Report" />;
@@ -47,7 +48,7 @@ export function buildRoutePage(location: string, registry: Registry): ReactNode 
       // ELEMENTS HOOK: HealthySafetySelection given ReportDetailBloc's current health and safety list.
       return <PlaceholderPage title="Health and Safety Elements" />;
     case RoutePath.findingDetail:
-      return <PlaceholderPage title="Finding" />;
+      return <FindingDetail />;
     case RoutePath.shareReportUsers:
       return <ShareReportPage />;
     case RoutePath.shareReportUsersSuccess:

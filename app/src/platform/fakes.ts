@@ -14,6 +14,9 @@ import type { Orientation } from './orientation';
 import type { SecureStorage } from './secure_storage';
 import type { TextZoom } from './text_zoom';
 import { FakeLocalAuthentication } from './local_auth_fake';
+import { FakeCamera } from './camera_fake';
+import { FakeSpeechRecognizer } from './speech_fake';
+import { FakeDatePicker } from './date_picker_fake';
 import { FakeEmailComposer, FakeShareSheet } from './share_fake';
 
 export class FakeConnectivity implements Connectivity {
@@ -200,6 +203,9 @@ export interface FakePlatform extends PlatformServices {
   lifecycle: FakeAppLifecycle;
   localAuth: FakeLocalAuthentication;
   backButton: FakeBackButton;
+  camera: FakeCamera;
+  speech: FakeSpeechRecognizer;
+  datePicker: FakeDatePicker;
   shareSheet: FakeShareSheet;
   emailComposer: FakeEmailComposer;
 }
@@ -217,6 +223,9 @@ export function fakePlatform(): FakePlatform {
     lifecycle: new FakeAppLifecycle(),
     localAuth: new FakeLocalAuthentication(),
     backButton: new FakeBackButton(),
+    camera: new FakeCamera(),
+    speech: new FakeSpeechRecognizer(),
+    datePicker: new FakeDatePicker(),
     shareSheet: new FakeShareSheet(),
     emailComposer: new FakeEmailComposer(),
   };
