@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { HomeBloc } from '../bloc/home_bloc/home_bloc';
+import { ReportDetailBloc } from '../bloc/report_detail_bloc/report_detail_bloc';
 import { SharedUsersBloc } from '../bloc/shared_users/shared_users_bloc';
 import { LoadReadySharedUsers } from '../bloc/shared_users/shared_users_event';
 import type { Registry } from '../registry';
@@ -11,6 +12,8 @@ import { PlaceholderPage } from '../pages/placeholder_page';
 import { FindingDetail } from '../pages/report_details/finding_detail';
 import { ListReportPage } from '../pages/report_list/list_report_page';
 import { RegisterPage } from '../pages/register_page';
+import { HealthySafetySelection } from '../pages/report_details/healthy_safety_selection';
+import { ReportDetailsPage } from '../pages/report_details/report_details_page';
 import { ResetPasswordPage } from '../pages/reset_password/reset_password_page';
 import { ShareReportPage } from '../pages/share_users/share_report_page';
 import { ShareUserSuccess } from '../pages/share_users/share_user_success';
@@ -42,11 +45,9 @@ export function buildRoutePage(location: string, registry: Registry): ReactNode 
     case RoutePath.listReports:
       return <ListReportPage category={route.args.category} />;
     case RoutePath.reportDetails:
-      // REPORT HOOK: ReportDetailsPage with route.args (tempId, id, isNew, viewOnly, viewRecieved).
-      return <PlaceholderPage title="Report" />;
+      return <ReportDetailsPage args={route.args} />;
     case RoutePath.selectHealthSafety:
-      // ELEMENTS HOOK: HealthySafetySelection given ReportDetailBloc's current health and safety list.
-      return <PlaceholderPage title="Health and Safety Elements" />;
+      return <HealthySafetySelection items={registry.lookup(ReportDetailBloc).healthSafetyItems} />;
     case RoutePath.findingDetail:
       return <FindingDetail />;
     case RoutePath.shareReportUsers:
