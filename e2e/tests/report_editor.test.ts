@@ -10,9 +10,7 @@ const inspector = {
   password: 'editor-pass-1',
 };
 
-const toast = (page: Page) => page.locator('ion-toast:not(.overlay-hidden) .toast-message');
 const sheet = (page: Page) => page.locator('.ryn-bottom-sheet');
-const confirmDialog = (page: Page) => page.getByRole('alertdialog');
 const group = (page: Page, name: string) => top(page).getByRole('group', { name, exact: true });
 const entries = (scope: Locator) => scope.locator('.ryn-entry-text');
 

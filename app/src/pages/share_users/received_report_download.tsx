@@ -15,7 +15,13 @@ import { shareDocument } from './share_steps';
  * The download button of a received report: fetches its document (or reuses the stored copy), keeps a copy
  * where the person can open it, and offers the share sheet to pass it on. Nothing is registered.
  */
-export function ReceivedReportDownload({ projectDocFile }: { projectDocFile: string | null | undefined }) {
+export function ReceivedReportDownload({
+  projectDocFile,
+  className = 'ryn-report-download',
+}: {
+  projectDocFile: string | null | undefined;
+  className?: string;
+}) {
   const bloc = useBloc(ShareReportBloc);
   // Only the answers to this button's own request are its business.
   const waiting = useRef(false);
@@ -37,7 +43,7 @@ export function ReceivedReportDownload({ projectDocFile }: { projectDocFile: str
   return (
     <button
       type="button"
-      className="ryn-report-download"
+      className={className}
       aria-label="Download report"
       onClick={() => {
         waiting.current = true;

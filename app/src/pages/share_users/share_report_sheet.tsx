@@ -16,7 +16,8 @@ import {
   SubmitShareEmailFailed,
   SubmitShareOtherFailed,
 } from '../../bloc/share_report/share_report_state';
-import type { ReportsDetailsData } from '../../models/reports_details_data';
+import type { AddProject } from '../../models/add_project';
+import { ReportsDetailsData } from '../../models/reports_details_data';
 import { ReportShareTypeEnum } from '../../models/share_models';
 import type { RynNavigator } from '../../navigation/navigator';
 import { useNavigator } from '../../navigation/navigator_view';
@@ -128,4 +129,16 @@ export function showShareReportSheet(
   onDone: () => void = () => {},
 ): Promise<unknown> {
   return navigator.showOverlay(<ShareReportSheet report={report} onDone={onDone} />);
+}
+
+/** What the sheet needs of a report the final save just returned: its document, names and number. */
+export function sharedReportOf(report: AddProject): ReportsDetailsData {
+  return new ReportsDetailsData(
+    report.projectDocFile ?? '',
+    report.projectName ?? '',
+    report.userName ?? '',
+    0,
+    report.id ?? 0,
+    false,
+  );
 }
