@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { arrowBack, search as searchIcon } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
 import { CategoryBloc } from '../../bloc/category_bloc/category_bloc';
 import { SelectCategory } from '../../bloc/category_bloc/category_event';
@@ -172,12 +172,7 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
                   }}
                 />
               </div>
-              <ResultList
-                key={result.query}
-                result={result}
-                onPick={pick}
-                onDrag={() => input.current?.blur()}
-              />
+              <ResultList result={result} onPick={pick} onDrag={() => input.current?.blur()} />
             </div>,
             document.body,
           )
@@ -195,17 +190,27 @@ function ResultList({
   onPick: (e: SearchEntry) => void;
   onDrag: () => void;
 }) {
-  const [limit, setLimit] = useState(PAGE);
+  // The list stays mounted while the user types (remounting it cost every keystroke a long task); a new query
+  // starts again from the first page, at the top.
+  const [paged, setPaged] = useState({ query: result.query, limit: PAGE });
+  if (paged.query !== result.query) setPaged({ query: result.query, limit: PAGE });
+  const limit = paged.query === result.query ? paged.limit : PAGE;
+  const list = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (list.current) list.current.scrollTop = 0;
+  }, [result.query]);
   const entries = result.take(limit);
   const more = result.hasMoreThan(limit);
   return (
     <div
+      ref={list}
       className="ryn-search-results"
       role="list"
       onTouchMove={onDrag}
       onScroll={(e) => {
         const list = e.currentTarget;
-        if (more && list.scrollTop + list.clientHeight > list.scrollHeight - 400) setLimit((n) => n + PAGE);
+        if (more && list.scrollTop + list.clientHeight > list.scrollHeight - 400)
+          setPaged({ query: result.query, limit: limit + PAGE });
       }}
       style={{ flex: 1, overflowY: 'auto', padding: '4px 16px 16px' }}
     >
