@@ -14,9 +14,6 @@ import { RegisterPage } from '../pages/register_page';
 import { HealthySafetySelection } from '../pages/report_details/healthy_safety_selection';
 import { ReportDetailsPage } from '../pages/report_details/report_details_page';
 import { ResetPasswordPage } from '../pages/reset_password/reset_password_page';
-import { ShareReportPage } from '../pages/share_users/share_report_page';
-import { ShareUserSuccess } from '../pages/share_users/share_user_success';
-import { SharedUsersPage } from '../pages/share_users/shared_users_page';
 import { SplashPage } from '../pages/splash_page';
 import { BackgroundWork } from '../utils/background_work';
 import { lazyScreen } from './lazy_screen';
@@ -34,6 +31,18 @@ export const lazyScreens = {
   categoryDetail: lazyScreen(
     () => import('../pages/category_detail_page'),
     (m) => m.CategoryDetailPage,
+  ),
+  shareReportUsers: lazyScreen(
+    () => import('../pages/share_users/share_report_page'),
+    (m) => m.ShareReportPage,
+  ),
+  shareReportUsersSuccess: lazyScreen(
+    () => import('../pages/share_users/share_user_success'),
+    (m) => m.ShareUserSuccess,
+  ),
+  sharedUsersList: lazyScreen(
+    () => import('../pages/share_users/shared_users_page'),
+    (m) => m.SharedUsersPage,
   ),
 };
 
@@ -75,12 +84,12 @@ export function buildRoutePage(location: string, registry: Registry): ReactNode 
     case RoutePath.findingDetail:
       return <FindingDetail />;
     case RoutePath.shareReportUsers:
-      return <ShareReportPage />;
+      return lazyScreens.shareReportUsers.element();
     case RoutePath.shareReportUsersSuccess:
-      return <ShareUserSuccess />;
+      return lazyScreens.shareReportUsersSuccess.element();
     case RoutePath.sharedUsersList:
       registry.lookup(SharedUsersBloc).add(new LoadReadySharedUsers(route.args.id));
-      return <SharedUsersPage />;
+      return lazyScreens.sharedUsersList.element();
     case RoutePath.resetPassword:
       return <ResetPasswordPage />;
   }
