@@ -290,3 +290,26 @@ test('a report deleted meanwhile: its document is gone (404), and a share of the
   await expect(page.locator('ion-loading')).toBeHidden();
   expect(await shares(page)).toHaveLength(2);
 });
+
+test('after "SAVE AND FINISH" online the share sheet offers the report the server finished', async ({
+  page,
+}) => {
+  await stubWebShare(page);
+  await registerAndSignIn(page, ada);
+  await top(page).getByRole('tab', { name: 'Inspection' }).click();
+  await top(page).getByRole('button', { name: 'CREATE NEW' }).click();
+  const projectName = top(page).getByPlaceholder('Enter Project Name');
+  await projectName.fill('Harbour Tower');
+  await projectName.press('Enter');
+  await top(page).getByRole('button', { name: 'SAVE AND FINISH' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
+
+  await expect(sheet(page)).toBeVisible();
+  await answerShares(page, 'share');
+  await sheet(page).getByRole('button', { name: 'More' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(page).toHaveURL(/#\/masterPage\?tabIndex=3$/);
+  const [shared] = (await shares(page)) as { name: string }[];
+  expect(shared.name).toMatch(/^Harbour_Tower_\d+\.pdf$/);
+  await expect(top(page).getByRole('button', { name: /^Issued Reports 1/ })).toBeVisible();
+});
