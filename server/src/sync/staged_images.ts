@@ -1,14 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
-import { Refusal } from '../envelope.js';
+import {
+  extensions,
+  photoPreview,
+  pictureFormat,
+  signaturePng,
+  type ImageFormat,
+} from '../files/pictures.js';
 import type { UploadKind, UploadStore } from '../files/upload_store.js';
-
-/** Longest side of a finding photo's preview, as the finding route makes it. */
-const THUMBNAIL_SIDE = 320;
-
-const extensions: Record<string, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
 
 /** A checked picture waiting in the staging folder under the name it will be stored as. */
 export interface StagedImage {
@@ -18,56 +18,37 @@ export interface StagedImage {
   thumbnail?: string;
 }
 
-const notAnImage = (label: string) =>
-  new Refusal(`${label} is not an image. Please choose a JPEG, PNG or WebP picture.`);
-
-const freshName = (format: string) => `${randomBytes(16).toString('hex')}.${extensions[format]}`;
-
-async function formatOf(file: string, label: string): Promise<string> {
-  try {
-    const { format } = await sharp(file).metadata();
-    if (format && format in extensions) return format;
-  } catch {
-    // Falls through: sharp could not read it at all.
-  }
-  throw notAnImage(label);
-}
+const freshName = (format: ImageFormat) => `${randomBytes(16).toString('hex')}.${extensions[format]}`;
 
 /**
- * Proves a staged upload is a whole, readable photo by decoding it into its preview, which is staged beside
- * it. Works from the file, so the photo never has to be read into memory at once.
+ * Proves a staged upload is a whole, readable photo of at most `maxPixels` by decoding it into its preview,
+ * which is staged beside it. Works from the file, so the photo never has to be read into memory at once.
  */
-export async function stagePhoto(upload: string, stagingDir: string, label: string): Promise<StagedImage> {
-  const name = freshName(await formatOf(upload, label));
+export async function stagePhoto(
+  upload: string,
+  stagingDir: string,
+  label: string,
+  maxPixels: number,
+): Promise<StagedImage> {
+  const format = await pictureFormat(upload, label, maxPixels);
+  const name = freshName(format);
   const thumbnail = path.join(stagingDir, `thumbnail-${name}`);
-  try {
-    await sharp(upload)
-      .rotate()
-      .resize({ width: THUMBNAIL_SIDE, height: THUMBNAIL_SIDE, fit: 'inside', withoutEnlargement: true })
-      .toFile(thumbnail);
-  } catch {
-    throw notAnImage(label);
-  }
+  await photoPreview(upload, label, maxPixels, format, thumbnail);
   return { kind: 'finding', name, file: upload, thumbnail };
 }
 
-/** A signature is kept as a PNG, whatever picture format the device exported. */
-export async function stageSignature(upload: string, stagingDir: string): Promise<StagedImage> {
-  const label = 'The signature';
-  const format = await formatOf(upload, label);
+/** A signature is kept as a PNG of bounded size, whatever picture the device exported. */
+export async function stageSignature(
+  upload: string,
+  stagingDir: string,
+  maxPixels: number,
+): Promise<StagedImage> {
+  const converted = await signaturePng(upload, 'The signature', maxPixels);
   const name = freshName('png');
-  try {
-    if (format === 'png') {
-      // Reading every pixel proves the drawing is whole, not only its header.
-      await sharp(upload).stats();
-      return { kind: 'signature', name, file: upload };
-    }
-    const converted = path.join(stagingDir, `signature-${name}`);
-    await sharp(upload).png().toFile(converted);
-    return { kind: 'signature', name, file: converted };
-  } catch {
-    throw notAnImage(label);
-  }
+  if (!converted) return { kind: 'signature', name, file: upload };
+  const file = path.join(stagingDir, `signature-${name}`);
+  await fs.writeFile(file, converted, { flag: 'wx' });
+  return { kind: 'signature', name, file };
 }
 
 /**
