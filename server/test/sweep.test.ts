@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { documentFile } from '../src/documents/document_store.js';
+import { uploadStoreFor } from '../src/files/upload_store.js';
 import {
   removeUnattached,
   sweepAtStart,
@@ -76,9 +77,13 @@ describe.each(testDialects)('leftovers on %s', (dialect) => {
     const kept = await keptReport();
     const recent = crashLeftovers(HOUR / 2);
     const old = crashLeftovers(2 * HOUR);
+    // A slow upload's photo, placed just now for a change about to commit, carries the time it was written.
+    const placed = crashLeftovers(2 * HOUR)[2];
+    uploadStoreFor(server.dataDir).unsettled.add(path.basename(placed));
     await sweepWhileRunning(server.app);
+    uploadStoreFor(server.dataDir).settle([path.basename(placed)]);
     // Staged uploads and documents being made may belong to calls under way.
-    const [oldFiles, underWay] = [old.slice(0, 3), old.slice(3)];
+    const [oldFiles, underWay] = [old.slice(0, 3), [...old.slice(3), placed]];
     expect(oldFiles.filter((file) => fs.existsSync(file))).toEqual([]);
     expect([...recent, ...underWay].every((file) => fs.existsSync(file))).toBe(true);
     for (const file of [...recent, ...underWay]) fs.rmSync(file);

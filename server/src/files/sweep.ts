@@ -41,16 +41,16 @@ async function known(
   return found;
 }
 
-/** Removes the files of `folder` no row names, among those last changed before `before` (milliseconds). */
+/** Removes the files of `folder` not kept, among those last changed before `before` (milliseconds). */
 async function removeOrphans(
   folder: string,
   names: string[],
-  kept: Set<string>,
+  kept: (name: string) => boolean,
   before: number,
-): Promise<number> {
+) {
   let removed = 0;
   for (const name of names) {
-    if (kept.has(name)) continue;
+    if (kept(name)) continue;
     const file = path.join(folder, name);
     const stat = await fs.stat(file).catch(() => undefined);
     if (!stat || stat.mtimeMs >= before) continue;
@@ -62,23 +62,25 @@ async function removeOrphans(
 
 /**
  * Photos, previews and signatures on disk that no row names: what a change left when it stopped between
- * placing its files and committing, or between committing and removing the files it replaced.
+ * placing its files and committing, or between committing and removing the files it replaced. Files of a
+ * change still under way are not yet named, so they are kept too.
  */
 async function sweepOrphanFiles(db: Kysely<DB>, uploads: UploadStore, before: number): Promise<number> {
   const photos = await namesIn(uploads.folder('finding'));
   const previews = await namesIn(uploads.thumbnailFolder());
   const signatures = await namesIn(uploads.folder('signature'));
   const photoRows = await known(db, 'finding_images', [...new Set([...photos, ...previews])]);
-  return (
-    (await removeOrphans(uploads.folder('finding'), photos, photoRows, before)) +
-    (await removeOrphans(uploads.thumbnailFolder(), previews, photoRows, before)) +
-    (await removeOrphans(
-      uploads.folder('signature'),
-      signatures,
-      await known(db, 'signatures', signatures),
-      before,
-    ))
-  );
+  const signatureRows = await known(db, 'signatures', signatures);
+  const keptBy = (rows: Set<string>) => (name: string) => rows.has(name) || uploads.unsettled.has(name);
+  let removed = 0;
+  for (const [folder, names, rows] of [
+    [uploads.folder('finding'), photos, photoRows],
+    [uploads.thumbnailFolder(), previews, photoRows],
+    [uploads.folder('signature'), signatures, signatureRows],
+  ] as const) {
+    removed += await removeOrphans(folder, names, keptBy(rows), before);
+  }
+  return removed;
 }
 
 /**

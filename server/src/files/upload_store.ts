@@ -28,6 +28,8 @@ export interface CheckedImage {
 export interface StagedFiles {
   names: string[];
   discard(): Promise<void>;
+  /** Called once the change naming the files has ended, committed or not. */
+  settle(): void;
 }
 
 function refuseOverweight(bytes: Buffer, label: string): void {
@@ -53,6 +55,12 @@ export async function checkSignature(bytes: Buffer, label: string, limits: Pictu
 
 /** The upload folders under the data directory: finding/, finding/thumbnail/ and signature/. */
 export class UploadStore {
+  /**
+   * Names of files placed under their final names for a change that has not committed yet; a sweep of the
+   * running server leaves them alone whatever their age.
+   */
+  readonly unsettled = new Set<string>();
+
   constructor(readonly root: string) {}
 
   folder(kind: UploadKind): string {
@@ -79,6 +87,7 @@ export class UploadStore {
       for (const image of images) {
         const name = `${randomBytes(16).toString('hex')}.${extensions[image.format]}`;
         const file = path.join(this.folder(kind), name);
+        this.unsettled.add(name);
         written.push(file);
         await fs.writeFile(file, image.bytes, { flag: 'wx' });
         if (image.thumbnail) {
@@ -91,8 +100,15 @@ export class UploadStore {
     } catch (error) {
       await discard();
       throw error;
+    } finally {
+      if (names.length < images.length) this.settle(written.map((file) => path.basename(file)));
     }
-    return { names, discard };
+    return { names, discard, settle: () => this.settle(names) };
+  }
+
+  /** The change naming these files has ended, committed or not. */
+  settle(names: string[]): void {
+    for (const name of names) this.unsettled.delete(name);
   }
 
   /** Removes stored files (and finding previews); names the server did not make are skipped. */
@@ -122,6 +138,8 @@ export async function withStaged<T>(staged: StagedFiles, work: (names: string[])
   } catch (error) {
     await staged.discard();
     throw error;
+  } finally {
+    staged.settle();
   }
 }
 

@@ -69,7 +69,7 @@ export async function offlineSyncRoutes(app: FastifyInstance): Promise<void> {
         uploadChecks(stagingDir, checks, over.signal, app.config.pictures, request.user.id),
       );
       const pictures = await checkedPictures(form);
-      const takeBack = await placeImages(uploads, [
+      const placed = await placeImages(uploads, [
         ...pictures.photos.flat(),
         ...(pictures.signature ? [pictures.signature] : []),
       ]);
@@ -77,13 +77,14 @@ export async function offlineSyncRoutes(app: FastifyInstance): Promise<void> {
         .transaction()
         .execute((trx) => applySync(trx, request.user.id, form, pictures, app.clock()))
         .catch(async (error: unknown) => {
-          await takeBack();
+          await placed.takeBack();
           throw error;
         });
       const { answer, replaced } = outcome;
       // A repeat keeps the pictures of the first delivery; replaced files go only now, as until the commit
       // the stored report still showed them.
-      if (outcome.repeated) await takeBack();
+      if (outcome.repeated) await placed.takeBack();
+      else placed.settle();
       await uploads.remove('finding', replaced.photos);
       await uploads.remove('signature', replaced.signatures);
       repeated = outcome.repeated;

@@ -51,20 +51,32 @@ export async function stageSignature(
   return { kind: 'signature', name, file };
 }
 
+/** Pictures placed for a change that has not committed yet. */
+export interface PlacedImages {
+  /** Removes them again, for a change that failed or did not need them. */
+  takeBack(): Promise<void>;
+  /** The change that names them committed. */
+  settle(): void;
+}
+
 /**
  * Moves checked pictures from the staging folder to where the upload routes serve them, before the change that
  * names them is committed: a crash after the commit then loses nothing, and one before it leaves only files no
  * row names, which the start-up sweep removes. Answers a way to take them back when the change fails.
  */
-export async function placeImages(uploads: UploadStore, images: StagedImage[]): Promise<() => Promise<void>> {
+export async function placeImages(uploads: UploadStore, images: StagedImage[]): Promise<PlacedImages> {
   await fs.mkdir(uploads.thumbnailFolder(), { recursive: true });
   await fs.mkdir(uploads.folder('signature'), { recursive: true });
   const moves = images.flatMap((image) => [
     [image.file, path.join(uploads.folder(image.kind), image.name)],
     ...(image.thumbnail ? [[image.thumbnail, path.join(uploads.thumbnailFolder(), image.name)]] : []),
   ]);
+  const names = images.map((image) => image.name);
+  for (const name of names) uploads.unsettled.add(name);
+  const settle = () => uploads.settle(names);
   const takeBack = async () => {
     await Promise.all(moves.map(([, placed]) => fs.rm(placed, { force: true })));
+    settle();
   };
   // Renames of distinct files do not depend on one another, so they run side by side; each has ended before
   // a failure is told, so none is still under way when the placed ones are taken back.
@@ -74,5 +86,5 @@ export async function placeImages(uploads: UploadStore, images: StagedImage[]): 
     await takeBack();
     throw failed.reason;
   }
-  return takeBack;
+  return { takeBack, settle };
 }
