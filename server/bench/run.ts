@@ -1,5 +1,6 @@
 import { bareServer, CONNECTIONS, measure, report, SECONDS, type Benchmark, type Figures, type Load } from './harness.js';
 import { reportBenchmarks } from './reports.js';
+import { longWordsBenchmark } from './long_words.js';
 import { pdfBenchmark } from './pdf.js';
 import { syncBenchmark } from './sync.js';
 
@@ -36,4 +37,4 @@ try {
 }
 
 // Single large requests, each measured against its own yardstick in the same run.
-for (const measureOnce of [syncBenchmark, pdfBenchmark]) await measureOnce();
+for (const measureOnce of [syncBenchmark, pdfBenchmark, longWordsBenchmark]) await measureOnce();

@@ -6,6 +6,7 @@ import type { ServerConfig } from './config.js';
 import { openDatabase, type Dialect } from './db/database.js';
 import type { DB } from './db/schema.js';
 import { guardApiRoutes } from './auth/guard.js';
+import { setDocumentLimits } from './documents/pdf_pool.js';
 import { Refusal, refused } from './envelope.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { registerRoutes } from './routes/index.js';
@@ -36,6 +37,7 @@ export async function buildServer(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   fs.mkdirSync(config.dataDir, { recursive: true });
+  setDocumentLimits(config.documentLimits);
   const { db, dialect } = await openDatabase(config);
   const app = Fastify({
     logger: false,

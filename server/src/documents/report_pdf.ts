@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { Writable } from 'node:stream';
 import PDFDocument from 'pdfkit';
 import type { FindingJson, ReportJson } from '../reports/report_json.js';
+import { breakLongWords } from './word_breaks.js';
 
 /** The risk scale as the app labels it. */
 const RISK_LABELS: Record<string, string> = {
@@ -60,13 +61,13 @@ function entry(doc: Doc, label: string, value: string | null | undefined): void 
     .font(fonts.bold)
     .text(`${label}: `, { continued: true })
     .font(fonts.regular)
-    .text(value?.trim() ? value : '-');
+    .text(value?.trim() ? breakLongWords(value) : '-');
 }
 
 function list(doc: Doc, title: string, items: string[]): void {
   heading(doc, title);
   if (items.length === 0) doc.text('-');
-  else doc.list(items, { bulletRadius: 1.5 });
+  else doc.list(items.map(breakLongWords), { bulletRadius: 1.5 });
 }
 
 /** Starts a new page when `height` points no longer fit below the cursor. */
@@ -81,7 +82,7 @@ async function findingBlock(
   pictures: DocumentPictures,
 ): Promise<void> {
   const photos = await pictures.photos(finding.FindingImages);
-  const text = finding.PositiveFinding || '-';
+  const text = breakLongWords(finding.PositiveFinding || '-');
   const width = doc.page.width - 2 * MARGIN;
   // A finding keeps its heading, text and photos on one page.
   const textHeight = doc.fontSize(10).heightOfString(text, { width });

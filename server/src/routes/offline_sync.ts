@@ -6,6 +6,7 @@ import { requireUser } from '../auth/guard.js';
 import { refreshReportDocument } from '../documents/document_store.js';
 import { ok } from '../envelope.js';
 import type { ReportJson } from '../reports/report_json.js';
+import { checkReportSize } from '../reports/report_limits.js';
 import { acceptMultipart } from '../files/multipart_form.js';
 import { uploadStoreFor } from '../files/upload_store.js';
 import { pictureWork } from '../sync/limited.js';
@@ -57,7 +58,11 @@ export async function offlineSyncRoutes(app: FastifyInstance): Promise<void> {
       const pictures = await checkedPictures(form);
       const { answer, replaced } = await app.db
         .transaction()
-        .execute((trx) => applySync(trx, request.user.id, form, pictures, app.clock()));
+        .execute(async (trx) => {
+          const outcome = await applySync(trx, request.user.id, form, pictures, app.clock());
+          checkReportSize(outcome.answer, app.config.reportLimits);
+          return outcome;
+        });
       await moveIntoPlace(uploads, [
         ...pictures.photos.flat(),
         ...(pictures.signature ? [pictures.signature] : []),
