@@ -1,5 +1,15 @@
-import { bareServer, CONNECTIONS, measure, report, SECONDS, type Benchmark, type Figures, type Load } from './harness.js';
+import {
+  bareServer,
+  CONNECTIONS,
+  measure,
+  report,
+  SECONDS,
+  type Benchmark,
+  type Figures,
+  type Load,
+} from './harness.js';
 import { reportBenchmarks } from './reports.js';
+import { accountProbeBenchmark } from './accounts.js';
 import { longWordsBenchmark } from './long_words.js';
 import { pdfBenchmark } from './pdf.js';
 import { syncBenchmark } from './sync.js';
@@ -37,4 +47,5 @@ try {
 }
 
 // Single large requests, each measured against its own yardstick in the same run.
-for (const measureOnce of [syncBenchmark, pdfBenchmark, longWordsBenchmark]) await measureOnce();
+for (const measureOnce of [syncBenchmark, pdfBenchmark, longWordsBenchmark, accountProbeBenchmark])
+  await measureOnce();
