@@ -8,7 +8,7 @@ import { openDatabase, type Dialect } from './db/database.js';
 import type { DB } from './db/schema.js';
 import { guardApiRoutes } from './auth/guard.js';
 import { setDocumentLimits } from './documents/pdf_pool.js';
-import { Refusal, refused } from './envelope.js';
+import { OUT_OF_SPACE, Refusal, isOutOfSpace, refused } from './envelope.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { registerRoutes } from './routes/index.js';
 import { registerSecurity } from './security.js';
@@ -126,24 +126,6 @@ const PLAIN_HEADERS = {
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'DENY',
 };
-
-export const OUT_OF_SPACE =
-  'The server is out of storage space, so nothing was saved. Please try again later or tell your administrator.';
-
-/**
- * A full disk, as the file system (ENOSPC), SQLite (SQLITE_FULL), PostgreSQL (53100) or an image library
- * that only passes on the system's words reports it. Every write is a transaction or a file that is removed
- * when it fails, so the refusal leaves nothing half-written.
- */
-export function isOutOfSpace(error: unknown): boolean {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  return (
-    code === 'ENOSPC' ||
-    code === 'SQLITE_FULL' ||
-    code === '53100' ||
-    /no space left on device/i.test(String(message ?? ''))
-  );
-}
 
 /**
  * What the HTTP layer answers to a request it cannot read (broken framing, headers over Node's limit, a

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OUT_OF_SPACE } from '../src/app.js';
+import { OUT_OF_SPACE } from '../src/envelope.js';
 import { makeTestServer, type TestServer } from './support/server.js';
 
 const APP_ORIGIN = 'https://localhost';

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { ReportJson, ReportRow } from '../reports/report_json.js';
-import { Refusal } from '../envelope.js';
+import { Refusal, isOutOfSpace } from '../envelope.js';
 import { reportAnswer } from '../reports/report_store.js';
 import { closeIdleDocumentWorkers, writeDocumentInWorker } from './pdf_pool.js';
 
@@ -118,6 +118,8 @@ export async function allDocumentsSettled(dataDir: string): Promise<void> {
 }
 
 export const DOCUMENT_UNAVAILABLE = 'The report document could not be made just now. Please try again later.';
+export const DOCUMENT_OUT_OF_SPACE =
+  'The server is out of storage space, so the report document could not be made. Please try again later or tell your administrator.';
 
 /**
  * The file of a submitted report's document, made first when it is missing (a making that failed leaves none).
@@ -137,7 +139,7 @@ export async function readyDocumentFile(
     return (await makeReportDocument(db, dataDir, reportId)) === undefined ? undefined : file;
   } catch (error) {
     console.error(`[documents] report ${reportId}: ${(error as Error).message}`);
-    throw new Refusal(DOCUMENT_UNAVAILABLE, 503);
+    throw new Refusal(isOutOfSpace(error) ? DOCUMENT_OUT_OF_SPACE : DOCUMENT_UNAVAILABLE, 503);
   }
 }
 
