@@ -75,13 +75,22 @@ describe('App', () => {
 });
 
 describe('touches', () => {
+  const unlocked = new LocalAuthSuccess();
+  const onMaster = { location: '/masterPage', checkingUnlock: false };
   it.each([
-    ['unlocked', new LocalAuthSuccess(), 1],
-    ['before the first unlock', new LocalAuthInitial(), 0],
-    ['while the prompt is due', new CheckLocalAuthenticate(), 0],
-  ])('%s record the activity time %d time(s)', (_case, state: LocalAuthState, times) => {
+    ['unlocked', unlocked, onMaster, 1],
+    ['before the first unlock', new LocalAuthInitial(), onMaster, 0],
+    ['while the prompt is due', new CheckLocalAuthenticate(), onMaster, 0],
+    [
+      'on the unlock screen, still unlocked from before',
+      unlocked,
+      { ...onMaster, location: '/localAuth' },
+      0,
+    ],
+    ['while the return to the foreground is judged', unlocked, { ...onMaster, checkingUnlock: true }, 0],
+  ])('%s: %d recorded activity time(s)', (_case, state: LocalAuthState, where, times) => {
     const localAuth = { state, add: vi.fn() };
-    recordActivity(new Registry([entry(LocalAuthBloc, () => localAuth as unknown as LocalAuthBloc)]));
+    recordActivity(new Registry([entry(LocalAuthBloc, () => localAuth as unknown as LocalAuthBloc)]), where);
     expect(localAuth.add).toHaveBeenCalledTimes(times);
     if (times) expect(localAuth.add.mock.calls[0][0]).toBeInstanceOf(UpdateUserActiveTime);
   });

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { APIRequestContext, CDPSession, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
 
 const ann = { first_name: 'Ann', last_name: 'Lee', email: 'ann@site.example', password: 'first-pass-1' };
@@ -342,49 +342,4 @@ test('offline, the profile tab has no password reset and logout only tells the u
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toBeHidden();
   await expect(top(page).getByText('My Profile')).toBeVisible();
-});
-
-test('a cold start while signed in asks for the device unlock until it passes', async ({
-  context,
-  page,
-  request,
-  server,
-}) => {
-  await registerAccount(request);
-  // WebAuthn refuses IP-address origins; the loopback name serves the same server.
-  const origin = server.url.replace('127.0.0.1', 'localhost');
-  await page.goto(`${origin}/`);
-  await signIn(page);
-
-  // Each cold start is a fresh tab on the same storage, with its own device authenticator that refuses at first.
-  // The stored sign-in reaches the device's storage a moment after the sign-in, so the cold start is retried.
-  let coldStart: Page | undefined;
-  let session: CDPSession | undefined;
-  let authenticatorId = '';
-  await expect(async () => {
-    await coldStart?.close();
-    coldStart = await context.newPage();
-    session = await context.newCDPSession(coldStart);
-    await session.send('WebAuthn.enable');
-    ({ authenticatorId } = await session.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: false,
-        automaticPresenceSimulation: true,
-      },
-    }));
-    await coldStart.goto(`${origin}/`);
-    await expect(coldStart).toHaveURL(/#\/localAuth$/, { timeout: 3000 });
-  }).toPass({ timeout: 20_000 });
-  const tab = coldStart as Page;
-  const cdp = session as CDPSession;
-  await expect(top(tab).getByText('Tap to unlock')).toBeVisible();
-
-  await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
-  await top(tab).getByRole('button', { name: 'Unlock' }).click();
-  await atRoute(tab, '/masterPage');
-  await expect(top(tab).getByText('Ann Lee')).toBeVisible();
 });

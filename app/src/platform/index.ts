@@ -90,6 +90,7 @@ export type {
   TextZoom,
 };
 export type { LocalAuthentication } from './local_auth';
+export { LocalAuthUnavailable } from './local_auth';
 export type { ConnectionKind } from './connectivity';
 export { join, parentOf } from './files';
 export { PlatformError } from './errors';

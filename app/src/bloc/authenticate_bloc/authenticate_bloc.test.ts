@@ -145,6 +145,30 @@ describe('AuthenticateBloc', () => {
     if (userName !== undefined) expect(bloc.getCurrentUserName()).toBe(userName);
   });
 
+  it.each([
+    {
+      name: 'a sign-in is on the device',
+      stored: {},
+      event: new Login(ann.email, 'pw'),
+      persisted: { api_token: 'tok', logon_email: ann.email, logon_user: annJson },
+    },
+    {
+      name: 'a sign-out is gone from the device',
+      stored: signedIn,
+      event: new Logout(),
+      persisted: { logon_email: ann.email, kLastestInputPin: unlockedAt },
+    },
+  ])('$name before the new state reaches the screens', async ({ stored, event, persisted }) => {
+    const { store, service, bloc } = setUp(stored);
+    service.loginAnswers.push(ok.login({ status: 1, response_data: { access_token: 'tok', user: ann } }));
+    await bloc.whenIdle();
+    const seen: Record<string, BoxValue>[] = [];
+    bloc.subscribe(() => seen.push(store.persisted));
+    bloc.add(event);
+    await bloc.whenIdle();
+    expect(seen).toEqual([persisted]);
+  });
+
   it('sends the fields as typed with the device identifier', async () => {
     const { service, bloc } = setUp();
     service.loginAnswers.push(ok.login({ status: 1 }));

@@ -4,12 +4,12 @@ import { User } from '../../models/user';
 import {
   accountStore,
   deviceIdentity,
-  detached,
   type AccountStore,
   type DeviceIdFinder,
 } from '../../services/account_io';
 import { ServiceError } from '../../services/service_error';
 import { storeKeys, UserService } from '../../services/user_service';
+import { log } from '../../utils/log';
 import { Bloc, type Emitter } from '../bloc';
 import { CheckAuthentication, Login, Logout, Signup, type AuthenticateEvent } from './authenticate_event';
 import {
@@ -69,10 +69,12 @@ export class AuthenticateBloc extends Bloc<AuthenticateEvent, AuthenticateState>
       // A refusal without a message maps like a success but carries no sign-in; nothing is stored then.
       if (!data) return;
       this.currentUser = data.user;
-      // The store applies writes in call order, so any request made after the state change sees the new token.
-      detached(this.deps.store.storeData(storeKeys.apiToken, data.accessToken ?? ''));
-      detached(this.deps.store.storeData(storeKeys.logonEmail, data.user.email));
-      detached(this.deps.store.storeData(storeKeys.logonUser, JSON.stringify(data.user.toJson())));
+      const { store } = this.deps;
+      await store.storeData(storeKeys.apiToken, data.accessToken ?? '');
+      await store.storeData(storeKeys.logonEmail, data.user.email);
+      await store.storeData(storeKeys.logonUser, JSON.stringify(data.user.toJson()));
+      // On the device before the screen moves on: a reload or a closed app right after still finds the sign-in.
+      await flushed(store);
       emit(new AuthenticateSuccessful());
     } catch (error) {
       if (!(error instanceof ServiceError)) throw error;
@@ -111,6 +113,8 @@ export class AuthenticateBloc extends Bloc<AuthenticateEvent, AuthenticateState>
     // The e-mail stays to pre-fill the sign-in screen; the unlock time belongs to the unlock flow.
     await this.deps.store.removeData(storeKeys.apiToken);
     await this.deps.store.removeData(storeKeys.logonUser);
+    // Gone from the device too, so a restart right after cannot find the old sign-in again.
+    await flushed(this.deps.store);
     emit(new AuthenticateUnAuthenticated());
   }
 
@@ -122,4 +126,9 @@ export class AuthenticateBloc extends Bloc<AuthenticateEvent, AuthenticateState>
     }
     emit(signedIn ? new AuthenticateSuccessful() : new AuthenticateUnAuthenticated());
   }
+}
+
+/** Waits for the device copy; a failed write is logged and the session goes on from memory. */
+async function flushed(store: AccountStore): Promise<void> {
+  await store.flush().catch((error: unknown) => log('Stored sign-in not written to the device', error));
 }
