@@ -343,3 +343,47 @@ test('offline, the profile tab has no password reset and logout only tells the u
   await expect(dialog).toBeHidden();
   await expect(top(page).getByText('My Profile')).toBeVisible();
 });
+
+/** Signed in, from the profile tab through the mailed code to the new-password screen. */
+async function openResetPassword(page: Page, request: APIRequestContext, dataDir: string): Promise<void> {
+  await registerAccount(request);
+  await page.goto('/');
+  await signIn(page);
+  await openProfile(page);
+  await top(page).getByRole('button', { name: 'RESET PASSWORD' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
+  const sheet = page.locator('ion-modal.ryn-sheet');
+  await expect(sheet.getByText(`We've sent an OTP to the email ${ann.email}.`)).toBeVisible();
+  await sheet.getByPlaceholder('Enter OTP').fill(await mailedCode(dataDir));
+  await sheet.getByRole('button', { name: 'SUBMIT' }).click();
+  await atRoute(page, '/reset-password');
+}
+
+const selectedTab = (page: Page) => top(page).getByRole('tab', { selected: true });
+
+test.describe('leaving the new-password screen', () => {
+  test('by its tab bar, the tabs tapped from then on are the ones shown', async ({
+    page,
+    request,
+    server,
+  }) => {
+    await openResetPassword(page, request, server.dataDir);
+    await top(page).getByRole('tab', { name: 'Categories' }).click();
+    await atRoute(page, '/masterPage?tabIndex=1');
+    await expect(selectedTab(page)).toHaveText('Categories');
+    await top(page).getByRole('tab', { name: 'Glossary' }).click();
+    await expect(selectedTab(page)).toHaveText('Glossary');
+  });
+
+  test('by its back arrow, the profile tab is shown and the next tap moves on', async ({
+    page,
+    request,
+    server,
+  }) => {
+    await openResetPassword(page, request, server.dataDir);
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await expect(selectedTab(page)).toHaveText('Profile');
+    await top(page).getByRole('tab', { name: 'Glossary' }).click();
+    await expect(selectedTab(page)).toHaveText('Glossary');
+  });
+});
