@@ -1,8 +1,13 @@
 import { IonApp } from '@ionic/react';
+import { onSessionRejected } from './api';
 import { useEffect, useState } from 'react';
 import './theme';
 import { AuthenticateBloc } from './bloc/authenticate_bloc/authenticate_bloc';
-import { AuthenticateSuccessful } from './bloc/authenticate_bloc/authenticate_state';
+import { SessionExpired } from './bloc/authenticate_bloc/authenticate_event';
+import {
+  AuthenticateSessionEnded,
+  AuthenticateSuccessful,
+} from './bloc/authenticate_bloc/authenticate_state';
 import { BoxManager } from './box_manager';
 import { LocalAuthBloc } from './bloc/local_auth/local_auth_bloc';
 import { UpdateUserActiveTime } from './bloc/local_auth/local_auth_event';
@@ -96,6 +101,25 @@ export function recordActivity(registry: Registry, where: TouchContext): void {
   if (localAuth.state instanceof LocalAuthSuccess) localAuth.add(new UpdateUserActiveTime());
 }
 
+/**
+ * A sign-in the server refused ends here: the sign-in machine removes it, and the user is told and taken to
+ * sign-in, also from the public screens (splash, unlock) that the guard would leave alone. Returns the stop.
+ */
+export function watchSessionEnd(registry: Registry, navigator: RynNavigator): () => void {
+  const authenticate = registry.lookup(AuthenticateBloc);
+  const stopRejections = onSessionRejected((token) => authenticate.add(new SessionExpired(token)));
+  const stopStates = authenticate.subscribe((state) => {
+    if (!(state instanceof AuthenticateSessionEnded)) return;
+    ToastMessage.showMessageWithContext(navigatorKey.currentContext, state.message);
+    const path = splitLocation(navigator.location).path;
+    if (path !== RoutePath.login && path !== RoutePath.signup) navigator.go(RoutePath.login);
+  });
+  return () => {
+    stopRejections();
+    stopStates();
+  };
+}
+
 export function App() {
   const registry = useRegistry();
   const [navigator] = useState(() => createRouter(registry));
@@ -116,6 +140,7 @@ export function App() {
       );
     document.addEventListener('ionBackButton', onBackButton);
     const stopFlushing = BoxManager._boxManager.flushWhenLeaving(platform.lifecycle);
+    const stopSessionWatch = watchSessionEnd(registry, navigator);
     const reactions = new _AppState(appReactionDeps(registry, navigator));
     reactions.initState();
     // Capturing at the document sees every touch, dialogs and sheets included, before any screen handles it.
@@ -129,6 +154,7 @@ export function App() {
       document.removeEventListener('pointerdown', onPointerDown, true);
       reactions.dispose();
       stopFlushing();
+      stopSessionWatch();
       document.removeEventListener('ionBackButton', onBackButton);
       releaseBackButton();
       refresh.dispose();

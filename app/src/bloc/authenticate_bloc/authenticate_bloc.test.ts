@@ -5,7 +5,14 @@ import { described, emitted, FakeUserService, MemoryAccountStore, ok } from '../
 import type { BoxValue } from '../../box_manager';
 import { ServiceError } from '../../services/service_error';
 import { AuthenticateBloc } from './authenticate_bloc';
-import { CheckAuthentication, Login, Logout, Signup, type AuthenticateEvent } from './authenticate_event';
+import {
+  CheckAuthentication,
+  Login,
+  Logout,
+  SessionExpired,
+  Signup,
+  type AuthenticateEvent,
+} from './authenticate_event';
 import { AuthenticateInitialized } from './authenticate_state';
 
 const ann = { id: 7, first_name: 'Ann', last_name: 'Lee', email: 'ann@site.example' };
@@ -167,6 +174,44 @@ describe('AuthenticateBloc', () => {
     bloc.add(event);
     await bloc.whenIdle();
     expect(seen).toEqual([persisted]);
+  });
+
+  const offlineReport = {
+    kTempLocalReport: '{"ProjectName":"North"}',
+    kTempLocalReportSynced: false,
+    has_InProgress: true,
+    kTempLocalReportSyncKey: 'key-1',
+    kTempLocalReportRevision: 'rev-1',
+  };
+
+  it.each([
+    {
+      name: 'a refused sign-in ends like a sign-out, keeping the e-mail, unlock time and offline report',
+      events: [new SessionExpired('tok')],
+      states: ['AuthenticateSessionEnded(message="Your session has ended. Please log in again.")'],
+      storeAfter: { logon_email: ann.email, kLastestInputPin: unlockedAt, ...offlineReport },
+    },
+    {
+      name: 'many refused requests of one sign-in end it once',
+      events: [new SessionExpired('tok'), new SessionExpired('tok')],
+      states: ['AuthenticateSessionEnded(message="Your session has ended. Please log in again.")'],
+      storeAfter: { logon_email: ann.email, kLastestInputPin: unlockedAt, ...offlineReport },
+    },
+    {
+      name: 'a refusal of an older sign-in leaves the current one',
+      events: [new SessionExpired('older-token')],
+      states: [],
+      storeAfter: { ...signedIn, ...offlineReport },
+    },
+  ])('$name', async ({ events, states, storeAfter }) => {
+    const { store, bloc } = setUp({ ...signedIn, ...offlineReport });
+    await bloc.whenIdle();
+    const seen: string[] = [];
+    bloc.subscribe((state) => seen.push(described(state)));
+    for (const event of events) bloc.add(event);
+    await bloc.whenIdle();
+    expect(seen).toEqual(states);
+    expect([store.snapshot(), store.persisted]).toEqual([storeAfter, states.length ? storeAfter : {}]);
   });
 
   it('sends the fields as typed with the device identifier', async () => {
