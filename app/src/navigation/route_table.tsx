@@ -1,15 +1,39 @@
 import type { ReactNode } from 'react';
 import { HomeBloc } from '../bloc/home_bloc/home_bloc';
 import type { Registry } from '../registry';
-import { CategoryDetailPage } from '../pages/category_detail_page';
 import { LocalAuthPage } from '../pages/local_auth_page';
 import { LoginPage } from '../pages/login_page';
-import { MasterPage, takeRouteTabIndex } from '../pages/master_page';
+import { takeRouteTabIndex } from '../pages/master_tab';
 import { PlaceholderPage } from '../pages/placeholder_page';
 import { RegisterPage } from '../pages/register_page';
 import { ResetPasswordPage } from '../pages/reset_password/reset_password_page';
 import { SplashPage } from '../pages/splash_page';
+import { BackgroundWork } from '../utils/background_work';
+import { lazyScreen } from './lazy_screen';
 import { matchRoute, RoutePath } from './routes';
+
+/**
+ * Screens after sign-in, fetched on first use: the start needs only the splash, sign-in and unlock screens.
+ * One entry per screen, named after it.
+ */
+export const lazyScreens = {
+  masterPage: lazyScreen(
+    () => import('../pages/master_page'),
+    (m) => m.MasterPage,
+  ),
+  categoryDetail: lazyScreen(
+    () => import('../pages/category_detail_page'),
+    (m) => m.CategoryDetailPage,
+  ),
+};
+
+/** Fetches the code of the screens after sign-in, so reaching them later waits for nothing. */
+export function preloadScreens(): Promise<unknown> {
+  return Promise.all(Object.values(lazyScreens).map((screen) => screen.preload()));
+}
+
+// Once the first screen is usable, while the user reads it or types.
+BackgroundWork._queue.later(preloadScreens);
 
 /**
  * Builds the screen for a location, once per navigation to it. Side effects of building a route (the pending
@@ -25,9 +49,9 @@ export function buildRoutePage(location: string, registry: Registry): ReactNode 
       return <LocalAuthPage />;
     case RoutePath.masterPage:
       takeRouteTabIndex(registry.lookup(HomeBloc), route.args.tabIndex);
-      return <MasterPage />;
+      return lazyScreens.masterPage.element();
     case RoutePath.categoryDetail:
-      return <CategoryDetailPage />;
+      return lazyScreens.categoryDetail.element();
     case RoutePath.login:
       return <LoginPage />;
     case RoutePath.signup:
