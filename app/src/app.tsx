@@ -18,6 +18,7 @@ import { mirrorLocation, windowAddressBar } from './navigation/address_bar';
 import { _AppState, type AppReactionDeps } from './navigation/app_reactions';
 import { RynNavigator } from './navigation/navigator';
 import { NavigatorView } from './navigation/navigator_view';
+import { reportReactions, syncAfterSignIn } from './navigation/report_hooks';
 import { RouteRefreshNotifier } from './navigation/route_refresh_notifier';
 import { buildRoutePage } from './navigation/route_table';
 import { exitDurationFor, redirectFor, RoutePath, splitLocation } from './navigation/routes';
@@ -62,15 +63,7 @@ export function appReactionDeps(registry: Registry, navigator: RynNavigator): Ap
       };
     },
     afterFirstFrame: (fn) => requestAnimationFrame(() => fn()),
-    startOfflineSync: () => {
-      // REPORT SYNC HOOK: registry.lookup(ReportDetailBloc).add(new StartOfflineSync()) once that machine exists.
-      void registry;
-    },
-    connectionStatusChanged: (online) => {
-      // REPORT HOOK: registry.lookup(InspectionsBloc).add(new LoadInspections()), then
-      // registry.lookup(ReportDetailBloc).add(new ConnectionStatusChanged(online)), once those machines exist.
-      void online;
-    },
+    ...reportReactions(registry),
   };
 }
 
@@ -145,6 +138,9 @@ export function App() {
     const stopSessionWatch = watchSessionEnd(registry, navigator);
     const reactions = new _AppState(appReactionDeps(registry, navigator));
     reactions.initState();
+    const stopSyncAfterSignIn = syncAfterSignIn(registry.lookup(AuthenticateBloc), () =>
+      reportReactions(registry).startOfflineSync(),
+    );
     // Capturing at the document sees every touch, dialogs and sheets included, before any screen handles it.
     const onPointerDown = () =>
       recordActivity(registry, {
@@ -154,6 +150,7 @@ export function App() {
     document.addEventListener('pointerdown', onPointerDown, true);
     return () => {
       document.removeEventListener('pointerdown', onPointerDown, true);
+      stopSyncAfterSignIn();
       reactions.dispose();
       stopFlushing();
       stopSessionWatch();
