@@ -392,7 +392,6 @@ test.describe('leaving the new-password screen', () => {
 test('a sign-in the server no longer accepts ends on sign-in with a message, the e-mail kept', async ({
   page,
   request,
-  server,
 }) => {
   await registerAccount(request);
   await page.goto('/');
@@ -403,16 +402,11 @@ test('a sign-in the server no longer accepts ends on sign-in with a message, the
   // Revoked elsewhere, as a sign-out on another device or an expiry would.
   await request.get('/api/user/logout', { headers: { Authorization: `Bearer ${token}` } });
 
-  // The knowledge base is public, so its request goes on to a guarded route of the same server, which answers
-  // the revoked token as it answers every guarded call.
-  await page.route('**/categories.json', async (route) =>
-    route.fulfill({ response: await route.fetch({ url: `${server.url}/api/inspection` }) }),
-  );
-  await page.reload();
+  // The inspections tab asks a guarded route for its overview.
+  await top(page).getByRole('tab', { name: 'Inspection' }).click();
   await expectToast(page, 'Your session has ended. Please log in again.');
   await atRoute(page, '/login');
   await expect(top(page).getByPlaceholder('Enter Email Address')).toHaveValue(ann.email);
-  await page.unrouteAll();
   await page.reload();
   await atRoute(page, '/login');
 });
