@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import type { PictureLimits } from './files/pictures.js';
 
@@ -89,4 +90,15 @@ function positiveInteger(name: string, value: string | undefined, fallback: numb
   const n = Number(value);
   if (!Number.isInteger(n) || n < 1) throw new Error(`${name} is not a positive whole number: ${value}`);
   return n;
+}
+
+/**
+ * The address to open in a browser. Browsers refuse the device unlock (WebAuthn) on IP-address origins but treat
+ * "localhost" as secure, so a server on loopback, or on every interface, is opened by that name.
+ */
+export function browserAddress(host: string, port: number): string {
+  const everywhere = host === '0.0.0.0' || host === '::';
+  const loopback = host === 'localhost' || host === '::1' || (net.isIPv4(host) && host.startsWith('127.'));
+  if (everywhere || loopback) return `http://localhost:${port}`;
+  return `http://${net.isIPv6(host) ? `[${host}]` : host}:${port}`;
 }
