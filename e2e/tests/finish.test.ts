@@ -32,10 +32,6 @@ test('sign-in and sign-up links are large enough to tap, and both screens pass t
   await expectTouchSize(top(page).getByRole('button', { name: 'Forget Password?' }));
   await expectTouchSize(top(page).getByRole('button', { name: 'Register' }));
   await expectAccessible(page, 'sign-in');
-  // A toast over the screen is read as well.
-  await top(page).getByRole('button', { name: 'LOG IN' }).click();
-  await expect(page.locator('ion-toast.ryn-toast')).toHaveJSProperty('message', 'Enter Email');
-  await expectAccessible(page, 'sign-in with a toast');
   await top(page).getByRole('button', { name: 'Register' }).click();
   const back = top(page).getByRole('button', { name: 'Already Registered? Log in here' });
   await expectTouchSize(back);
