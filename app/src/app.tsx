@@ -12,6 +12,7 @@ import { mirrorLocation, windowAddressBar } from './navigation/address_bar';
 import { _AppState, type AppReactionDeps } from './navigation/app_reactions';
 import { RynNavigator } from './navigation/navigator';
 import { NavigatorView } from './navigation/navigator_view';
+import { reportReactions, syncAfterSignIn } from './navigation/report_hooks';
 import { RouteRefreshNotifier } from './navigation/route_refresh_notifier';
 import { buildRoutePage } from './navigation/route_table';
 import { exitDurationFor, redirectFor, RoutePath } from './navigation/routes';
@@ -56,15 +57,7 @@ export function appReactionDeps(registry: Registry, navigator: RynNavigator): Ap
       };
     },
     afterFirstFrame: (fn) => requestAnimationFrame(() => fn()),
-    startOfflineSync: () => {
-      // REPORT SYNC HOOK: registry.lookup(ReportDetailBloc).add(new StartOfflineSync()) once that machine exists.
-      void registry;
-    },
-    connectionStatusChanged: (online) => {
-      // REPORT HOOK: registry.lookup(InspectionsBloc).add(new LoadInspections()), then
-      // registry.lookup(ReportDetailBloc).add(new ConnectionStatusChanged(online)), once those machines exist.
-      void online;
-    },
+    ...reportReactions(registry),
   };
 }
 
@@ -107,11 +100,15 @@ export function App() {
     document.addEventListener('ionBackButton', onBackButton);
     const reactions = new _AppState(appReactionDeps(registry, navigator));
     reactions.initState();
+    const stopSyncAfterSignIn = syncAfterSignIn(registry.lookup(AuthenticateBloc), () =>
+      reportReactions(registry).startOfflineSync(),
+    );
     // Capturing at the document sees every touch, dialogs and sheets included, before any screen handles it.
     const onPointerDown = () => recordActivity(registry);
     document.addEventListener('pointerdown', onPointerDown, true);
     return () => {
       document.removeEventListener('pointerdown', onPointerDown, true);
+      stopSyncAfterSignIn();
       reactions.dispose();
       document.removeEventListener('ionBackButton', onBackButton);
       releaseBackButton();

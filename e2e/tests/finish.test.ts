@@ -94,3 +94,81 @@ test('the address always names the screen shown, also after another address was 
   await expect(page).toHaveURL(/#\/masterPage$/);
   await expect(top(page).getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
 });
+
+test('search says what to do when it has nothing to list, clears with one tap, and a keyword cleared in the article viewer is gone from the home bar', async ({
+  page,
+}) => {
+  await registerAndSignIn(page, person);
+  await top(page).getByRole('search').click();
+  const keyword = page.getByPlaceholder('Enter keyword here');
+  await expect(page.getByText('Search the knowledge base')).toBeVisible();
+  await keyword.fill('sc');
+  await expect(page.getByText('Type at least 3 letters to search.')).toBeVisible();
+  await keyword.fill('qqxzv');
+  await expect(page.getByText('No results for “qqxzv”')).toBeVisible();
+  await expectAccessible(page, 'search without results');
+  await page.getByRole('button', { name: 'Clear search' }).click();
+  await expect(keyword).toHaveValue('');
+  await expect(keyword).toBeFocused();
+
+  await keyword.fill('harness');
+  await page.locator('.ryn-search-result').first().click();
+  const viewer = top(page).locator('.ryn-category-detail');
+  await expect(viewer).toBeVisible();
+  await viewer.getByRole('search').click();
+  await page.getByRole('button', { name: 'Clear search' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await viewer.getByRole('button', { name: 'Home' }).click();
+  await expect(page).toHaveURL(/#\/masterPage$/);
+  await expect(top(page).getByRole('search').getByRole('textbox')).toHaveValue('');
+});
+
+test('offline, an article fails the same way whether it is opened from a tile or from a search result', async ({
+  page,
+  context,
+}) => {
+  await registerAndSignIn(page, person);
+  const tile = top(page).locator('.ryn-category-tile').filter({ hasText: 'Working at Height' });
+  // Opened once online, so the browser holds the page; offline that copy must not be what opens.
+  await tile.click();
+  await expect(top(page).locator('.ryn-category-detail iframe')).toBeVisible();
+  await top(page).locator('.ryn-category-detail').getByRole('button', { name: 'Home' }).click();
+  await expect(page).toHaveURL(/#\/masterPage$/);
+
+  await context.setOffline(true);
+  // Losing the connection brings the user to the inspections tab; the tiles are a tap away.
+  await expect(page).toHaveURL(/#\/masterPage\?tabIndex=3$/);
+  await top(page).getByRole('tab', { name: 'Home' }).click();
+  await tile.click();
+  await expect(page.getByText('Unable to load data. Please try again.')).toBeVisible();
+  await expect(top(page).locator('.ryn-category-detail')).toHaveCount(0);
+
+  await top(page).getByRole('search').click();
+  await page.getByPlaceholder('Enter keyword here').fill('harness');
+  await page.locator('.ryn-search-result').first().click();
+  await expect(page.getByText('Unable to load data. Please try again.')).toBeVisible();
+  await expect(top(page).locator('.ryn-category-detail')).toHaveCount(0);
+});
+
+test('nothing dims or blocks the sign-in screen while the knowledge base arrives in the background', async ({
+  page,
+}) => {
+  // Records whether the loading overlay is ever on screen while the sign-in screen is.
+  await page.addInitScript(() => {
+    const seen = { overSignIn: false };
+    (window as unknown as { overlaySeen: typeof seen }).overlaySeen = seen;
+    new MutationObserver(() => {
+      const shown = document.querySelector('ion-loading:not(.overlay-hidden)');
+      if (shown && location.hash === '#/login') seen.overSignIn = true;
+    }).observe(document, { subtree: true, attributes: true, childList: true });
+  });
+  const lastArticle = page.waitForResponse((r) => r.url().endsWith('/kb/articles/glossary.html'));
+  await page.goto('/');
+  await expect(page).toHaveURL(/#\/login$/);
+  await lastArticle;
+  await top(page).getByPlaceholder('Enter Email Address').fill(person.email);
+  const seen = await page.evaluate(
+    () => (window as unknown as { overlaySeen: { overSignIn: boolean } }).overlaySeen,
+  );
+  expect(seen.overSignIn).toBe(false);
+});

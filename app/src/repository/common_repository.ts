@@ -50,8 +50,9 @@ export function defaultContentIo(): ContentIo {
       get: async (pathOrUrl, options) =>
         (await API._api.get(pathOrUrl, { extra: { silentLoading: options?.silentLoading === true } })).data,
       // The client keeps the old file until the new one is complete. Its receive time-out bounds silence, not
-      // the whole transfer, so a slow picture that keeps arriving is not cut off.
-      download: (url, path) => API._api.download(url, path),
+      // the whole transfer, so a slow picture that keeps arriving is not cut off. Nobody waits for these
+      // downloads, so they run without the loading overlay: it would dim and block the screen in use.
+      download: (url, path) => API._api.download(url, path, { extra: { silentLoading: true } }),
     },
     store: BoxManager._boxManager,
     files: platform.files,

@@ -36,7 +36,6 @@ import { ConnectionChecker } from '../../utils/connection_checker';
 import { ToastMessage } from '../../utils/toast';
 import { ReceivedReportDownload } from '../share_users/received_report_download';
 import { sharedReportOf, showShareReportSheet } from '../share_users/share_report_sheet';
-import { showRynConfirmDialog } from '../shared/ryn_confirm_dialog';
 import { RynDateInput, SignatureDateInput } from './date_inputs';
 import { FindingSection } from './finding_section';
 import { HealthSafetySection } from './health_safety_section';
@@ -45,6 +44,7 @@ import { Acknowledgement, Consultation, InsightComments } from './report_section
 import { RynMultipleItemInput } from './ryn_multiple_item_input';
 import { RynTextInput } from './ryn_text_input';
 import { SignatureInput } from './signature_input';
+import { useConfirm } from './use_confirm';
 import './report_details.css';
 
 const inspectionsTab = `${RoutePath.masterPage}?tabIndex=3`;
@@ -81,21 +81,6 @@ function nextBody(current: Body, state: ReportDetailState): Body {
     return current === 'empty' ? 'empty' : 'form';
   }
   return 'empty';
-}
-
-/** Runs `action` at most once until `release` is called: a second tap while a dialog is up does nothing. */
-function useOnce() {
-  const busy = useRef(false);
-  return {
-    take: () => {
-      if (busy.current) return false;
-      busy.current = true;
-      return true;
-    },
-    release: () => {
-      busy.current = false;
-    },
-  };
 }
 
 interface ReportFormProps {
@@ -218,8 +203,7 @@ export function ReportDetailsPage({ args }: { args: ReportDetailsArgs }) {
   // A new key builds every section afresh from the report whenever the form comes back.
   const [formKey, setFormKey] = useState(0);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const finishing = useOnce();
-  const deleting = useOnce();
+  const confirm = useConfirm();
   const started = useRef(false);
 
   useEffect(() => {
@@ -277,30 +261,17 @@ export function ReportDetailsPage({ args }: { args: ReportDetailsArgs }) {
       toast('Please enter Project Name.');
       return;
     }
-    if (!finishing.take()) return;
-    void showRynConfirmDialog(navigator, {
+    confirm({
       itemName: 'Report',
       title: 'Save Report?',
       message: 'Are you sure you want to save this report?',
-      onCancel: () => navigator.pop(),
-      onConfirm: () => {
-        navigator.pop();
-        bloc.add(new SaveReport(true));
-      },
-    }).then(finishing.release);
+      onYes: () => bloc.add(new SaveReport(true)),
+    });
   };
 
   const askDelete = () => {
-    if (!bloc.reportAdded() || !deleting.take()) return;
-    void showRynConfirmDialog(navigator, {
-      itemName: 'Report',
-      message: DELETE_MESSAGE,
-      onCancel: () => navigator.pop(),
-      onConfirm: () => {
-        navigator.pop();
-        bloc.add(new DeleteReportDetail());
-      },
-    }).then(deleting.release);
+    if (!bloc.reportAdded()) return;
+    confirm({ itemName: 'Report', message: DELETE_MESSAGE, onYes: () => bloc.add(new DeleteReportDetail()) });
   };
 
   const online = ConnectionChecker.status;
