@@ -8,6 +8,7 @@ import { UpdateUserActiveTime } from './bloc/local_auth/local_auth_event';
 import { LocalAuthSuccess } from './bloc/local_auth/local_auth_state';
 import { useRegistry } from './bloc/react';
 import { navigatorKey } from './config';
+import { mirrorLocation, windowAddressBar } from './navigation/address_bar';
 import { _AppState, type AppReactionDeps } from './navigation/app_reactions';
 import { RynNavigator } from './navigation/navigator';
 import { NavigatorView } from './navigation/navigator_view';
@@ -34,7 +35,7 @@ export function createRouter(registry: Registry): RynNavigator {
     initialLocation: RoutePath.splash,
     buildPage: (location) => buildRoutePage(location, registry),
     redirect: (location) => redirectFor(location, authenticate.state instanceof AuthenticateSuccessful),
-    onLocationChanged: (location) => window.history.replaceState(window.history.state, '', `#${location}`),
+    onLocationChanged: (location) => windowAddressBar.show(location),
     exitDuration: exitDurationFor,
   });
 }
@@ -88,6 +89,7 @@ export function App() {
     platform.textZoom.set(1).catch((error: unknown) => log('Text zoom not applied', error));
 
     const unregister = navigatorKey.register(navigator);
+    const releaseAddress = mirrorLocation(windowAddressBar, () => navigator.location);
     const refresh = new RouteRefreshNotifier(registry.lookup(AuthenticateBloc));
     refresh.addListener(() => navigator.refresh());
     const releaseBackButton = platform.backButton.takeOver();
@@ -112,6 +114,7 @@ export function App() {
       releaseBackButton();
       refresh.dispose();
       unregister();
+      releaseAddress();
     };
   }, [navigator, registry]);
 
