@@ -138,8 +138,7 @@ async function openReport(page: Page, findings: number): Promise<number> {
   );
 }
 
-/** Keystroke-to-next-frame times of typing into the project name, with a save sent halfway. */
-async function typeAndMeasure(page: Page): Promise<number[]> {
+async function recordKeystrokes(page: Page): Promise<void> {
   await page.evaluate(() => {
     const latencies: number[] = [];
     (window as unknown as { __latencies: number[] }).__latencies = latencies;
@@ -157,6 +156,14 @@ async function typeAndMeasure(page: Page): Promise<number[]> {
       true,
     );
   });
+}
+
+const recorded = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __latencies: number[] }).__latencies);
+
+/** Keystroke-to-next-frame times of typing into the project name, with a save sent halfway. */
+async function typeAndMeasure(page: Page): Promise<number[]> {
+  await recordKeystrokes(page);
   const field = top(page).getByPlaceholder('Enter Project Name');
   await field.click();
   await field.press('End');
@@ -164,7 +171,32 @@ async function typeAndMeasure(page: Page): Promise<number[]> {
   await page.keyboard.press('Enter');
   await page.keyboard.type(' with the crane base', { delay: 60 });
   await page.waitForTimeout(300);
-  return page.evaluate(() => (window as unknown as { __latencies: number[] }).__latencies);
+  return recorded(page);
+}
+
+/** The floor of this set-up: the same typing into a page holding nothing but one text field. */
+async function bareFieldTyping(browser: Browser): Promise<number[]> {
+  const medians: number[] = [];
+  const p95s: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await page.setContent('<input aria-label="field">');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await recordKeystrokes(page);
+    await page.getByLabel('field').click();
+    await page.keyboard.type(' north core and gate house with the crane base', { delay: 60 });
+    const latencies = await recorded(page);
+    medians.push(percentile(latencies, 50));
+    p95s.push(percentile(latencies, 95));
+    await context.close();
+  }
+  return [percentile(medians, 50), percentile(p95s, 50)];
 }
 
 function percentile(values: number[], p: number): number {
@@ -213,10 +245,14 @@ export async function run(): Promise<void> {
   const server = await startServer();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
+    const [floorMedian, floorP95] = await bareFieldTyping(browser);
     const empty = await measure(browser, server, 0);
     const full = await measure(browser, server, FINDINGS);
     console.log(
       `CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} runs each; goal: typing p95 under 16 ms, opening under 1 s`,
+    );
+    console.log(
+      `floor: a page holding one bare text field types at median ${ms(floorMedian)}, p95 ${ms(floorP95)}`,
     );
     for (const [name, pick] of [
       ['typing, keystroke to next frame, median', (f: Figures) => f.typingMedian],
