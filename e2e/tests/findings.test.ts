@@ -234,3 +234,32 @@ test('the photo limit stops a fourth photo', async ({ page }) => {
   await expect(dialog(page)).toContainText('Maximum 3 Photos Allowed');
   await expect(sheet(page)).toHaveCount(0);
 });
+
+test('a finding added offline keeps its photo on the device and reaches the server with it', async ({
+  page,
+  context,
+}) => {
+  const { token, tempId } = await signInAndStartReport(page);
+  const jpeg = await picture(page, 'image/jpeg', 50, 50, '#6a1b9a');
+  await context.setOffline(true);
+  await expect(page.getByText('You are offline. Please check your internet connection.')).toBeVisible();
+
+  await top(page).getByRole('button', { name: 'Create Finding' }).click();
+  await addPhotos(page, [jpeg]);
+  await group(page, 'Hazard/Positive Finding').getByRole('button', { name: 'ADD' }).click();
+  await sheet(page).locator('.ryn-entry-field').fill('Blocked fire exit');
+  await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
+  await chooseRisk(page, 'E - Extreme');
+  await top(page).getByRole('button', { name: 'ADD FINDING' }).click();
+
+  // Shown from the copy in the documents directory, which the report now names.
+  const row = findingRows(page).first();
+  await expect(row).toContainText('Blocked fire exit');
+  await expect(row.locator('img')).toHaveAttribute('src', /^blob:/);
+  await expect(row.locator('img')).toHaveJSProperty('naturalWidth', 50);
+
+  await context.setOffline(false);
+  await expect
+    .poll(async () => (await serverPhotos(page.request, token, tempId)).map(sorted))
+    .toEqual([sorted([jpeg.buffer])]);
+});
