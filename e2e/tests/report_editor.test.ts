@@ -236,6 +236,8 @@ test('an inspector writes and finishes a report, and the server holds what was t
       submits.push(r.postData() ?? '');
   });
   await confirmDialog(page).getByRole('button', { name: 'Yes' }).dblclick();
+  const shareSheet = page.getByRole('dialog', { name: 'Share doc file' });
+  await shareSheet.getByRole('button', { name: 'Skip' }).click();
   await expect(page).toHaveURL(/#\/masterPage\?tabIndex=3$/);
   expect(submits.filter((body) => body.includes('"SubmitSave":true'))).toHaveLength(1);
   const overview = await (

@@ -23,10 +23,8 @@ export function adoptPendingTab(home: Pick<HomeBloc, 'tabIndex'>, currentTab: nu
   return currentTab ?? 0;
 }
 
-/** A route's "tabIndex" only counts while no other screen has left a tab waiting. */
-export function takeRouteTabIndex(home: Pick<HomeBloc, 'tabIndex'>, routeTabIndex: number): void {
-  if (home.tabIndex < 0) home.tabIndex = routeTabIndex;
-}
+// Kept apart so the route table can use it without loading this screen.
+export { takeRouteTabIndex } from './master_tab';
 
 function TabContent({ tab, onChangeTab }: { tab: number; onChangeTab: (tab: number) => void }): ReactNode {
   switch (tab) {

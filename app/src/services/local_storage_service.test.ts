@@ -1,4 +1,8 @@
+import { webcrypto } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { BoxManager } from '../box_manager';
+import { MemoryFiles, MemorySecureStorage } from '../platform/fakes';
+import { LocalStorageService } from './local_storage_service';
 import { AddFindingData } from '../models/add_finding_data';
 import { AddProject } from '../models/add_project';
 import { LocalRig } from './report_fakes';
@@ -279,4 +283,36 @@ describe('refreshLocalDataAfterSynced', () => {
     expect(await rig.files.exists(stale)).toBe(false);
     expect([rig.stored()!.TempId, rig.stored()!.Finding]).toEqual(['T3', []]);
   });
+});
+
+describe('durability on the device', () => {
+  it.each([
+    [
+      'a finding added offline',
+      (s: LocalStorageService) => s.storeFindingAddedLocal(finding([]), ['/data/picked/a.jpg']),
+    ],
+    [
+      'a report saved offline',
+      (s: LocalStorageService) => s.storeReportLocal(new AddProject({ projectName: 'Typed' })),
+    ],
+  ])(
+    '%s is in the box records once the write completes: a start right after reads it',
+    async (_name, write) => {
+      const secureStorage = new MemorySecureStorage();
+      const files = new MemoryFiles();
+      const services = { secureStorage, files, crypto: webcrypto as Crypto };
+      const service = new LocalStorageService({
+        store: new BoxManager(services),
+        files: () => files,
+        connection: { status: false },
+        uuid: () => 'rev',
+      });
+      await write(service);
+      // A new box over the same records is what the next start of the app sees; nothing of the old one is used.
+      const restarted = new BoxManager(services);
+      expect(await restarted.readData('kTempLocalReport')).not.toBe('');
+      expect(await restarted.readData('kTempLocalReportSynced')).toBe(false);
+      expect(await restarted.readData('kTempLocalReportRevision')).toBe('rev');
+    },
+  );
 });

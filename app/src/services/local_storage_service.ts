@@ -28,6 +28,9 @@ export const TEMP_PREFIX = 'ryn_temp_';
 
 export const syncStartedMessage = 'Please wait. Synchronizing your Report.';
 export const syncCompletedMessage = 'Synchronization Completed.';
+export const missingPhotoMessage = 'A photo of this report is no longer on the device and was left out.';
+/** The server's answer to a delete of a finding it does not hold (any more): the finding is gone either way. */
+export const findingGoneMessage = 'Finding not found.';
 
 /** The local store as the report copy needs it; `flush` resolves once every write so far is on the device. */
 export interface ReportStore {
@@ -172,6 +175,14 @@ export class LocalStorageService {
     });
   }
 
+  /** Forgets the local copy with its synchronisation key and revision; the photo files are the caller's. */
+  async removeLocalReport(): Promise<void> {
+    const { store } = this.deps;
+    await store.removeData(reportStoreKeys.localReport);
+    await store.removeData(reportStoreKeys.syncKey);
+    await store.removeData(reportStoreKeys.revision);
+  }
+
   async syncRemoteToLocal(report: AddProject): Promise<void> {
     const local = await this.loadReportFromLocal();
     await this.refreshLocalDataAfterSynced(report, local?.finding ?? []);
@@ -239,24 +250,29 @@ export class LocalStorageService {
       const report = await this.loadReportFromLocal();
       if (!report) return null;
       this._tell(syncStartedMessage, 2000);
+      const identity = await this._syncIdentity();
       await this.sendRemoveFindings(report);
       const submitSave = !report.tempId || report.submitSave === true;
-      const form = await this._syncForm(report, submitSave);
+      const form = await this._syncForm(report, submitSave, identity);
       const answer = AddProjectResponse.fromJson(
         await this.deps.transport.post('/api/report/offline-sync', form.data),
       );
-      if (submitSave) {
-        await this.cleanupTempReport();
-        await this.deps.store.storeData(reportStoreKeys.hasInProgress, false);
-        await this.deps.store.removeData(reportStoreKeys.localReport);
-      } else {
-        if (!answer.responseData) throw new Error('The synchronisation answer carries no report');
-        await this._serial(() =>
-          this._refreshLocalDataAfterSynced(answer.responseData!, report.finding ?? []),
-        );
+      if (!submitSave && !answer.responseData)
+        throw new Error('The synchronisation answer carries no report');
+      // A change written while the run was on its way is newer than the answer: it stays for the next run.
+      if ((await this.deps.store.readData(reportStoreKeys.revision)) === identity.revision) {
+        if (submitSave) {
+          await this.cleanupTempReport();
+          await this.deps.store.storeData(reportStoreKeys.hasInProgress, false);
+          await this.removeLocalReport();
+        } else {
+          await this._serial(() =>
+            this._refreshLocalDataAfterSynced(answer.responseData!, report.finding ?? []),
+          );
+        }
+        await this.deps.store.storeData(reportStoreKeys.synced, true);
+        await this.deps.store.flush();
       }
-      await this.deps.store.storeData(reportStoreKeys.synced, true);
-      await this.deps.store.flush();
       this._tell(syncCompletedMessage, 4000);
       completed = true;
       return answer;
@@ -273,24 +289,45 @@ export class LocalStorageService {
         await this.deps.findings.deleteFinding(id);
       } catch (error) {
         if (!(error instanceof ServiceError)) throw error;
+        if (error.message === findingGoneMessage) continue;
         log(`Finding ${id} not deleted: ${error.message}`);
         return;
       }
     }
   }
 
-  /** The photos not yet on the server, in order, each named by its base name. */
+  /**
+   * The photos not yet on the server, in order, each named by its base name. A photo whose file has vanished
+   * is left out and reported, so one lost file never holds back the rest of the report; a file that is there
+   * but cannot be read fails the run.
+   */
   async buildFiles(paths: readonly string[]): Promise<FilePart[]> {
     const parts: FilePart[] = [];
     for (const path of paths) {
       if (isTemp(path)) continue;
-      parts.push({ fileName: baseName(path), bytes: await this.files.readBytes(path) });
+      const part = await this._readIfThere(path);
+      if (part) parts.push(part);
     }
     return parts;
   }
 
-  private async _syncForm(report: AddProject, submitSave: boolean): Promise<MultipartForm> {
+  private async _readIfThere(path: string): Promise<FilePart | null> {
+    if (!(await this.files.exists(path))) {
+      log(`Missing file left out of the synchronisation: ${path}`);
+      this.deps.notices.showToast(missingPhotoMessage);
+      return null;
+    }
+    return { fileName: baseName(path), bytes: await this.files.readBytes(path) };
+  }
+
+  private async _syncForm(
+    report: AddProject,
+    submitSave: boolean,
+    identity: { key: string; revision: string },
+  ): Promise<MultipartForm> {
     const form = new MultipartForm()
+      .text('SyncKey', identity.key)
+      .text('SyncRevision', identity.revision)
       .text('TempId', report.tempId)
       .text('ProjectName', report.projectName)
       .text('UserName', report.userName)
@@ -303,12 +340,8 @@ export class LocalStorageService {
       .text('Comments', JSON.stringify(report.comments ?? []))
       .text('Workers', JSON.stringify(report.workers ?? []))
       .text('SubmitSave', submitSave ? 'true' : 'false');
-    if (report.signature !== null) {
-      form.file('signature_image', {
-        fileName: baseName(report.signature),
-        bytes: await this.files.readBytes(report.signature),
-      });
-    }
+    const signature = report.signature ? await this._readIfThere(report.signature) : null;
+    if (signature) form.file('signature_image', signature);
     (report.healthAndSafety ?? []).forEach((element, i) => {
       form.text(`HealthAndSafety[${i}][name]`, element.name).text(`HealthAndSafety[${i}][id]`, element.id);
     });
@@ -326,6 +359,7 @@ export class LocalStorageService {
 
   private async _storeReportLocal(report: AddProject, isSynced: boolean): Promise<void> {
     const local = await this._loadOrEmpty();
+    const previousTempId = local.tempId;
     local.acknowledgementDate = report.acknowledgementDate;
     local.activitiesInspected = report.activitiesInspected;
     local.comments = report.comments;
@@ -349,7 +383,7 @@ export class LocalStorageService {
         local.signature = await this.downloadImage(ReportService.signatureUrl + report.signature, false);
       }
     }
-    await this._save(local);
+    await this._save(local, previousTempId);
   }
 
   private async _storeFindingUpdatingLocal(
@@ -405,12 +439,42 @@ export class LocalStorageService {
     return (await this.loadReportFromLocal()) ?? new AddProject();
   }
 
-  /** Writes the whole copy; offline it also marks unsent changes. Completes once it is on the device. */
-  private async _save(report: AddProject): Promise<void> {
+  /**
+   * Writes the whole copy; offline it also marks unsent changes under a new revision. The copy gets its
+   * synchronisation key with its first write, and a new one when it starts holding another server report.
+   * Completes once everything is on the device.
+   */
+  private async _save(report: AddProject, previousTempId: string | null = null): Promise<void> {
     const { store } = this.deps;
+    const key = await store.readData(reportStoreKeys.syncKey);
+    const otherReport = !!previousTempId && !!report.tempId && previousTempId !== report.tempId;
+    if (typeof key !== 'string' || key === '' || otherReport) {
+      await store.storeData(reportStoreKeys.syncKey, this.deps.uuid());
+    }
     await store.storeData(reportStoreKeys.localReport, JSON.stringify(report.toJson()));
-    if (!this.online) await store.storeData(reportStoreKeys.synced, false);
+    if (!this.online) {
+      await store.storeData(reportStoreKeys.revision, this.deps.uuid());
+      await store.storeData(reportStoreKeys.synced, false);
+    }
     await store.flush();
+  }
+
+  /** The key and revision a run sends; made and kept first when a copy from before them has none. */
+  private async _syncIdentity(): Promise<{ key: string; revision: string }> {
+    const { store } = this.deps;
+    const read = async (name: string) => {
+      const value = await store.readData(name);
+      if (typeof value === 'string' && value !== '') return value;
+      const made = this.deps.uuid();
+      await store.storeData(name, made);
+      return made;
+    };
+    const identity = {
+      key: await read(reportStoreKeys.syncKey),
+      revision: await read(reportStoreKeys.revision),
+    };
+    await store.flush();
+    return identity;
   }
 
   private _serial<T>(work: () => Promise<T>): Promise<T> {

@@ -33,8 +33,9 @@ export class MultipartForm {
   }
 
   file(name: string, part: FilePart): this {
-    const blob = new Blob([part.bytes as BlobPart], { type: 'application/octet-stream' });
-    this.data.append(name, blob, part.fileName);
+    // A File carries its own name, which every FormData keeps; a Blob's name some implementations drop.
+    const file = new File([part.bytes as BlobPart], part.fileName, { type: 'application/octet-stream' });
+    this.data.append(name, file, part.fileName);
     return this;
   }
 }

@@ -78,6 +78,8 @@ describe('InspectionsBloc', () => {
     ]);
     expect(local.store.log).toEqual([
       'remove kTempLocalReport',
+      'remove kTempLocalReportSyncKey',
+      'remove kTempLocalReportRevision',
       'store kTempLocalReportSynced=true',
       'store has_InProgress=false',
       'flush',

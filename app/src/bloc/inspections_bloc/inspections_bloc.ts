@@ -18,7 +18,7 @@ import {
 export interface InspectionsDeps {
   inspections: Pick<InspectionService, 'getInspection'>;
   reports: Pick<ReportService, 'deleteReport'>;
-  local: Pick<LocalStorageService, 'cleanupTempReport'>;
+  local: Pick<LocalStorageService, 'cleanupTempReport' | 'removeLocalReport'>;
   store: ReportStore;
 }
 
@@ -79,7 +79,7 @@ export class InspectionsBloc extends Bloc<InspectionsEvent, InspectionsState> {
       if (this.hasInProgress) {
         const { local, store } = this.deps;
         await local.cleanupTempReport();
-        await store.removeData(reportStoreKeys.localReport);
+        await local.removeLocalReport();
         await store.storeData(reportStoreKeys.synced, true);
         await store.storeData(reportStoreKeys.hasInProgress, false);
         await store.flush();

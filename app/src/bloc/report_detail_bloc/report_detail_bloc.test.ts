@@ -9,12 +9,14 @@ import { ServiceError } from '../../services/service_error';
 import { ReportDetailBloc } from './report_detail_bloc';
 import {
   AddTempReportFromFinding,
+  ConnectionStatusChanged,
   DeleteReportDetail,
   InitNewReport,
   LoadReportDetailById,
   LoadReportDetailTemp,
   SaveHealthySafety,
   SaveReport,
+  StartOfflineSync,
   UploadSignature,
   type SignatureController,
 } from './report_detail_event';
@@ -258,6 +260,8 @@ describe('saving', () => {
     expect(local.store.log).toEqual([
       'store has_InProgress=false',
       'remove kTempLocalReport',
+      'remove kTempLocalReportSyncKey',
+      'remove kTempLocalReportRevision',
       'store kTempLocalReportSynced=true',
       'flush',
     ]);
@@ -320,6 +324,23 @@ describe('saving', () => {
   });
 });
 
+describe('findings of a report the server does not know yet, offline', () => {
+  it('the report on screen shows every finding of the device copy, not only the latest', async () => {
+    const { bloc, local, server, keep } = setUp({ online: false });
+    local.store.values.set('has_InProgress', true);
+    const first = new AddFindingData(['/data/picked/a.jpg'], { positiveFinding: 'First' });
+    const second = new AddFindingData([], { positiveFinding: 'Second' });
+    keep(new AddProject({ projectName: 'North', finding: [first, second] }));
+    bloc.report = new AddProject({ projectName: 'North', finding: [first] });
+    expect(await states(bloc, new AddTempReportFromFinding(second))).toEqual([
+      'LoadReportDetailLoading',
+      'LoadReportDetailTempDone(message=null)',
+    ]);
+    expect(server.calls).toEqual([]);
+    expect(bloc.report?.finding?.map((f) => f.positiveFinding)).toEqual(['First', 'Second']);
+  });
+});
+
 describe('deleting', () => {
   it('the report in progress: deleted on the server, device copy gone, a blank report left', async () => {
     const { bloc, local, server, keep } = setUp();
@@ -334,6 +355,8 @@ describe('deleting', () => {
     expect(server.calls).toEqual([['deleteReport', 'T1']]);
     expect(local.store.log).toEqual([
       'remove kTempLocalReport',
+      'remove kTempLocalReportSyncKey',
+      'remove kTempLocalReportRevision',
       'store kTempLocalReportSynced=true',
       'store has_InProgress=true',
       'flush',
@@ -430,5 +453,133 @@ describe('signature', () => {
       [],
     );
     expect(local.files.files.size).toBe(0);
+  });
+});
+
+describe('synchronisation', () => {
+  const syncAnswer = (init: Partial<AddProjectFields>) => ({
+    status: 1,
+    message: 'Report synchronized successfully.',
+    response_data: new AddProject(init).toJson(),
+  });
+
+  function pending(
+    rig: ReturnType<typeof setUp>,
+    report: AddProject,
+    ...flagGiven: [boolean | undefined] | []
+  ) {
+    const flag = flagGiven.length ? flagGiven[0] : false;
+    rig.keep(report);
+    if (flag !== undefined) rig.local.store.values.set('kTempLocalReportSynced', flag);
+  }
+
+  it('at start, online with unsent changes: sent, the answer shown, done', async () => {
+    const rig = setUp();
+    pending(rig, new AddProject({ tempId: 'T1', projectName: 'Offline' }));
+    rig.local.transport.answers.push(syncAnswer({ tempId: 'T1', projectName: 'Offline' }));
+    expect(await states(rig.bloc, new StartOfflineSync())).toEqual(['OfflineSyncDone']);
+    expect(rig.bloc.report?.projectName).toBe('Offline');
+    expect(rig.local.store.values.get('kTempLocalReportSynced')).toBe(true);
+  });
+
+  it.each([
+    { name: 'nothing pending', online: true, flag: true },
+    { name: 'the flag absent', online: true, flag: undefined },
+    { name: 'offline', online: false, flag: false },
+  ])('at start with $name: nothing', async ({ online, flag }) => {
+    const rig = setUp({ online });
+    pending(rig, new AddProject({ tempId: 'T1' }), flag);
+    expect(await states(rig.bloc, new StartOfflineSync())).toEqual([]);
+    expect(rig.local.transport.calls).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', new ServiceError('Report is locked.')],
+    ['a failed request', new ServiceError('')],
+  ])('%s ends in OfflineSyncFailed with everything kept', async (_name, fault) => {
+    const rig = setUp();
+    pending(rig, new AddProject({ tempId: 'T1', projectName: 'Offline' }));
+    rig.local.transport.answers.push(fault);
+    expect(await states(rig.bloc, new StartOfflineSync())).toEqual(['OfflineSyncFailed']);
+    expect(rig.local.stored()?.ProjectName).toBe('Offline');
+    expect(rig.local.store.values.get('kTempLocalReportSynced')).toBe(false);
+  });
+
+  it('a run that fails for another reason also ends in OfflineSyncFailed', async () => {
+    const rig = setUp();
+    pending(rig, new AddProject({ tempId: 'T1' }));
+    rig.local.transport.answers.push({ status: 1, message: 'ok' });
+    expect(await states(rig.bloc, new StartOfflineSync())).toEqual(['OfflineSyncFailed']);
+  });
+
+  it('no local copy but the flag false: nothing sent, still done', async () => {
+    const rig = setUp();
+    rig.local.store.values.set('kTempLocalReportSynced', false);
+    expect(await states(rig.bloc, new StartOfflineSync())).toEqual(['OfflineSyncDone']);
+    expect(rig.local.overlay).toEqual(['start', 'stop']);
+  });
+
+  it('back online with unsent changes: synchronised', async () => {
+    const rig = setUp();
+    pending(rig, new AddProject({ tempId: 'T1' }));
+    rig.local.transport.answers.push(syncAnswer({ tempId: 'T1' }));
+    expect(await states(rig.bloc, new ConnectionStatusChanged(true))).toEqual(['OfflineSyncDone']);
+  });
+
+  it('back online with nothing pending and a report in progress open: reloaded from the server, no run', async () => {
+    const rig = setUp();
+    pending(rig, new AddProject({ tempId: 'T1', projectName: 'Local' }), true);
+    rig.local.store.values.set('has_InProgress', true);
+    rig.bloc.report = new AddProject({ tempId: 'T1' });
+    rig.server.queue('getTempProjectbyId', new AddProject({ tempId: 'T1', projectName: 'Server' }));
+    expect(await states(rig.bloc, new ConnectionStatusChanged(true))).toEqual([
+      'LoadReportDetailLoading',
+      'LoadReportDetailTempDone(message=null)',
+    ]);
+    expect(rig.bloc.report?.projectName).toBe('Server');
+    expect(rig.local.stored()?.ProjectName).toBe('Local');
+    expect(rig.local.transport.calls).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a report with a number', report: new AddProject({ id: 4, tempId: 'T1' }), inProgress: true },
+    { name: 'no report in progress', report: new AddProject({ tempId: 'T1' }), inProgress: false },
+    { name: 'no report open', report: null, inProgress: true },
+  ])('back online with nothing pending and $name: nothing', async ({ report, inProgress }) => {
+    const rig = setUp();
+    rig.local.store.values.set('has_InProgress', inProgress);
+    rig.bloc.report = report;
+    expect(await states(rig.bloc, new ConnectionStatusChanged(true))).toEqual([]);
+  });
+
+  it('connection lost with the report in progress open: the device copy, a second later', async () => {
+    const rig = setUp({ online: false });
+    pending(rig, new AddProject({ tempId: 'T1', projectName: 'Local' }));
+    rig.local.store.values.set('has_InProgress', true);
+    rig.bloc.report = new AddProject({ tempId: 'T1' });
+    expect(await states(rig.bloc, new ConnectionStatusChanged(false))).toEqual([
+      'LocalDataLoading',
+      'LoadReportDetailTempDone(message=null)',
+    ]);
+    expect(rig.bloc.report?.projectName).toBe('Local');
+    expect(rig.pauses).toEqual([1000]);
+  });
+
+  it('connection lost with a saved report open: nothing', async () => {
+    const rig = setUp({ online: false });
+    rig.local.store.values.set('has_InProgress', true);
+    rig.bloc.report = new AddProject({ id: 4 });
+    expect(await states(rig.bloc, new ConnectionStatusChanged(false))).toEqual([]);
+  });
+
+  it('a failed reload from the server ends in OfflineSyncFailed', async () => {
+    const rig = setUp();
+    rig.local.store.values.set('has_InProgress', true);
+    rig.bloc.report = new AddProject({ tempId: 'T1' });
+    rig.server.queue('getTempProjectbyId', new ServiceError('Busy'));
+    expect(await states(rig.bloc, new ConnectionStatusChanged(true))).toEqual([
+      'LoadReportDetailLoading',
+      'OfflineSyncFailed',
+    ]);
   });
 });

@@ -9,6 +9,7 @@ import { ServiceError } from '../../services/service_error';
 import { UserService } from '../../services/user_service';
 import { BoxManager } from '../../box_manager';
 import { ConnectionChecker } from '../../utils/connection_checker';
+import { log } from '../../utils/log';
 import { Bloc, type Emitter } from '../bloc';
 import {
   AddTempReportFromFinding,
@@ -166,9 +167,20 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
     this.report = await this.deps.local.loadReportFromLocal();
   }
 
-  /** Runs a synchronisation; on an answer the report on screen becomes the server's. */
+  /**
+   * Runs a synchronisation; on an answer the report on screen becomes the server's. Any failure of the run,
+   * also one that is no refusal (an unreadable photo, an answer that does not decode), is a `ServiceError`
+   * here, so the screen always learns that the run is over.
+   */
   async performSync(): Promise<void> {
-    const answer = await this.deps.local.offlineSync();
+    let answer;
+    try {
+      answer = await this.deps.local.offlineSync();
+    } catch (error) {
+      if (error instanceof ServiceError) throw error;
+      log('Synchronisation failed', error);
+      throw new ServiceError('');
+    }
     if (answer) this.report = answer.responseData;
   }
 
@@ -287,7 +299,7 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
     const { local, store } = this.deps;
     await local.cleanupTempReport();
     if (!inProgressAfter) await store.storeData(reportStoreKeys.hasInProgress, false);
-    await store.removeData(reportStoreKeys.localReport);
+    await local.removeLocalReport();
     await store.storeData(reportStoreKeys.synced, true);
     if (inProgressAfter) await store.storeData(reportStoreKeys.hasInProgress, true);
     await store.flush();
@@ -311,6 +323,12 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
     emit(new LoadReportDetailLoading());
     this.report!.finding = [event.finding];
     await this.saveData(false);
+    // Offline every finding of a report the server does not know yet comes this way; the device copy holds
+    // them all, so the report on screen is read back from it rather than showing only the latest.
+    const inProgress = (await this.deps.store.readData(reportStoreKeys.hasInProgress)) === true;
+    if (!this.online && inProgress && this.report?.id === null) {
+      this.report = await this.deps.local.loadReportFromLocal();
+    }
     emit(new LoadReportDetailTempDone());
   }
 

@@ -15,6 +15,8 @@ import { ConnectionChecker } from '../../utils/connection_checker';
 import { showToast, whenValid } from '../shared/recover_password';
 import { FindingPhotos } from './finding_photos';
 import { FindingRiskSelection } from './finding_risk_selection';
+import { RynMultipleItemInput } from './ryn_multiple_item_input';
+import { RynTextInput } from './ryn_text_input';
 import '../report_list/report_list.css';
 import { BackArrowButton } from '../shared/ryn_icon_button';
 import './findings.css';
@@ -48,7 +50,8 @@ export function FindingDetail() {
   const details = useBloc(ReportDetailBloc);
   const navigator = useNavigator();
   const [finding] = useState(() => workingCopy(findingBloc.finding));
-  const [hazard, setHazard] = useState(finding.positiveFinding);
+  // The hazard input keeps this list as its own and changes it in place.
+  const [hazard] = useState(() => (finding.positiveFinding ? [finding.positiveFinding] : []));
   const [isNew] = useState(findingBloc.isNew);
   const [index] = useState(findingBloc.index);
 
@@ -75,48 +78,49 @@ export function FindingDetail() {
     );
 
   return (
-    <div className="ryn-finding-detail">
-      <header className="ryn-title-bar">
+    <div className="ryn-report-page">
+      <header className="ryn-report-bar">
         <BackArrowButton onClick={back} />
         <h1>{isNew ? 'Create Finding' : 'Update Finding'}</h1>
       </header>
-      <main className="ryn-finding-detail-body">
-        <label className="ryn-finding-field">
-          <span className="ryn-report-caption">Finding Number</span>
-          <input readOnly value={String(index + 1)} />
-        </label>
-        <FindingPhotos
-          findingImages={finding.findingImages}
-          onImageRemoved={(entry) => findingBloc.deletedImages.push(entry)}
-          onNewImagesChanged={(images) => {
-            findingBloc.newImages = [...images];
-          }}
-        />
-        <label className="ryn-finding-field">
-          <span className="ryn-report-caption">Hazard/Positive Finding</span>
-          <textarea
-            rows={8}
-            value={hazard}
-            onChange={(e) => {
-              setHazard(e.target.value);
-              finding.positiveFinding = e.target.value;
+      <main className="ryn-report-body">
+        <div className="ryn-report-form">
+          <RynTextInput label="Finding Number" value={String(index + 1)} viewOnly />
+          <FindingPhotos
+            findingImages={finding.findingImages}
+            onImageRemoved={(entry) => findingBloc.deletedImages.push(entry)}
+            onNewImagesChanged={(images) => {
+              findingBloc.newImages = [...images];
             }}
           />
-        </label>
-        <FindingRiskSelection
-          value={finding.riskValue}
-          onChanged={(code) => {
-            finding.riskLevel = code;
-          }}
-        />
-        <button type="button" className="ryn-wide-button" onClick={submit}>
-          {isNew ? 'ADD FINDING' : 'UPDATE FINDING'}
-        </button>
-        <p className="ryn-finding-note">
-          <strong>Note: </strong>
-          File size limit for sharing report via mail is 25 MB. If this limit is exceeded, report can only be
-          shared/uploaded via OneDrive and other available options.
-        </p>
+          <RynMultipleItemInput
+            label="Hazard/Positive Finding"
+            items={hazard}
+            multiline
+            minLines={8}
+            singleItem
+            deleteWithoutConfirm
+            showVoiceTools
+            viewOnly={false}
+            onChanged={(items) => {
+              finding.positiveFinding = items[0] ?? '';
+            }}
+          />
+          <FindingRiskSelection
+            value={finding.riskValue}
+            onChanged={(code) => {
+              finding.riskLevel = code;
+            }}
+          />
+          <button type="button" className="ryn-finish-button" onClick={submit}>
+            {isNew ? 'ADD FINDING' : 'UPDATE FINDING'}
+          </button>
+          <p className="ryn-finding-note">
+            <strong>Note: </strong>
+            File size limit for sharing report via mail is 25 MB. If this limit is exceeded, report can only
+            be shared/uploaded via OneDrive and other available options.
+          </p>
+        </div>
       </main>
     </div>
   );

@@ -42,7 +42,7 @@ const dialogTexts = (root: HTMLElement) => {
   if (!dialog) return null;
   return [...dialog.querySelectorAll('h2, p, button')].map((e) => e.textContent);
 };
-const sheetOpen = (root: HTMLElement) => root.querySelector('[role=dialog][aria-label="Add Photo"]') !== null;
+const sheetOpen = (root: HTMLElement) => root.querySelector('[role=dialog] .ryn-source-sheet') !== null;
 
 describe('FindingPhotos', () => {
   function photos(stored: string[]) {
@@ -203,12 +203,12 @@ describe('FindingRiskSelection', () => {
     const { node, changes } = risk(RiskLevelEnum.moderate);
     const { view } = await show(node);
     expect(chosen(view.container)).toBe('M - Moderate');
-    await view.act(() => byLabel(view.container, 'Change risk level').click());
+    await view.act(() => byLabel(view.container, 'Edit Risk Level').click());
     expect(checked(view.container)).toBe('M');
     await view.act(() => option(view.container, 'L').click());
     await view.act(() => button(view.container, 'SUBMIT').click());
     expect(chosen(view.container)).toBe('L - Low');
-    await view.act(() => byLabel(view.container, 'Clear risk level').click());
+    await view.act(() => byLabel(view.container, 'Delete Risk Level').click());
     expect(changes).toEqual(['L', '']);
     expect(chosen(view.container)).toBeNull();
     button(view.container, 'ADD');
@@ -217,7 +217,7 @@ describe('FindingRiskSelection', () => {
   it('closing the sheet another way changes nothing', async () => {
     const { node, changes } = risk(RiskLevelEnum.high);
     const { view, navigator } = await show(node);
-    await view.act(() => byLabel(view.container, 'Change risk level').click());
+    await view.act(() => byLabel(view.container, 'Edit Risk Level').click());
     await view.act(() => option(view.container, 'L').click());
     await view.act(() => void navigator.back());
     expect(view.container.querySelector('[role=dialog]')).toBeNull();

@@ -8,8 +8,9 @@ import { platform, PlatformError } from '../../platform';
 import { ConnectionChecker } from '../../utils/connection_checker';
 import { showToast } from '../shared/recover_password';
 import { showRynConfirmDialog } from '../shared/ryn_confirm_dialog';
-import { showFindingSheet } from './finding_sheet';
+import { showBottomSheet } from './bottom_sheet';
 import { ImageItem, ImageViewer, PhotoImage } from './image_viewer';
+import './report_details.css';
 import './findings.css';
 
 export const MAX_PHOTOS = 3;
@@ -157,10 +158,11 @@ export function FindingPhotos({ findingImages, onImageRemoved, onNewImagesChange
       showAlertMaxPhotos(navigator);
       return;
     }
-    void showFindingSheet(
+    void showBottomSheet(
       navigator,
       'Add Photo',
       <SourceSheet take={takePicture} pick={selectPhoto} cancel={() => navigator.pop()} />,
+      false,
     );
   };
 
@@ -179,7 +181,7 @@ export function FindingPhotos({ findingImages, onImageRemoved, onNewImagesChange
 
   return (
     <div className="ryn-finding-photos">
-      <div className="ryn-report-caption">Add Photo</div>
+      <div className="ryn-caption">Add Photo</div>
       {cells.length > 0 ? (
         <div className="ryn-photo-grid two">
           {cells.map((cell, i) => (

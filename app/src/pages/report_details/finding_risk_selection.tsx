@@ -1,10 +1,9 @@
-import { IonIcon } from '@ionic/react';
-import { add, close, create } from 'ionicons/icons';
 import { useId, useState } from 'react';
 import { RiskLevelEnum } from '../../models/risk_level_enum';
 import { useNavigator } from '../../navigation/navigator_view';
-import { RynIconButton } from '../shared/ryn_icon_button';
-import { showFindingSheet } from './finding_sheet';
+import { showBottomSheet } from './bottom_sheet';
+import { AddButton, EntryActions } from './report_buttons';
+import './report_details.css';
 import './findings.css';
 
 function RiskSheet({ preselected, onSubmit }: { preselected: string; onSubmit: (code: string) => void }) {
@@ -12,7 +11,7 @@ function RiskSheet({ preselected, onSubmit }: { preselected: string; onSubmit: (
   const name = useId();
   return (
     <div className="ryn-risk-sheet">
-      <div className="ryn-report-caption">Risk Level</div>
+      <div className="ryn-caption">Risk Level</div>
       <div role="radiogroup" aria-label="Risk Level">
         {RiskLevelEnum.values.map((level) => (
           <label key={level.code} className="ryn-risk-option">
@@ -30,7 +29,7 @@ function RiskSheet({ preselected, onSubmit }: { preselected: string; onSubmit: (
           </label>
         ))}
       </div>
-      <button type="button" className="ryn-wide-button" onClick={() => onSubmit(code)}>
+      <button type="button" className="ryn-sheet-submit" onClick={() => onSubmit(code)}>
         SUBMIT
       </button>
     </div>
@@ -48,7 +47,7 @@ export function FindingRiskSelection({ value, onChanged }: FindingRiskSelectionP
   const [selected, setSelected] = useState<RiskLevelEnum | null>(value);
 
   const openSheet = (preselected: string) =>
-    void showFindingSheet(
+    void showBottomSheet(
       navigator,
       'Risk Level',
       <RiskSheet
@@ -59,33 +58,26 @@ export function FindingRiskSelection({ value, onChanged }: FindingRiskSelectionP
           onChanged(code);
         }}
       />,
+      false,
     );
 
   return (
-    <div className="ryn-risk-input">
-      <div className="ryn-report-caption">Risk Level</div>
-      {selected === null ? (
-        <button
-          type="button"
-          className="ryn-add-button"
-          onClick={() => openSheet(RiskLevelEnum.extreme.code)}
-        >
-          <span>ADD</span>
-          <IonIcon icon={add} aria-hidden="true" />
-        </button>
-      ) : (
+    <div className="ryn-input ryn-risk-input" role="group" aria-label="Risk Level">
+      <div className="ryn-caption-row">
+        <span className="ryn-caption">Risk Level</span>
+        {selected === null ? <AddButton onPressed={() => openSheet(RiskLevelEnum.extreme.code)} /> : null}
+      </div>
+      {selected === null ? null : (
         <div className="ryn-risk-chosen">
           <span>{selected.label}</span>
-          <RynIconButton
-            label="Clear risk level"
-            icon={close}
-            danger
-            onClick={() => {
+          <EntryActions
+            what="Risk Level"
+            onDelete={() => {
               setSelected(null);
               onChanged('');
             }}
+            onEdit={() => openSheet(selected.code)}
           />
-          <RynIconButton label="Change risk level" icon={create} onClick={() => openSheet(selected.code)} />
         </div>
       )}
     </div>

@@ -1,5 +1,3 @@
-import { IonIcon } from '@ionic/react';
-import { add, close, create } from 'ionicons/icons';
 import { useContext, useReducer, useRef } from 'react';
 import { FindingBloc } from '../../bloc/finding_bloc/finding_bloc';
 import { DeleteFinding, InitEditFinding, InitNewFinding } from '../../bloc/finding_bloc/finding_event';
@@ -17,9 +15,10 @@ import { matchRoute, RoutePath } from '../../navigation/routes';
 import { ConnectionChecker } from '../../utils/connection_checker';
 import { showToast } from '../shared/recover_password';
 import { showRynConfirmDialog } from '../shared/ryn_confirm_dialog';
-import { RynIconButton } from '../shared/ryn_icon_button';
 import { buildPathImage } from './finding_photos';
 import { ImageItem, ImageViewer, PhotoImage } from './image_viewer';
+import { EntryActions, RynElementsButton } from './report_buttons';
+import './report_details.css';
 import './findings.css';
 
 const noRisk = 'Not selected';
@@ -44,16 +43,11 @@ function FindingRow({
   return (
     <li className="ryn-finding-row">
       <div className="ryn-finding-head">
-        <span className="ryn-report-caption">Finding Number</span>
+        <span className="ryn-caption">Finding Number</span>
         <span className="ryn-finding-number">{number}</span>
-        {viewOnly ? null : (
-          <span className="ryn-finding-actions">
-            <RynIconButton label={`Delete finding ${number}`} icon={close} danger onClick={onDelete} />
-            <RynIconButton label={`Edit finding ${number}`} icon={create} onClick={onEdit} />
-          </span>
-        )}
+        {viewOnly ? null : <EntryActions what={`finding ${number}`} onDelete={onDelete} onEdit={onEdit} />}
       </div>
-      <div className="ryn-report-caption">Photos</div>
+      <div className="ryn-caption">Photos</div>
       {finding.findingImages.length === 0 ? (
         <p className="ryn-finding-no-photos">No photos added yet</p>
       ) : (
@@ -72,9 +66,9 @@ function FindingRow({
           ))}
         </div>
       )}
-      <div className="ryn-report-caption">Hazard/Positive Finding</div>
+      <div className="ryn-caption">Hazard/Positive Finding</div>
       <p className="ryn-finding-text">{finding.positiveFinding}</p>
-      <div className="ryn-report-caption">Risk Level</div>
+      <div className="ryn-caption">Risk Level</div>
       <p className="ryn-finding-text">{finding.riskValue?.label ?? noRisk}</p>
     </li>
   );
@@ -154,10 +148,7 @@ export function FindingSection({ viewOnly }: { viewOnly?: boolean } = {}) {
 
   return (
     <section className="ryn-finding-section" aria-label="Findings">
-      <button type="button" className="ryn-elements-button" onClick={createFinding}>
-        <span>Create Finding</span>
-        <IonIcon icon={add} aria-hidden="true" />
-      </button>
+      <RynElementsButton label="Create Finding" onPressed={createFinding} />
       <ol className="ryn-finding-rows">
         {findings.map((finding, position) => (
           <FindingRow

@@ -167,7 +167,7 @@ describe('FindingSection', () => {
     const w = await editor(report(), '/report-details?id=12&viewOnly=true');
     await press(w, 'Create Finding');
     expect(w.navigator.location).toBe('/report-details?id=12&viewOnly=true');
-    expect(w.view.container.querySelectorAll('.ryn-finding-actions')).toHaveLength(0);
+    expect(w.view.container.querySelectorAll('.ryn-entry-actions')).toHaveLength(0);
   });
 
   it('deletes a finding after asking, once however often Yes is tapped, and renumbers the rest', async () => {
@@ -229,15 +229,24 @@ describe('FindingDetail', () => {
     );
     return w;
   }
-  const hazard = (w: { view: Mounted }) => w.view.container.querySelector('textarea')!;
-  const type = async (w: { view: Mounted }, text: string) =>
-    w.view.act(() => {
-      const area = hazard(w);
+  const group = (w: { view: Mounted }, label: string) =>
+    w.view.container.querySelector<HTMLElement>(`[role=group][aria-label="${label}"]`)!;
+  const hazardShown = (w: { view: Mounted }) =>
+    group(w, 'Hazard/Positive Finding').querySelector('.ryn-entry-text')?.textContent ?? null;
+  /** Writes the hazard text through its entry sheet, as a new entry or over the one there is. */
+  const type = async (w: { view: Mounted }, text: string) => {
+    const input = group(w, 'Hazard/Positive Finding');
+    const editIcon = input.querySelector<HTMLElement>('[aria-label="Edit Hazard/Positive Finding 1"]');
+    await w.view.act(() => (editIcon ?? button(input, 'ADD')).click());
+    await w.view.act(() => {
+      const area = w.view.container.querySelector<HTMLTextAreaElement>('.ryn-entry-field')!;
       Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(area, text);
       area.dispatchEvent(new Event('input', { bubbles: true }));
     });
+    await press(w, 'SUBMIT');
+  };
   const chooseRisk = async (w: { view: Mounted }) => {
-    await press(w, 'ADD');
+    await w.view.act(() => button(group(w, 'Risk Level'), 'ADD').click());
     await press(w, 'SUBMIT');
   };
 
@@ -246,7 +255,7 @@ describe('FindingDetail', () => {
     ['no risk level', 'Loose cable', 'Please select Risk Level.'],
   ])('with %s sends nothing and says what is missing', async (_case, text, message) => {
     const w = await detail(new AddProject({ tempId: 'T1', finding: [] }), null);
-    await type(w, text);
+    if (text) await type(w, text);
     await press(w, 'ADD FINDING');
     expect(toast()).toBe(message);
     expect(w.server.sent).toEqual([]);
@@ -255,7 +264,7 @@ describe('FindingDetail', () => {
   it('asks for the risk level again after it was cleared', async () => {
     const edit = finding('Loose cable', [], 'M', 5);
     const w = await detail(new AddProject({ tempId: 'T1', finding: [edit] }), edit);
-    await press(w, 'Clear risk level');
+    await press(w, 'Delete Risk Level');
     await press(w, 'UPDATE FINDING');
     expect(toast()).toBe('Please select Risk Level.');
     expect(edit.riskLevel).toBe('M');
@@ -324,7 +333,7 @@ describe('FindingDetail', () => {
     await w.settle();
     expect(toast()).toBe('Photo 1 is not an image.');
     expect(w.navigator.location).toBe('/finding-detail');
-    expect(hazard(w).value).toBe('Loose cable');
+    expect(hazardShown(w)).toBe('Loose cable');
     await press(w, 'ADD FINDING');
     await w.settle();
     expect(w.server.sent.map((s) => s.args[3])).toEqual([['/data/photo_1.jpg'], ['/data/photo_1.jpg']]);

@@ -1,5 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { downloadOutline, trashOutline } from 'ionicons/icons';
+import { trashOutline } from 'ionicons/icons';
 import { memo, useCallback, useContext, useEffect, useReducer, useRef, useState } from 'react';
 import { AuthenticateBloc } from '../../bloc/authenticate_bloc/authenticate_bloc';
 import { LoadInspections } from '../../bloc/inspections_bloc/inspections_event';
@@ -34,6 +34,8 @@ import { RouteStateContext, useNavigator } from '../../navigation/navigator_view
 import { RoutePath, type ReportDetailsArgs } from '../../navigation/routes';
 import { ConnectionChecker } from '../../utils/connection_checker';
 import { ToastMessage } from '../../utils/toast';
+import { ReceivedReportDownload } from '../share_users/received_report_download';
+import { sharedReportOf, showShareReportSheet } from '../share_users/share_report_sheet';
 import { RynDateInput, SignatureDateInput } from './date_inputs';
 import { FindingSection } from './finding_section';
 import { HealthSafetySection } from './health_safety_section';
@@ -236,8 +238,12 @@ export function ReportDetailsPage({ args }: { args: ReportDetailsArgs }) {
     bodyNow.current = after;
     setBody(after);
     if (next instanceof SubmitReportDetailDone) {
-      // SHARE HOOK: online, the share sheet opens here first and goes on to the inspections tab when done.
-      navigator.go(inspectionsTab);
+      const submitted = bloc.submittedReport;
+      if (ConnectionChecker.status && submitted) {
+        void showShareReportSheet(navigator, sharedReportOf(submitted), () => navigator.go(inspectionsTab));
+      } else {
+        navigator.go(inspectionsTab);
+      }
     } else if (next instanceof LoadReportDetailTempFailed) {
       toast(next.message);
       close();
@@ -296,10 +302,7 @@ export function ReportDetailsPage({ args }: { args: ReportDetailsArgs }) {
         </button>
       ) : null}
       {args.viewRecieved ? (
-        // SHARE HOOK: sends DownloadReportRecieved with the report's document to ShareReportBloc.
-        <button type="button" className="ryn-icon-button" aria-label="Download report">
-          <IonIcon icon={downloadOutline} aria-hidden="true" />
-        </button>
+        <ReceivedReportDownload className="ryn-icon-button" projectDocFile={bloc.report?.projectDocFile} />
       ) : null}
     </>
   );

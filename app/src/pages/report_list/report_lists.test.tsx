@@ -100,7 +100,7 @@ async function open(
       },
     },
     reports,
-    local: { cleanupTempReport: async () => void calls.push('cleanup') },
+    local: { cleanupTempReport: async () => void calls.push('cleanup'), removeLocalReport: async () => {} },
     store,
   });
   if (fakes.inProgress) inspections.hasInProgress = true;

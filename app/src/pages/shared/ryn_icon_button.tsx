@@ -17,7 +17,7 @@ export function RynIconButton({
   return (
     <button
       type="button"
-      className={danger ? 'ryn-icon-button danger' : 'ryn-icon-button'}
+      className={danger ? 'ryn-action-icon danger' : 'ryn-action-icon'}
       aria-label={label}
       onClick={onClick}
     >
