@@ -1,6 +1,16 @@
-import { bareServer, CONNECTIONS, measure, report, SECONDS, type Benchmark, type Figures, type Load } from './harness.js';
+import {
+  bareServer,
+  CONNECTIONS,
+  measure,
+  report,
+  SECONDS,
+  type Benchmark,
+  type Figures,
+  type Load,
+} from './harness.js';
 import { reportBenchmarks } from './reports.js';
 import { pdfBenchmark } from './pdf.js';
+import { pictureBenchmark } from './pictures.js';
 import { syncBenchmark } from './sync.js';
 
 /** Every server benchmark, measured in this order; a new one joins by adding itself here. */
@@ -36,4 +46,4 @@ try {
 }
 
 // Single large requests, each measured against its own yardstick in the same run.
-for (const measureOnce of [syncBenchmark, pdfBenchmark]) await measureOnce();
+for (const measureOnce of [syncBenchmark, pictureBenchmark, pdfBenchmark]) await measureOnce();

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { PictureLimits } from './files/pictures.js';
 
 export interface ServerConfig {
   port: number;
@@ -14,6 +15,8 @@ export interface ServerConfig {
   contentDir: string;
   /** Rate limiting of the account routes; tests that hammer sign-in may lower or raise it. */
   authRateLimit: { max: number; timeWindowMs: number };
+  /** The most pixels a finding photo and a signature may have; larger pictures are refused undecoded. */
+  pictures: PictureLimits;
 }
 
 const serverRoot = path.resolve(import.meta.dirname, '..');
@@ -38,6 +41,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     authRateLimit: {
       max: positiveInteger('RYN_AUTH_RATE_MAX', env.RYN_AUTH_RATE_MAX, 20),
       timeWindowMs: 60_000,
+    },
+    pictures: {
+      photoPixels: positiveInteger('RYN_PHOTO_MAX_PIXELS', env.RYN_PHOTO_MAX_PIXELS, 64_000_000),
+      signaturePixels: positiveInteger('RYN_SIGNATURE_MAX_PIXELS', env.RYN_SIGNATURE_MAX_PIXELS, 4_000_000),
     },
   };
 }

@@ -55,11 +55,9 @@ async function namedReport(db: Kysely<DB>, userId: number, form: ReadForm): Prom
   return ref ? ownReportOrRefuse(db, userId, ref) : undefined;
 }
 
-/** Every photo of the form, checked as a picture before anything is stored. */
-async function formPhotos(form: ReadForm): Promise<CheckedImage[]> {
-  const photos: CheckedImage[] = [];
-  for (const [i, file] of form.files.entries()) photos.push(await checkPhoto(file.bytes, `Photo ${i + 1}`));
-  return photos;
+/** Every photo of the form, checked as a picture (in the caller's turns of the picture queue) before anything is stored. */
+function formPhotos(app: FastifyInstance, form: ReadForm, owner: number): Promise<CheckedImage[]> {
+  return Promise.all(form.files.map((file, i) => checkPhoto(file.bytes, `Photo ${i + 1}`, app.config.pictures, owner)));
 }
 
 function removedPhotos(form: ReadForm): string[] {
@@ -87,7 +85,7 @@ export async function findingRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/finding', { onRequest: requireUser }, async (request) => {
     const form = await readForm(request, formRules(['PositiveFinding', 'RiskLevel', 'TempId', 'ProjectId']));
     const fields = findingFields(form);
-    const staged = await uploads.stage('finding', await formPhotos(form));
+    const staged = await uploads.stage('finding', await formPhotos(app, form, request.user.id));
     const answer = await withStaged(staged, (names) =>
       app.db.transaction().execute(async (trx) => {
         const report = await namedReport(trx, request.user.id, form);
@@ -106,7 +104,7 @@ export async function findingRoutes(app: FastifyInstance): Promise<void> {
       const form = await readForm(request, formRules(['PositiveFinding', 'RiskLevel', 'TempId', 'ProjectId', 'deleteImages']));
       const fields = findingFields(form);
       const removed = removedPhotos(form);
-      const staged = await uploads.stage('finding', await formPhotos(form));
+      const staged = await uploads.stage('finding', await formPhotos(app, form, request.user.id));
       const answer = await withStaged(staged, (names) =>
         app.db.transaction().execute(async (trx) => {
           const current = await ownFindingOrRefuse(trx, request.user.id, request.params.id);
