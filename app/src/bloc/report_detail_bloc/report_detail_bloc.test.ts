@@ -565,6 +565,18 @@ describe('synchronisation', () => {
     expect(rig.pauses).toEqual([1000]);
   });
 
+  it('connection lost with a new report that has no device copy yet: it stays on screen', async () => {
+    const rig = setUp({ online: false });
+    rig.local.store.values.set('has_InProgress', true);
+    const blank = new AddProject({ userName: 'Ann Lee', finding: [] });
+    rig.bloc.report = blank;
+    expect(await states(rig.bloc, new ConnectionStatusChanged(false))).toEqual([
+      'LocalDataLoading',
+      'LoadReportDetailTempDone(message=null)',
+    ]);
+    expect(rig.bloc.report).toBe(blank);
+  });
+
   it('connection lost with a saved report open: nothing', async () => {
     const rig = setUp({ online: false });
     rig.local.store.values.set('has_InProgress', true);

@@ -385,7 +385,8 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
     if (inProgress && report && report.id === null) {
       this.report = null;
       emit(new LocalDataLoading());
-      this.report = await this.deps.local.loadReportFromLocal();
+      // A report not saved yet has no device copy; it stays on screen rather than vanishing with the signal.
+      this.report = (await this.deps.local.loadReportFromLocal()) ?? report;
       await this.deps.pause(LOCAL_PAUSE);
       emit(new LoadReportDetailTempDone());
     }
