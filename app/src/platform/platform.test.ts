@@ -28,6 +28,14 @@ describe('base64 and base64url', () => {
     expect(base64url.decode('Zm8')).toEqual(bytes('fo'));
     expect(() => base64url.decode('+/+/')).toThrow();
     expect(() => base64url.decode('Z')).toThrow();
+    expect(() => base64.decode('-_-_')).toThrow();
+  });
+
+  it('carries large byte arrays unchanged across the pieces it works in', () => {
+    const raw = new Uint8Array(100_003).map((_, i) => (i * 7919) & 0xff);
+    expect(base64.decode(base64.encode(raw))).toEqual(raw);
+    expect(base64url.decode(base64url.encode(raw))).toEqual(raw);
+    expect(base64.encode(raw)).toBe(Buffer.from(raw).toString('base64'));
   });
 });
 
@@ -61,17 +69,19 @@ describe('installPlatform', () => {
 });
 
 describe('DocumentAppLifecycle', () => {
-  it('reports the page going hidden and visible as leaving and entering the foreground', () => {
+  it('reports the page going hidden, visible and away as leaving, entering and leaving the foreground', () => {
     let visibility: DocumentVisibilityState = 'visible';
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
     const heard: boolean[] = [];
-    const stop = new DocumentAppLifecycle(document).onStateChange((active) => heard.push(active));
+    const stop = new DocumentAppLifecycle(document, window).onStateChange((active) => heard.push(active));
     visibility = 'hidden';
     document.dispatchEvent(new Event('visibilitychange'));
     visibility = 'visible';
     document.dispatchEvent(new Event('visibilitychange'));
+    window.dispatchEvent(new Event('pagehide'));
     stop();
     document.dispatchEvent(new Event('visibilitychange'));
-    expect(heard).toEqual([false, true]);
+    window.dispatchEvent(new Event('pagehide'));
+    expect(heard).toEqual([false, true, false]);
   });
 });
