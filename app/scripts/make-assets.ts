@@ -220,6 +220,20 @@ async function writePng(name: string, source: string): Promise<void> {
   await sharp(Buffer.from(source)).png({ compressionLevel: 9 }).toFile(target);
 }
 
+/** The installed app's icon: the health and safety mark on navy, inside the safe zone of a masked icon. */
+async function writeAppIcon(size: number): Promise<void> {
+  const target = join(imagesDir, 'icons', `icon-${size}.png`);
+  await mkdir(dirname(target), { recursive: true });
+  const mark = await sharp(Buffer.from(healthSafetyMark()))
+    .resize(Math.round(size * 0.6))
+    .png()
+    .toBuffer();
+  await sharp({ create: { width: size, height: size, channels: 4, background: navy } })
+    .composite([{ input: mark, gravity: 'centre' }])
+    .png({ compressionLevel: 9 })
+    .toFile(target);
+}
+
 async function run(): Promise<void> {
   await mkdir(join(imagesDir, 'splash'), { recursive: true });
   await sharp(Buffer.from(background()))
@@ -232,6 +246,7 @@ async function run(): Promise<void> {
   await writePng('users.png', users());
   await writePng('email.png', email());
   await writePng('share.png', share());
+  for (const size of [192, 512]) await writeAppIcon(size);
   console.log(`assets written to ${imagesDir}`);
 }
 

@@ -275,6 +275,13 @@ describe('traffic log', () => {
     expect(logged).toContain('ida@site.example');
     for (const secret of ['pw-', 'tok-', '482913', '739164', '551207']) expect(logged).not.toContain(secret);
   });
+
+  test('is left out when switched off, as in release builds', async () => {
+    handler = (_request, _body, response) => json(response, { status: 1, response_data: {} });
+    const r = rig({ trafficLog: false });
+    await r.calls.post('/api/report', { id: 1 });
+    expect(r.lines).toEqual([]);
+  });
 });
 
 describe('downloads', () => {

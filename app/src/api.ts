@@ -235,6 +235,8 @@ export interface ApiSettings {
   connectTimeout: number;
   /** Milliseconds the answer may stay silent once the connection is up. */
   receiveTimeout: number;
+  /** Logs every exchange in full; on in development builds only, where its cost on every request is welcome. */
+  trafficLog?: boolean;
 }
 
 const MINUTE = 60_000;
@@ -408,15 +410,17 @@ export class API {
       adapter: watchedAdapter(settings),
       validateStatus: (status) => status >= 200 && status <= 299,
     });
-    const traffic = new TrafficLogger(collaborators.log, settings);
     // axios runs request hooks last-added first and answer hooks first-added first: either way the logger sees
     // the request before the app's hook adds the token, and sees the answer first.
     this.client.interceptors.request.use((config) => this._onRequest(config));
-    this.client.interceptors.request.use((config) => traffic.request(config));
-    this.client.interceptors.response.use(
-      (response) => traffic.answer(response),
-      (error: unknown) => traffic.failure(error),
-    );
+    if (settings.trafficLog ?? import.meta.env.DEV) {
+      const traffic = new TrafficLogger(collaborators.log, settings);
+      this.client.interceptors.request.use((config) => traffic.request(config));
+      this.client.interceptors.response.use(
+        (response) => traffic.answer(response),
+        (error: unknown) => traffic.failure(error),
+      );
+    }
     this.client.interceptors.response.use(
       (response) => this._onAnswer(response),
       (error: unknown) => this._onFailure(error),

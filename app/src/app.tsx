@@ -8,9 +8,11 @@ import { UpdateUserActiveTime } from './bloc/local_auth/local_auth_event';
 import { LocalAuthSuccess } from './bloc/local_auth/local_auth_state';
 import { useRegistry } from './bloc/react';
 import { navigatorKey } from './config';
+import { mirrorLocation, windowAddressBar } from './navigation/address_bar';
 import { _AppState, type AppReactionDeps } from './navigation/app_reactions';
 import { RynNavigator } from './navigation/navigator';
 import { NavigatorView } from './navigation/navigator_view';
+import { reportReactions, syncAfterSignIn } from './navigation/report_hooks';
 import { RouteRefreshNotifier } from './navigation/route_refresh_notifier';
 import { buildRoutePage } from './navigation/route_table';
 import { exitDurationFor, redirectFor, RoutePath } from './navigation/routes';
@@ -33,7 +35,7 @@ export function createRouter(registry: Registry): RynNavigator {
     initialLocation: RoutePath.splash,
     buildPage: (location) => buildRoutePage(location, registry),
     redirect: (location) => redirectFor(location, authenticate.state instanceof AuthenticateSuccessful),
-    onLocationChanged: (location) => window.history.replaceState(window.history.state, '', `#${location}`),
+    onLocationChanged: (location) => windowAddressBar.show(location),
     exitDuration: exitDurationFor,
   });
 }
@@ -55,15 +57,7 @@ export function appReactionDeps(registry: Registry, navigator: RynNavigator): Ap
       };
     },
     afterFirstFrame: (fn) => requestAnimationFrame(() => fn()),
-    startOfflineSync: () => {
-      // REPORT SYNC HOOK: registry.lookup(ReportDetailBloc).add(new StartOfflineSync()) once that machine exists.
-      void registry;
-    },
-    connectionStatusChanged: (online) => {
-      // REPORT HOOK: registry.lookup(InspectionsBloc).add(new LoadInspections()), then
-      // registry.lookup(ReportDetailBloc).add(new ConnectionStatusChanged(online)), once those machines exist.
-      void online;
-    },
+    ...reportReactions(registry),
   };
 }
 
@@ -95,6 +89,7 @@ export function App() {
     platform.textZoom.set(1).catch((error: unknown) => log('Text zoom not applied', error));
 
     const unregister = navigatorKey.register(navigator);
+    const releaseAddress = mirrorLocation(windowAddressBar, () => navigator.location);
     const refresh = new RouteRefreshNotifier(registry.lookup(AuthenticateBloc));
     refresh.addListener(() => navigator.refresh());
     const releaseBackButton = platform.backButton.takeOver();
@@ -105,16 +100,21 @@ export function App() {
     document.addEventListener('ionBackButton', onBackButton);
     const reactions = new _AppState(appReactionDeps(registry, navigator));
     reactions.initState();
+    const stopSyncAfterSignIn = syncAfterSignIn(registry.lookup(AuthenticateBloc), () =>
+      reportReactions(registry).startOfflineSync(),
+    );
     // Capturing at the document sees every touch, dialogs and sheets included, before any screen handles it.
     const onPointerDown = () => recordActivity(registry);
     document.addEventListener('pointerdown', onPointerDown, true);
     return () => {
       document.removeEventListener('pointerdown', onPointerDown, true);
+      stopSyncAfterSignIn();
       reactions.dispose();
       document.removeEventListener('ionBackButton', onBackButton);
       releaseBackButton();
       refresh.dispose();
       unregister();
+      releaseAddress();
     };
   }, [navigator, registry]);
 

@@ -1,5 +1,6 @@
 import type { BrowserContext, Frame, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
+import { storedPaths } from '../support/device_store.js';
 import { registerAndSignIn, top } from '../support/sign_in.js';
 
 const person = {
@@ -24,23 +25,6 @@ async function articleLabels(page: Page): Promise<string[]> {
   return list
     .filter((c) => !c.miscellaneous && c.code !== 'OVERVIEW' && c.code !== 'GLOSSARY')
     .map((c) => c.label.replace(/^0+/, ''));
-}
-
-/** The paths the device's file store holds, as the web file system keeps them in IndexedDB. */
-function storedPaths(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const done = <T>(request: IDBRequest<T>) =>
-      new Promise<T>((resolve, reject) => {
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-    const db = await done(indexedDB.open('Disc'));
-    const keys = await done(
-      db.transaction('FileStorage', 'readonly').objectStore('FileStorage').getAllKeys(),
-    );
-    db.close();
-    return keys.map(String);
-  });
 }
 
 /**

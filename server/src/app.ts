@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from './config.js';
 import { openDatabase, type Dialect } from './db/database.js';
@@ -10,6 +9,7 @@ import { guardApiRoutes } from './auth/guard.js';
 import { setDocumentLimits } from './documents/pdf_pool.js';
 import { OUT_OF_SPACE, Refusal, isOutOfSpace, refused } from './envelope.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
+import { serveAppFiles } from './app_files.js';
 import { registerRoutes } from './routes/index.js';
 import { registerSecurity } from './security.js';
 import { refuseNulText, validatorCompiler } from './validation.js';
@@ -104,14 +104,7 @@ export async function buildServer(
     app.addHook('onRequest', guardApiRoutes);
     app.addHook('preValidation', refuseNulText);
     await registerRoutes(app);
-    if (config.appDir && fs.existsSync(config.appDir)) {
-      await app.register(fastifyStatic, {
-        root: config.appDir,
-        prefix: '/',
-        wildcard: false,
-        index: 'index.html',
-      });
-    }
+    if (config.appDir && fs.existsSync(config.appDir)) serveAppFiles(app, config.appDir);
   } catch (error) {
     // A server that never starts must not keep the database open (or a PostgreSQL pool alive).
     await db.destroy();

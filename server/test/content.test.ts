@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
 import { Window } from 'happy-dom';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -31,7 +32,8 @@ const serverPath = expect.stringMatching(/^\/[a-z0-9/._-]+$/);
 describe('sample knowledge base', () => {
   let server: TestServer;
   let categories: ServerCategory[];
-  const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url, headers });
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    server.app.inject({ method: 'GET', url, headers });
   const articles = () => categories.filter((c) => !c.miscellaneous);
   const topics = () => articles().filter((c) => c.code !== 'OVERVIEW' && c.code !== 'GLOSSARY');
 
@@ -61,7 +63,10 @@ describe('sample knowledge base', () => {
       expect(category.label).toBe(category.label.trim());
       for (const section of category.sections ?? []) {
         // The app looks sections up with "#" + link, which must be a valid selector.
-        expect(section).toEqual({ title: expect.stringMatching(/\S/), link: expect.stringMatching(/^[a-z][a-z0-9-]*$/) });
+        expect(section).toEqual({
+          title: expect.stringMatching(/\S/),
+          link: expect.stringMatching(/^[a-z][a-z0-9-]*$/),
+        });
       }
     }
     expect(categories.filter((c) => c.code === 'OVERVIEW')).toHaveLength(1);
@@ -124,7 +129,11 @@ describe('sample knowledge base', () => {
       const answer = await get(category.image as string);
       expect(answer.statusCode, category.image ?? '').toBe(200);
       expect(answer.headers['content-type']).toBe('image/png');
-      expect(await sharp(answer.rawPayload).metadata()).toMatchObject({ format: 'png', width: 192, height: 192 });
+      expect(await sharp(answer.rawPayload).metadata()).toMatchObject({
+        format: 'png',
+        width: 192,
+        height: 192,
+      });
     }
   });
 
@@ -140,7 +149,11 @@ describe('sample knowledge base', () => {
       const picture = await get(slide.imgUrl);
       expect(picture.statusCode, slide.imgUrl).toBe(200);
       expect(picture.headers['content-type']).toBe('image/jpeg');
-      expect(await sharp(picture.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 1024, height: 640 });
+      expect(await sharp(picture.rawPayload).metadata()).toMatchObject({
+        format: 'jpeg',
+        width: 1024,
+        height: 640,
+      });
       expect(picture.rawPayload.length).toBeLessThan(120 * 1024);
     }
     const names = slides.map((s) => path.posix.basename(s.imgUrl));
@@ -162,6 +175,30 @@ describe('sample knowledge base', () => {
       expect(notModified.statusCode).toBe(304);
     },
   );
+});
+
+describe('knowledge base compression', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await makeTestServer();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('sends articles compressed to clients that take it and plain to the rest', async () => {
+    const url = '/kb/articles/excavations.html';
+    const plain = await server.app.inject({ method: 'GET', url });
+    const brotli = await server.app.inject({
+      method: 'GET',
+      url,
+      headers: { 'accept-encoding': 'gzip, br' },
+    });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(brotli.headers['content-encoding']).toBe('br');
+    expect(brotli.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+    expect(brotliDecompressSync(brotli.rawPayload).toString()).toBe(plain.body);
+  });
 });
 
 describe('knowledge base folder boundary', () => {
@@ -206,6 +243,8 @@ describe('knowledge base folder boundary', () => {
   });
 
   it('refuses to start without its folder', async () => {
-    await expect(makeTestServer({ config: { contentDir: path.join(parent, 'missing') } })).rejects.toThrow(/Knowledge base folder not found/);
+    await expect(makeTestServer({ config: { contentDir: path.join(parent, 'missing') } })).rejects.toThrow(
+      /Knowledge base folder not found/,
+    );
   });
 });

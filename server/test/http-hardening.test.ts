@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OUT_OF_SPACE } from '../src/envelope.js';
 import { makeTestServer, type TestServer } from './support/server.js';
@@ -119,7 +119,7 @@ describe('HTTP hardening', () => {
       '"password"',
     ],
   ])('answers %s with a status 0 envelope and a clear message', async (_case, request, message) => {
-    const answer = await server.app.inject(request);
+    const answer = await server.app.inject(request as InjectOptions);
     expect(answer.statusCode).toBe(200);
     expect(answer.json()).toEqual({ status: 0, message: expect.stringContaining(message) });
   });

@@ -3,7 +3,10 @@ import { ServiceError } from '../services/service_error';
 import { Bloc } from './bloc';
 
 class Load {
-  constructor(readonly gate: Promise<void>, readonly name: string) {}
+  constructor(
+    readonly gate: Promise<void>,
+    readonly name: string,
+  ) {}
 }
 class Fail {
   constructor(readonly error: unknown) {}

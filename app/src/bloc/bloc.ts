@@ -113,7 +113,11 @@ export class Bloc<E extends object, S> {
 
   private _handlerFor(event: E): Handler<E, S> | undefined {
     // An event made from a subclass reaches the handler of its nearest registered ancestor.
-    for (let proto = Object.getPrototypeOf(event); proto && proto !== Object.prototype; proto = Object.getPrototypeOf(proto)) {
+    for (
+      let proto = Object.getPrototypeOf(event);
+      proto && proto !== Object.prototype;
+      proto = Object.getPrototypeOf(proto)
+    ) {
       const handler = this._handlers.get(proto.constructor as ClassOf<E>);
       if (handler) return handler;
     }

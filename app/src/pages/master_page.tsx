@@ -7,6 +7,7 @@ import { BottomNavBar } from './shared/bottom_nav_bar';
 import { RynAppbar } from './shared/ryn_appbar';
 import { GlossaryPage } from './glossary_page';
 import { HomePage } from './home_page';
+import { InspectionsPage } from './inspections_page';
 import { ListCategoryPage } from './list_category_page';
 import { ProfilePage } from './profile_page';
 
@@ -22,15 +23,8 @@ export function adoptPendingTab(home: Pick<HomeBloc, 'tabIndex'>, currentTab: nu
   return currentTab ?? 0;
 }
 
-/** A route's "tabIndex" only counts while no other screen has left a tab waiting. */
-export function takeRouteTabIndex(home: Pick<HomeBloc, 'tabIndex'>, routeTabIndex: number): void {
-  if (home.tabIndex < 0) home.tabIndex = routeTabIndex;
-}
-
-// Tabs whose screens are not in the app yet still open, with their name.
-function TabPlaceholder({ title }: { title: string }) {
-  return <div className="ryn-tab-placeholder">{title}</div>;
-}
+// Kept apart so the route table can use it without loading this screen.
+export { takeRouteTabIndex } from './master_tab';
 
 function TabContent({ tab, onChangeTab }: { tab: number; onChangeTab: (tab: number) => void }): ReactNode {
   switch (tab) {
@@ -39,7 +33,7 @@ function TabContent({ tab, onChangeTab }: { tab: number; onChangeTab: (tab: numb
     case 2:
       return <GlossaryPage />;
     case 3:
-      return <TabPlaceholder title="Inspection" />;
+      return <InspectionsPage />;
     case profileTab:
       return <ProfilePage />;
     default:

@@ -9,6 +9,7 @@ import { useRegistry } from '../bloc/react';
 import { useNavigator } from '../navigation/navigator_view';
 import { RoutePath } from '../navigation/routes';
 import { UserService } from '../services/user_service';
+import { BackgroundWork } from '../utils/background_work';
 
 const backgroundImage = 'assets/images/splash/background.jpg';
 
@@ -64,12 +65,20 @@ export function SplashPage() {
     const exit: SplashExit = {
       isAuthenticated: () => UserService._service.isAuthenticated(),
       forceLocalAuthenticate: () => registry.lookup(LocalAuthBloc).add(new ForceLocalAuthenticate()),
-      go: (location) => navigator.go(location),
+      go: (location) => {
+        navigator.go(location);
+        // What the start held back begins once the next screen has been drawn.
+        requestAnimationFrame(() => setTimeout(() => BackgroundWork._queue.start(), 0));
+      },
       isShown: () => shown,
     };
     // The way on waits for the knowledge base: online the server's, offline the stored (possibly empty) copy.
     const stopLoading = startKnowledgeBase(
-      { categories: registry.lookup(CategoryBloc), home: registry.lookup(HomeBloc) },
+      {
+        categories: registry.lookup(CategoryBloc),
+        home: registry.lookup(HomeBloc),
+        later: BackgroundWork._queue.later,
+      },
       () => void leaveSplash(exit),
     );
     return () => {

@@ -28,6 +28,14 @@ describe('base64 and base64url', () => {
     expect(base64url.decode('Zm8')).toEqual(bytes('fo'));
     expect(() => base64url.decode('+/+/')).toThrow();
     expect(() => base64url.decode('Z')).toThrow();
+    expect(() => base64.decode('-_-_')).toThrow();
+  });
+
+  it('carries large byte arrays unchanged across the pieces it works in', () => {
+    const raw = new Uint8Array(100_003).map((_, i) => (i * 7919) & 0xff);
+    expect(base64.decode(base64.encode(raw))).toEqual(raw);
+    expect(base64url.decode(base64url.encode(raw))).toEqual(raw);
+    expect(base64.encode(raw)).toBe(Buffer.from(raw).toString('base64'));
   });
 });
 

@@ -31,6 +31,18 @@ beforeEach(() => {
 });
 
 describe('loadCategories', () => {
+  it('leaves icon downloads and offline copies to the work held back for after the first screen', async () => {
+    const held: (() => unknown)[] = [];
+    io.later = (task) => void held.push(task);
+    io.http.answers.set('/categories.json', serverList);
+    expect(await repo.loadCategories()).toHaveLength(3);
+    await settle();
+    expect([io.http.downloads.length, io.store.writes]).toEqual([0, 0]);
+    held.forEach((task) => task());
+    await settle();
+    expect([io.http.downloads.length, io.store.writes]).toEqual([2, 2]);
+  });
+
   it('online: keeps the server copy, places icons locally, refreshes them and writes the list', async () => {
     io.http.answers.set('/categories.json', serverList);
     const categories = await repo.loadCategories();

@@ -3,6 +3,7 @@ import { BoxManager } from '../box_manager';
 import { platform } from '../platform';
 import type { Files } from '../platform/files';
 import { join } from '../platform/files';
+import { BackgroundWork, rightAway, type Later } from '../utils/background_work';
 import { ConnectionChecker } from '../utils/connection_checker';
 import { log } from '../utils/log';
 
@@ -38,6 +39,8 @@ export interface ContentIo {
   connection: ContentConnection;
   /** The configured server base URL, read when needed so the entry point may set it first. */
   baseUrl(): string;
+  /** Takes the downloads and copies nobody waits for; without it they start at once. */
+  later?: Later;
 }
 
 /** The app's own client, store, files and connectivity. */
@@ -47,13 +50,16 @@ export function defaultContentIo(): ContentIo {
       get: async (pathOrUrl, options) =>
         (await API._api.get(pathOrUrl, { extra: { silentLoading: options?.silentLoading === true } })).data,
       // The client keeps the old file until the new one is complete. Its receive time-out bounds silence, not
-      // the whole transfer, so a slow picture that keeps arriving is not cut off.
-      download: (url, path) => API._api.download(url, path),
+      // the whole transfer, so a slow picture that keeps arriving is not cut off. Nobody waits for these
+      // downloads, so they run without the loading overlay: it would dim and block the screen in use.
+      download: (url, path) => API._api.download(url, path, { extra: { silentLoading: true } }),
     },
     store: BoxManager._boxManager,
     files: platform.files,
     connection: ConnectionChecker._api,
     baseUrl: () => API.baseUrl,
+    // Held back until the first screen is usable, so the start does only what that screen needs.
+    later: BackgroundWork._queue.later,
   };
 }
 
@@ -96,14 +102,18 @@ export class CommonRepository {
 
   /** Store writes nobody waits for; a failure only reaches the debug log. */
   protected storeDetached(key: string, value: string): void {
-    this.io.store.storeData(key, value).catch((error: unknown) => this.logFailure(`Store ${key}`, error));
+    (this.io.later ?? rightAway)(() =>
+      this.io.store.storeData(key, value).catch((error: unknown) => this.logFailure(`Store ${key}`, error)),
+    );
   }
 
   /** Picture refreshes nobody waits for; a failure only reaches the debug log. */
   protected downloadDetached(url: string, folder: string): void {
-    this.downloadImage(url, folder).then(
-      (path) => log(`Download done: ${path}`),
-      (error: unknown) => this.logFailure(`Download ${url}`, error),
+    (this.io.later ?? rightAway)(() =>
+      this.downloadImage(url, folder).then(
+        (path) => log(`Download done: ${path}`),
+        (error: unknown) => this.logFailure(`Download ${url}`, error),
+      ),
     );
   }
 

@@ -1,4 +1,5 @@
 import { MemoryFiles } from '../platform/fakes';
+import type { Later } from '../utils/background_work';
 import type { ContentConnection, ContentHttp, ContentIo, ContentStore } from './common_repository';
 
 export class FakeConnection implements ContentConnection {
@@ -66,6 +67,7 @@ export class FakeContentIo implements ContentIo {
   readonly store = new FakeContentStore();
   readonly connection = new FakeConnection();
   readonly http = new FakeContentHttp(this.connection, this.files);
+  later?: Later;
 
   constructor(readonly base = 'https://kb.test') {}
 

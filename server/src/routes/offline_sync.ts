@@ -11,7 +11,7 @@ import { acceptMultipart } from '../files/multipart_form.js';
 import { uploadStoreFor } from '../files/upload_store.js';
 import { pictureWork } from '../sync/limited.js';
 import { applySync, type SyncPictures } from '../sync/offline_sync.js';
-import { moveIntoPlace, stagePhoto, stageSignature, type StagedImage } from '../sync/staged_images.js';
+import { placeImages, stagePhoto, stageSignature, type StagedImage } from '../sync/staged_images.js';
 import { readSyncForm, type SyncForm, type UploadChecks } from '../sync/sync_form.js';
 
 /**
@@ -53,23 +53,32 @@ export async function offlineSyncRoutes(app: FastifyInstance): Promise<void> {
     const checks: Promise<unknown>[] = [];
     const over = new AbortController();
     let synced: ReportJson;
+    let repeated = false;
     try {
       const form = await readSyncForm(request, stagingDir, uploadChecks(stagingDir, checks, over.signal));
       const pictures = await checkedPictures(form);
-      const { answer, replaced } = await app.db
-        .transaction()
-        .execute(async (trx) => {
-          const outcome = await applySync(trx, request.user.id, form, pictures, app.clock());
-          checkReportSize(outcome.answer, app.config.reportLimits);
-          return outcome;
-        });
-      await moveIntoPlace(uploads, [
+      const takeBack = await placeImages(uploads, [
         ...pictures.photos.flat(),
         ...(pictures.signature ? [pictures.signature] : []),
       ]);
-      // Replaced files go only now: until the commit, the stored report still showed them.
+      const outcome = await app.db
+        .transaction()
+        .execute(async (trx) => {
+          const synchronised = await applySync(trx, request.user.id, form, pictures, app.clock());
+          checkReportSize(synchronised.answer, app.config.reportLimits);
+          return synchronised;
+        })
+        .catch(async (error: unknown) => {
+          await takeBack();
+          throw error;
+        });
+      const { answer, replaced } = outcome;
+      // A repeat keeps the pictures of the first delivery; replaced files go only now, as until the commit
+      // the stored report still showed them.
+      if (outcome.repeated) await takeBack();
       await uploads.remove('finding', replaced.photos);
       await uploads.remove('signature', replaced.signatures);
+      repeated = outcome.repeated;
       synced = answer;
     } finally {
       over.abort();
@@ -78,7 +87,7 @@ export async function offlineSyncRoutes(app: FastifyInstance): Promise<void> {
       await fs.rm(stagingDir, { recursive: true, force: true });
     }
     // The document is started only now: its pictures fill the thread pool, where the clean-up would wait.
-    await refreshReportDocument(app, synced);
+    if (!repeated) await refreshReportDocument(app, synced);
     return ok('Report synchronized successfully.', synced);
   });
 }

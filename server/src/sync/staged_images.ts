@@ -70,20 +70,28 @@ export async function stageSignature(upload: string, stagingDir: string): Promis
   }
 }
 
-/** Moves committed pictures from the staging folder to where the upload routes serve them. */
-export async function moveIntoPlace(uploads: UploadStore, images: StagedImage[]): Promise<void> {
+/**
+ * Moves checked pictures from the staging folder to where the upload routes serve them, before the change that
+ * names them is committed: a crash after the commit then loses nothing, and one before it leaves only files no
+ * row names, which the start-up sweep removes. Answers a way to take them back when the change fails.
+ */
+export async function placeImages(uploads: UploadStore, images: StagedImage[]): Promise<() => Promise<void>> {
   await fs.mkdir(uploads.thumbnailFolder(), { recursive: true });
   await fs.mkdir(uploads.folder('signature'), { recursive: true });
+  const moves = images.flatMap((image) => [
+    [image.file, path.join(uploads.folder(image.kind), image.name)],
+    ...(image.thumbnail ? [[image.thumbnail, path.join(uploads.thumbnailFolder(), image.name)]] : []),
+  ]);
+  const takeBack = async () => {
+    await Promise.all(moves.map(([, placed]) => fs.rm(placed, { force: true })));
+  };
   // Renames of distinct files do not depend on one another, so they run side by side; each has ended before
-  // a failure is told, so none is still under way when the staging folder goes.
-  const moves = await Promise.allSettled(
-    images.flatMap((image) => [
-      fs.rename(image.file, path.join(uploads.folder(image.kind), image.name)),
-      ...(image.thumbnail
-        ? [fs.rename(image.thumbnail, path.join(uploads.thumbnailFolder(), image.name))]
-        : []),
-    ]),
-  );
-  const failed = moves.find((move) => move.status === 'rejected');
-  if (failed) throw failed.reason;
+  // a failure is told, so none is still under way when the placed ones are taken back.
+  const done = await Promise.allSettled(moves.map(([from, to]) => fs.rename(from, to)));
+  const failed = done.find((move) => move.status === 'rejected');
+  if (failed) {
+    await takeBack();
+    throw failed.reason;
+  }
+  return takeBack;
 }

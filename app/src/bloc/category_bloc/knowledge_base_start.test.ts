@@ -39,6 +39,17 @@ describe('startKnowledgeBase', () => {
     expect(m.sent).toHaveLength(3);
   });
 
+  it('hands the index rebuild to the work held back for after the first screen', () => {
+    const m = machines();
+    const held: (() => unknown)[] = [];
+    const onLoaded = vi.fn();
+    startKnowledgeBase({ ...m.machines, later: (task) => void held.push(task) }, onLoaded);
+    m.emit(new CategoryLoadState());
+    expect([m.sent, onLoaded.mock.calls.length]).toEqual([['GetCategories', 'GetSlideShowItems'], 1]);
+    held.forEach((task) => task());
+    expect(m.sent).toEqual(['GetCategories', 'GetSlideShowItems', 'LoadSearchContent']);
+  });
+
   it('asks for the categories again while none have come', () => {
     const m = machines();
     startKnowledgeBase(m.machines, () => undefined);

@@ -1,6 +1,7 @@
 import { GetSlideShowItems } from '../home_bloc/home_event';
 import type { HomeEvent } from '../home_bloc/home_event';
 import type { Listener } from '../bloc';
+import { rightAway, type Later } from '../../utils/background_work';
 import { GetCategories, LoadSearchContent, type CategoryEvent } from './category_event';
 import { CategoryLoadState, type CategoryState } from './category_state';
 
@@ -10,6 +11,8 @@ export const KNOWLEDGE_BASE_RETRY_MS = 10_000;
 export interface StartMachines {
   categories: { add(event: CategoryEvent): void; subscribe(listener: Listener<CategoryState>): () => void };
   home: { add(event: HomeEvent): void };
+  /** Takes the index rebuild, which the first screen does not need; without it the rebuild is asked for at once. */
+  later?: Later;
 }
 
 /**
@@ -26,7 +29,7 @@ export function startKnowledgeBase(machines: StartMachines, onLoaded: () => void
     if (loaded || !(state instanceof CategoryLoadState)) return;
     loaded = true;
     clearInterval(retry);
-    machines.categories.add(new LoadSearchContent());
+    (machines.later ?? rightAway)(() => machines.categories.add(new LoadSearchContent()));
     onLoaded();
   });
   machines.categories.add(new GetCategories());

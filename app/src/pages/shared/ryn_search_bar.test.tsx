@@ -72,6 +72,15 @@ describe('RynSearchBar', () => {
     ]);
   });
 
+  it('keeps the same result list while the user types', async () => {
+    const bar = await open();
+    await bar.typeText('guar');
+    const list = document.querySelector('.ryn-search-results');
+    await bar.typeText('guard');
+    expect(document.querySelector('.ryn-search-results')).toBe(list);
+    expect(bar.rows()).toHaveLength(3);
+  });
+
   it('reports the picked occurrence with the typed text and keeps the text shown', async () => {
     const bar = await open();
     await bar.typeText('GUARD');

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
-import { arrowBack, search as searchIcon } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { arrowBack, closeCircle, search as searchIcon } from 'ionicons/icons';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
 import { CategoryBloc } from '../../bloc/category_bloc/category_bloc';
 import { SelectCategory } from '../../bloc/category_bloc/category_event';
@@ -8,6 +8,7 @@ import { useBloc, useBlocState } from '../../bloc/react';
 import { Category } from '../../models/category';
 import type { CategorySearchItem } from '../../models/category_search_item';
 import { buildSnippet, SearchMatcher, searchTitle, type SearchEntry } from '../../repository/search_matching';
+import { EmptyState } from './empty_state';
 
 /** What a picked result reports: the text as typed, its index entry and which occurrence in that entry. */
 export interface SearchSelectItem {
@@ -33,6 +34,13 @@ const PAGE = 60;
 export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear }: RynSearchBarProps) {
   const [text, setText] = useState(initialText);
   const [open, setOpen] = useState(false);
+  // The keyword is shared with the other bar: when the article viewer's bar empties it, this closed bar must not
+  // keep showing the old word, or new typing would be appended to it.
+  const [seed, setSeed] = useState(initialText);
+  if (seed !== initialText) {
+    setSeed(initialText);
+    if (initialText === '' && !open) setText('');
+  }
   const [anchorTop, setAnchorTop] = useState(0);
   const bar = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLInputElement>(null);
@@ -152,7 +160,7 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
                     color: '#424242',
                   }}
                 >
-                  <IonIcon icon={arrowBack} style={{ fontSize: 24 }} />
+                  <IonIcon icon={arrowBack} aria-hidden="true" style={{ fontSize: 24 }} />
                 </button>
                 <input
                   ref={input}
@@ -171,13 +179,30 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
                     color: 'inherit',
                   }}
                 />
+                {text !== '' ? (
+                  <button
+                    type="button"
+                    aria-label="Clear search"
+                    onClick={() => {
+                      changeText('');
+                      input.current?.focus();
+                    }}
+                    style={{
+                      background: 'transparent',
+                      border: 0,
+                      width: 48,
+                      height: 48,
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                      color: '#616161',
+                    }}
+                  >
+                    <IonIcon icon={closeCircle} aria-hidden="true" style={{ fontSize: 22 }} />
+                  </button>
+                ) : null}
               </div>
-              <ResultList
-                key={result.query}
-                result={result}
-                onPick={pick}
-                onDrag={() => input.current?.blur()}
-              />
+              <ResultList result={result} text={text} onPick={pick} onDrag={() => input.current?.blur()} />
             </div>,
             document.body,
           )
@@ -186,38 +211,77 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
   );
 }
 
+/** Fewer letters than this search nothing. */
+const MIN_QUERY = 3;
+
 function ResultList({
   result,
+  text,
   onPick,
   onDrag,
 }: {
   result: ReturnType<SearchMatcher['search']>;
+  text: string;
   onPick: (e: SearchEntry) => void;
   onDrag: () => void;
 }) {
-  const [limit, setLimit] = useState(PAGE);
+  // The list stays mounted while the user types (remounting it cost every keystroke a long task); a new query
+  // starts again from the first page, at the top.
+  const [paged, setPaged] = useState({ query: result.query, limit: PAGE });
+  if (paged.query !== result.query) setPaged({ query: result.query, limit: PAGE });
+  const limit = paged.query === result.query ? paged.limit : PAGE;
+  const list = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (list.current) list.current.scrollTop = 0;
+  }, [result.query]);
   const entries = result.take(limit);
   const more = result.hasMoreThan(limit);
+  const empty =
+    entries.length > 0 ? null : text === '' ? (
+      <EmptyState
+        icon={searchIcon}
+        title="Search the knowledge base"
+        hint="Type a word, such as scaffold, to find it in every article. Search works offline too."
+      />
+    ) : text.length < MIN_QUERY ? (
+      <EmptyState
+        icon={searchIcon}
+        title="Keep typing"
+        hint={`Type at least ${MIN_QUERY} letters to search.`}
+      />
+    ) : (
+      <EmptyState
+        icon={searchIcon}
+        title={`No results for “${text}”`}
+        hint="Try another word or fewer letters. Every article is searched, also offline."
+      />
+    );
   return (
-    <div
-      className="ryn-search-results"
-      role="list"
-      onTouchMove={onDrag}
-      onScroll={(e) => {
-        const list = e.currentTarget;
-        if (more && list.scrollTop + list.clientHeight > list.scrollHeight - 400) setLimit((n) => n + PAGE);
-      }}
-      style={{ flex: 1, overflowY: 'auto', padding: '4px 16px 16px' }}
-    >
-      {entries.map((entry, i) => (
-        <ResultEntry
-          key={`${entry.item.index}:${entry.occurrenceIndex}`}
-          entry={entry}
-          divided={i > 0}
-          onPick={onPick}
-        />
-      ))}
-    </div>
+    <>
+      {empty}
+      <div
+        ref={list}
+        className="ryn-search-results"
+        role="list"
+        onTouchMove={onDrag}
+        onScroll={(e) => {
+          const list = e.currentTarget;
+          if (more && list.scrollTop + list.clientHeight > list.scrollHeight - 400)
+            setPaged({ query: result.query, limit: limit + PAGE });
+        }}
+        // Hidden rather than unmounted while empty, so typing on never builds the list anew.
+        style={{ flex: 1, overflowY: 'auto', padding: '4px 16px 16px', display: empty ? 'none' : 'block' }}
+      >
+        {entries.map((entry, i) => (
+          <ResultEntry
+            key={`${entry.item.index}:${entry.occurrenceIndex}`}
+            entry={entry}
+            divided={i > 0}
+            onPick={onPick}
+          />
+        ))}
+      </div>
+    </>
   );
 }
 
@@ -248,9 +312,9 @@ function ResultEntry({
     >
       {full ? <div style={{ ...line, fontWeight: 700 }}>{searchTitle(entry.item.parent)}</div> : null}
       {full && entry.item.label !== '' ? <div style={line}>{entry.item.label}</div> : null}
-      <div className="ryn-search-snippet" style={{ fontSize: 13, color: '#757575', marginTop: full ? 2 : 0 }}>
+      <div className="ryn-search-snippet" style={{ fontSize: 13, color: '#616161', marginTop: full ? 2 : 0 }}>
         {snippet.before}
-        <span style={{ background: '#FFEB3B', fontWeight: 500 }}>{snippet.match}</span>
+        <span style={{ background: '#FFEB3B', color: '#212121', fontWeight: 500 }}>{snippet.match}</span>
         {snippet.after}
       </div>
     </div>

@@ -1,0 +1,66 @@
+import { log } from './log';
+
+/** Hands over work nobody waits for. */
+export type Later = (task: () => unknown) => void;
+
+/** Runs `run` when the main thread has nothing better to do, or after a short while at the latest. */
+export type IdleScheduler = (run: () => void) => void;
+
+const IDLE_TIMEOUT_MS = 500;
+
+export const whenIdle: IdleScheduler = (run) => {
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(() => run(), { timeout: IDLE_TIMEOUT_MS });
+  else setTimeout(run, 0);
+};
+
+/** Tasks under way at once: enough to keep the network busy, few enough to leave the thread to the user. */
+const AT_ONCE = 4;
+
+/**
+ * Work the first screen does not need (knowledge-base downloads, copies kept for offline starts, the search
+ * index): held back until the first screen is usable, then started a few at a time, each in an idle moment,
+ * so taps and typing always come first. A task's failure only reaches the debug log.
+ */
+export class BackgroundWork {
+  static readonly _queue = new BackgroundWork();
+
+  private started = false;
+  private running = 0;
+  private readonly tasks: (() => unknown)[] = [];
+
+  constructor(private readonly idle: IdleScheduler = whenIdle) {}
+
+  readonly later: Later = (task) => {
+    this.tasks.push(task);
+    this.pump();
+  };
+
+  /** The first screen is usable: what was held back may begin. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.pump();
+  }
+
+  private pump(): void {
+    while (this.started && this.running < AT_ONCE && this.tasks.length > 0) {
+      const task = this.tasks.shift() as () => unknown;
+      this.running += 1;
+      this.idle(() => {
+        Promise.resolve()
+          .then(task)
+          .catch((error: unknown) => log('Background work failed', error))
+          .finally(() => {
+            this.running -= 1;
+            this.pump();
+          });
+      });
+    }
+  }
+}
+
+/** Runs work right away; where nothing is held back, as in tests of the parts that hand work over. */
+export const rightAway: Later = (task) => {
+  void task();
+};

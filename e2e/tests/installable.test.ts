@@ -1,0 +1,136 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from '@playwright/test';
+import { addWaitingAuthenticator, storedPaths } from '../support/device_store.js';
+import { expect, test } from '../support/fixtures.js';
+import { startServer } from '../support/server.js';
+import { registerAndSignIn, top } from '../support/sign_in.js';
+
+const appDir = path.resolve(import.meta.dirname, '../../app');
+const viteCli = path.join(
+  path.dirname(createRequire(path.join(appDir, 'package.json')).resolve('vite/package.json')),
+  'bin/vite.js',
+);
+
+/** Resolves once the app's service worker is activated, which it becomes only with the whole shell cached. */
+const shellCached = (page: Page) =>
+  page.evaluate(async () => {
+    const worker = (await navigator.serviceWorker.ready).active;
+    if (worker && worker.state !== 'activated')
+      await new Promise((resolve) => worker.addEventListener('statechange', resolve));
+    return worker?.state;
+  });
+
+/** The shell caches the page holds, by name. */
+const shellCaches = (page: Page) => page.evaluate(() => caches.keys());
+
+const workerVersion = (dir: string) =>
+  /const VERSION = '([0-9a-f]+)'/.exec(fs.readFileSync(path.join(dir, 'sw.js'), 'utf8'))?.[1];
+
+/** The device unlock refuses IP-address origins; the loopback name serves the same server. */
+const byName = test.extend({
+  baseURL: async ({ server }, use) => {
+    await use(server.url.replace('127.0.0.1', 'localhost'));
+  },
+});
+
+byName(
+  'a second start without a connection opens the app from the device and asks for the unlock',
+  async ({ context, page }) => {
+    await registerAndSignIn(page, {
+      first_name: 'Noor',
+      last_name: 'Haddad',
+      email: 'noor.haddad@example.com',
+      password: 'shell-cache-41',
+    });
+    expect(await shellCached(page)).toBe('activated');
+    // The sign-in and the knowledge base reach the device's own storage in the background.
+    await expect
+      .poll(
+        async () => (await storedPaths(page)).filter((p) => p.startsWith('/DATA/encrypted_box_key/')).length,
+      )
+      .toBeGreaterThanOrEqual(7);
+
+    await context.setOffline(true);
+    const coldStart = await context.newPage();
+    await addWaitingAuthenticator(context, coldStart);
+    await coldStart.goto('/');
+    await expect(coldStart).toHaveURL(/#\/localAuth$/);
+    await expect(top(coldStart).getByText('Tap to unlock')).toBeVisible();
+  },
+);
+
+test('the built app carries its encoding and cache headers', async ({ page, request }) => {
+  await page.goto('/');
+  const script = await page.locator('script[type="module"]').getAttribute('src');
+  const headers = async (url: string) =>
+    (await request.get(url, { headers: { 'accept-encoding': 'br, gzip' } })).headers();
+
+  const asset = await headers(String(script));
+  expect(asset['content-encoding']).toBe('br');
+  expect(asset['cache-control']).toBe('public, max-age=31536000, immutable');
+  expect(asset.vary).toBe('accept-encoding');
+  for (const url of ['/', '/sw.js']) {
+    const answer = await headers(url);
+    expect(answer['cache-control'], url).toBe('no-cache');
+    expect(answer['content-encoding'], url).toBe('br');
+  }
+  const manifest = await (await request.get('/manifest.webmanifest')).json();
+  expect(manifest).toMatchObject({ name: 'Rynholt', orientation: 'portrait', theme_color: '#102031' });
+  for (const icon of manifest.icons as { src: string }[])
+    expect((await request.get(icon.src)).status()).toBe(200);
+});
+
+test.describe('a new build', () => {
+  const folders: string[] = [];
+  test.afterEach(() => {
+    for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  test('replaces the cached one at the next start, with a connection and then without', async ({
+    browser,
+  }) => {
+    const first = fs.mkdtempSync(path.join(os.tmpdir(), 'ryn-build-a-'));
+    const second = fs.mkdtempSync(path.join(os.tmpdir(), 'ryn-build-b-'));
+    folders.push(first, second);
+    fs.cpSync(path.join(appDir, 'dist'), first, { recursive: true });
+    const building = promisify(execFile)(
+      process.execPath,
+      [viteCli, 'build', '--outDir', second, '--emptyOutDir'],
+      { cwd: appDir, env: { ...process.env, VITE_RYN_BUILD: 'second' } },
+    );
+
+    const context = await browser.newContext();
+    const old = await startServer({ RYN_APP_DIR: first });
+    const port = new URL(old.url).port;
+    const page = await context.newPage();
+    await page.goto(`${old.url}/`);
+    expect(await shellCached(page)).toBe('activated');
+    expect(await shellCaches(page)).toEqual([`rynholt-shell-${workerVersion(first)}`]);
+    await page.close();
+    await old.stop();
+
+    await building;
+    const next = await startServer({ RYN_APP_DIR: second, PORT: port });
+    try {
+      const online = await context.newPage();
+      await online.goto(`${next.url}/`);
+      await expect(online.locator('html')).toHaveAttribute('data-build', 'second');
+      await expect.poll(() => shellCaches(online)).toEqual([`rynholt-shell-${workerVersion(second)}`]);
+      await online.close();
+
+      await context.setOffline(true);
+      const offline = await context.newPage();
+      await offline.goto(`${next.url}/`);
+      await expect(offline.locator('html')).toHaveAttribute('data-build', 'second');
+      await expect(offline).toHaveURL(/#\/login$/);
+    } finally {
+      await context.close();
+      await next.stop();
+    }
+  });
+});

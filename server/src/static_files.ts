@@ -1,0 +1,172 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.pdf': 'application/pdf',
+  '.woff2': 'font/woff2',
+};
+
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.webmanifest',
+  '.txt',
+  '.svg',
+]);
+
+type Encoding = 'br' | 'gzip';
+
+interface Variant {
+  body: Buffer;
+  etag: string;
+  encoding?: Encoding;
+}
+
+/** One file as it is answered: its bytes, their compressed forms and the headers, all worked out at start. */
+export interface StaticFile {
+  identity: Variant;
+  br?: Variant;
+  gzip?: Variant;
+  type: string;
+  lastModified: string;
+  modifiedSeconds: number;
+  cacheControl: string;
+}
+
+export interface StaticFolderOptions {
+  /** The Cache-Control value for a file, by its URL path. */
+  cacheControl(urlPath: string): string;
+  /**
+   * Where the compressed forms come from: "built" takes the .br and .gz files beside each file (made when the
+   * folder was built, never served on their own); "at-start" compresses text files when the folder is read.
+   */
+  compressed: 'built' | 'at-start';
+}
+
+/** A file name a route may carry: no dot files, nothing the router would read as a parameter or wildcard. */
+const SERVABLE_SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
+
+function filesUnder(root: string): string[] {
+  const out: string[] = [];
+  for (const entry of fs.readdirSync(root, { withFileTypes: true })) {
+    if (!SERVABLE_SEGMENT.test(entry.name)) continue;
+    const full = path.join(root, entry.name);
+    if (entry.isDirectory()) out.push(...filesUnder(full));
+    else if (entry.isFile()) out.push(full);
+  }
+  return out;
+}
+
+const tag = (hash: string, suffix = '') => `"${hash}${suffix}"`;
+
+function variantFrom(body: Buffer | undefined, hash: string, encoding: Encoding): Variant | undefined {
+  return body ? { body, etag: tag(hash, `-${encoding === 'br' ? 'br' : 'gz'}`), encoding } : undefined;
+}
+
+function readSibling(file: string): Buffer | undefined {
+  return fs.existsSync(file) ? fs.readFileSync(file) : undefined;
+}
+
+/**
+ * Reads every plain file of a folder into memory with its ETag and compressed forms. The folder is read once:
+ * a file added later is not served, and a request can reach nothing but a file that was there at start.
+ */
+export function readStaticFolder(root: string, options: StaticFolderOptions): Map<string, StaticFile> {
+  const files = new Map<string, StaticFile>();
+  for (const full of filesUnder(root)) {
+    const extension = path.extname(full).toLowerCase();
+    if (options.compressed === 'built' && (extension === '.br' || extension === '.gz')) continue;
+    const body = fs.readFileSync(full);
+    const hash = createHash('sha256').update(body).digest('base64url').slice(0, 27);
+    const modified = fs.statSync(full).mtime;
+    const urlPath = '/' + path.relative(root, full).split(path.sep).join('/');
+    let br: Buffer | undefined;
+    let gzip: Buffer | undefined;
+    if (options.compressed === 'built') {
+      br = readSibling(`${full}.br`);
+      gzip = readSibling(`${full}.gz`);
+    } else if (COMPRESSIBLE.has(extension) && body.length >= 1024) {
+      br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
+      gzip = gzipSync(body, { level: 9 });
+    }
+    files.set(urlPath, {
+      identity: { body, etag: tag(hash) },
+      br: variantFrom(br, hash, 'br'),
+      gzip: variantFrom(gzip, hash, 'gzip'),
+      type: TYPES[extension] ?? 'application/octet-stream',
+      lastModified: modified.toUTCString(),
+      modifiedSeconds: Math.floor(modified.getTime() / 1000),
+      cacheControl: options.cacheControl(urlPath),
+    });
+  }
+  return files;
+}
+
+/** The best form the client takes: brotli, then gzip, else the plain bytes. */
+function chooseVariant(file: StaticFile, acceptEncoding: string | undefined): Variant {
+  if (!acceptEncoding || (!file.br && !file.gzip)) return file.identity;
+  const accepted = new Map<string, number>();
+  for (const part of acceptEncoding.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    accepted.set(name.trim(), q ? Number(q[1]) : 1);
+  }
+  const takes = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (file.br && takes('br')) return file.br;
+  if (file.gzip && takes('gzip')) return file.gzip;
+  return file.identity;
+}
+
+function matchesTag(ifNoneMatch: string, etag: string): boolean {
+  if (ifNoneMatch.trim() === '*') return true;
+  return ifNoneMatch.split(',').some((candidate) => candidate.trim().replace(/^W\//, '') === etag);
+}
+
+function answer(file: StaticFile, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const variant = chooseVariant(file, request.headers['accept-encoding']);
+  reply.header('cache-control', file.cacheControl);
+  reply.header('last-modified', file.lastModified);
+  reply.header('etag', variant.etag);
+  if (file.br || file.gzip) reply.header('vary', 'accept-encoding');
+  const ifNoneMatch = request.headers['if-none-match'];
+  const ifModifiedSince = request.headers['if-modified-since'];
+  const unchanged =
+    ifNoneMatch !== undefined
+      ? matchesTag(ifNoneMatch, variant.etag)
+      : ifModifiedSince !== undefined && Date.parse(ifModifiedSince) / 1000 >= file.modifiedSeconds;
+  if (unchanged) return reply.code(304).send();
+  reply.header('content-type', file.type);
+  if (variant.encoding) reply.header('content-encoding', variant.encoding);
+  return reply.send(variant.body);
+}
+
+/** One GET (and HEAD) route per file, plus "/" for the folder's index.html when it has one. */
+export function serveStaticFiles(app: FastifyInstance, files: Map<string, StaticFile>): void {
+  for (const [urlPath, file] of files) {
+    const handler = (request: FastifyRequest, reply: FastifyReply) => answer(file, request, reply);
+    app.get(urlPath, handler);
+    if (urlPath === '/index.html') app.get('/', handler);
+  }
+}
