@@ -1,3 +1,4 @@
+import { configFromEnv } from '../src/config.js';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -128,7 +129,7 @@ describe.each(testDialects)('report documents on %s', (dialect) => {
         { status: 0, message: DOCUMENT_UNAVAILABLE },
       ]);
     } finally {
-      setDocumentLimits({ heapMb: 512, timeMs: 60_000 });
+      setDocumentLimits(configFromEnv({}).documentLimits);
     }
     // The document of before the change is not served in its place.
     expect(

@@ -1,3 +1,4 @@
+import { configFromEnv } from '../config.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -90,7 +91,7 @@ describe('documents written on worker threads', () => {
 
   it.each([
     ['its time', { heapMb: 512, timeMs: 1 }, /took longer than 0.001 s/],
-    ['its memory', { heapMb: 4, timeMs: 60_000 }, /needed more than 4 MB/],
+    ['its memory', { heapMb: 4, timeMs: 120_000 }, /needed more than 4 MB/],
   ])(
     'stops a document that needs more than %s, leaves nothing half-written, and goes on',
     async (_what, limits, error) => {
@@ -100,7 +101,7 @@ describe('documents written on worker threads', () => {
       try {
         await expect(write('over-limit')).rejects.toThrow(error);
       } finally {
-        setDocumentLimits({ heapMb: 512, timeMs: 60_000 });
+        setDocumentLimits(configFromEnv({}).documentLimits);
         await closeIdleDocumentWorkers();
       }
       expect(
