@@ -1,9 +1,9 @@
-import { configFromEnv } from '../src/config.js';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { configFromEnv } from '../src/config.js';
 import { bearer, makeTestServer, registerAndLogin, testDialects, type TestServer } from './support/server.js';
 import { client, png, reportBody, type Client, type FormPart } from './report_helpers.js';
 import { DOCUMENT_UNAVAILABLE, documentSettled } from '../src/documents/document_store.js';

@@ -1,8 +1,8 @@
-import { configFromEnv } from '../config.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { configFromEnv } from '../config.js';
 import type { ReportJson } from '../reports/report_json.js';
 import { documentReport, listsOf } from '../../test/document_fixtures.js';
 import { closeIdleDocumentWorkers, setDocumentLimits, writeDocumentInWorker } from './pdf_pool.js';
