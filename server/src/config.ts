@@ -1,4 +1,6 @@
+import net from 'node:net';
 import path from 'node:path';
+import type { PictureLimits } from './files/pictures.js';
 
 export interface ServerConfig {
   port: number;
@@ -14,6 +16,8 @@ export interface ServerConfig {
   contentDir: string;
   /** Rate limiting of the account routes; tests that hammer sign-in may lower or raise it. */
   authRateLimit: { max: number; timeWindowMs: number };
+  /** The most pixels a finding photo and a signature may have; larger pictures are refused undecoded. */
+  pictures: PictureLimits;
   /** Wrong sign-ins and wrong codes one account takes in a window, from any address, before it is held off. */
   accountGuessLimit: { max: number; timeWindowMs: number };
   reportLimits: ReportLimits;
@@ -60,6 +64,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       max: positiveInteger('RYN_AUTH_RATE_MAX', env.RYN_AUTH_RATE_MAX, 20),
       timeWindowMs: 60_000,
     },
+    pictures: {
+      photoPixels: positiveInteger('RYN_PHOTO_MAX_PIXELS', env.RYN_PHOTO_MAX_PIXELS, 64_000_000),
+      signaturePixels: positiveInteger('RYN_SIGNATURE_MAX_PIXELS', env.RYN_SIGNATURE_MAX_PIXELS, 4_000_000),
+    },
     accountGuessLimit: {
       max: positiveInteger('RYN_ACCOUNT_GUESS_MAX', env.RYN_ACCOUNT_GUESS_MAX, 10),
       timeWindowMs: 15 * 60_000,
@@ -82,4 +90,15 @@ function positiveInteger(name: string, value: string | undefined, fallback: numb
   const n = Number(value);
   if (!Number.isInteger(n) || n < 1) throw new Error(`${name} is not a positive whole number: ${value}`);
   return n;
+}
+
+/**
+ * The address to open in a browser. Browsers refuse the device unlock (WebAuthn) on IP-address origins but treat
+ * "localhost" as secure, so a server on loopback, or on every interface, is opened by that name.
+ */
+export function browserAddress(host: string, port: number): string {
+  const everywhere = host === '0.0.0.0' || host === '::';
+  const loopback = host === 'localhost' || host === '::1' || (net.isIPv4(host) && host.startsWith('127.'));
+  if (everywhere || loopback) return `http://localhost:${port}`;
+  return `http://${net.isIPv6(host) ? `[${host}]` : host}:${port}`;
 }

@@ -118,6 +118,7 @@ export type {
   TextZoom,
 };
 export type { LocalAuthentication } from './local_auth';
+export { LocalAuthUnavailable } from './local_auth';
 export type { Camera } from './camera';
 export type { DatePicker } from './date_picker';
 export type { SpeechRecognizer, SpeechResult, ListenOptions } from './speech';

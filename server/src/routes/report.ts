@@ -91,7 +91,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
     });
     const [file] = form.files;
     if (!file) throw new Refusal('The signature image is missing.');
-    const image = await checkSignature(file.bytes, 'The signature');
+    const image = await checkSignature(file.bytes, 'The signature', app.config.pictures, request.user.id);
     const staged = await uploads.stage('signature', [image]);
     const [name] = staged.names;
     const replaced = await withStaged(staged, () =>
