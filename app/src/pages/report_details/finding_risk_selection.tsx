@@ -1,6 +1,7 @@
 import { useId, useState } from 'react';
 import { RiskLevelEnum } from '../../models/risk_level_enum';
 import { useNavigator } from '../../navigation/navigator_view';
+import { useOneAtATime } from '../shared/use_one_at_a_time';
 import { showBottomSheet } from './bottom_sheet';
 import { AddButton, EntryActions } from './report_buttons';
 import './report_details.css';
@@ -46,19 +47,22 @@ export function FindingRiskSelection({ value, onChanged }: FindingRiskSelectionP
   const navigator = useNavigator();
   const [selected, setSelected] = useState<RiskLevelEnum | null>(value);
 
+  const once = useOneAtATime();
   const openSheet = (preselected: string) =>
-    void showBottomSheet(
-      navigator,
-      'Risk Level',
-      <RiskSheet
-        preselected={preselected}
-        onSubmit={(code) => {
-          setSelected(RiskLevelEnum.fromCode(code));
-          navigator.pop();
-          onChanged(code);
-        }}
-      />,
-      false,
+    once(() =>
+      showBottomSheet(
+        navigator,
+        'Risk Level',
+        <RiskSheet
+          preselected={preselected}
+          onSubmit={(code) => {
+            setSelected(RiskLevelEnum.fromCode(code));
+            navigator.pop();
+            onChanged(code);
+          }}
+        />,
+        false,
+      ),
     );
 
   return (

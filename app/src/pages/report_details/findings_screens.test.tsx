@@ -163,6 +163,21 @@ describe('FindingSection', () => {
     expect(w.view.container.querySelector('h1')?.textContent).toBe('Update Finding');
   });
 
+  it.each([
+    ['Create Finding', 'Create Finding'],
+    ['Edit finding 1', 'Update Finding'],
+  ])('a double tap on "%s" opens one finding screen', async (label, title) => {
+    const w = await editor(report());
+    await w.view.act(() => {
+      const target = labelled(w.view.container, label) ?? button(w.view.container, label);
+      target.click();
+      target.click();
+    });
+    await w.settle();
+    expect(w.navigator.entries.filter((e) => e.kind === 'page')).toHaveLength(2);
+    expect(w.view.container.querySelector('[data-covered="false"] h1')?.textContent).toBe(title);
+  });
+
   it('read-only, shows the button that does nothing and no edit or delete icons', async () => {
     const w = await editor(report(), '/report-details?id=12&viewOnly=true');
     await press(w, 'Create Finding');
