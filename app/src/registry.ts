@@ -9,6 +9,8 @@ import { RecoverPasswordBloc } from './bloc/recover_password_bloc/recover_passwo
 import { ReportDetailBloc } from './bloc/report_detail_bloc/report_detail_bloc';
 import { ReportsListBloc } from './bloc/reports_list_bloc/reports_list_bloc';
 import { ResetPasswordBloc } from './bloc/reset_password/reset_password_bloc';
+import { ShareReportBloc } from './bloc/share_report/share_report_bloc';
+import { SharedUsersBloc } from './bloc/shared_users/shared_users_bloc';
 import { navigatorKey } from './config';
 import { CategoryRepository } from './repository/category_repository';
 import { defaultContentIo } from './repository/common_repository';
@@ -101,6 +103,8 @@ export const blocEntries: RegistryEntry[] = [
   entry(FindingBloc, () => new FindingBloc()),
   entry(InspectionsBloc, () => new InspectionsBloc()),
   entry(ReportsListBloc, () => new ReportsListBloc()),
+  entry(ShareReportBloc, () => new ShareReportBloc()),
+  entry(SharedUsersBloc, () => new SharedUsersBloc()),
 ];
 
 let appRegistry: Registry | undefined;

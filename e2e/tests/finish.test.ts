@@ -149,3 +149,26 @@ test('offline, an article fails the same way whether it is opened from a tile or
   await expect(page.getByText('Unable to load data. Please try again.')).toBeVisible();
   await expect(top(page).locator('.ryn-category-detail')).toHaveCount(0);
 });
+
+test('nothing dims or blocks the sign-in screen while the knowledge base arrives in the background', async ({
+  page,
+}) => {
+  // Records whether the loading overlay is ever on screen while the sign-in screen is.
+  await page.addInitScript(() => {
+    const seen = { overSignIn: false };
+    (window as unknown as { overlaySeen: typeof seen }).overlaySeen = seen;
+    new MutationObserver(() => {
+      const shown = document.querySelector('ion-loading:not(.overlay-hidden)');
+      if (shown && location.hash === '#/login') seen.overSignIn = true;
+    }).observe(document, { subtree: true, attributes: true, childList: true });
+  });
+  const lastArticle = page.waitForResponse((r) => r.url().endsWith('/kb/articles/glossary.html'));
+  await page.goto('/');
+  await expect(page).toHaveURL(/#\/login$/);
+  await lastArticle;
+  await top(page).getByPlaceholder('Enter Email Address').fill(person.email);
+  const seen = await page.evaluate(
+    () => (window as unknown as { overlaySeen: { overSignIn: boolean } }).overlaySeen,
+  );
+  expect(seen.overSignIn).toBe(false);
+});

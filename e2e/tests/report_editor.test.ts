@@ -85,6 +85,7 @@ function thisMonthDay(day: number): string {
 test('an inspector writes and finishes a report, and the server holds what was typed', async ({ page }) => {
   await openNewReport(page);
   await expectAccessible(page, 'report editor');
+  await page.screenshot({ path: 'test-results/report-editor-top.png' });
 
   await top(page).getByRole('button', { name: 'SAVE AND FINISH' }).click();
   await expect(toast(page)).toHaveText('Please enter Project Name.');
@@ -235,6 +236,10 @@ test('an inspector writes and finishes a report, and the server holds what was t
       submits.push(r.postData() ?? '');
   });
   await confirmDialog(page).getByRole('button', { name: 'Yes' }).dblclick();
+  // Online, the finished report is offered for sharing; skipping it leads to the inspections tab.
+  const share = page.getByRole('dialog', { name: 'Share doc file' });
+  await expect(share).toBeVisible();
+  await share.getByRole('button', { name: 'Skip' }).click();
   await expect(page).toHaveURL(/#\/masterPage\?tabIndex=3$/);
   expect(submits.filter((body) => body.includes('"SubmitSave":true'))).toHaveLength(1);
   const overview = await (
@@ -244,4 +249,35 @@ test('an inspector writes and finishes a report, and the server holds what was t
     c.category.includes('Saved'),
   );
   expect(saved?.counts).toBe(1);
+});
+
+test('a save the server refuses shows its reason and keeps what was typed', async ({ page }) => {
+  await openNewReport(page);
+  await addEntry(page, 'Location', 'Gate 4');
+  const projectName = top(page).getByPlaceholder('Enter Project Name');
+  const tooLong = 'T'.repeat(10_001);
+  await projectName.fill(tooLong);
+  // The save of the entry above may still be answered; the refusal is the answer to the long name.
+  const refused = page.waitForResponse(
+    (r) =>
+      r.request().method() === 'POST' &&
+      new URL(r.url()).pathname === '/api/report' &&
+      (r.request().postData() ?? '').includes(tooLong),
+  );
+  await projectName.press('Enter');
+  const answer = await (await refused).json();
+  expect(answer.status).toBe(0);
+  await expect(toast(page)).toHaveText(answer.message);
+  await expect(projectName).toHaveValue(tooLong);
+  await expect(entries(group(page, 'Location'))).toHaveText(['Gate 4']);
+
+  await projectName.fill('Gate House');
+  await projectName.press('Enter');
+  const token = await apiToken(page.request);
+  await expect
+    .poll(async () => {
+      const report = await reportInProgress(page.request, token);
+      return [report.ProjectName, report.Locations];
+    })
+    .toEqual(['Gate House', ['Gate 4']]);
 });

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { HomeBloc } from '../bloc/home_bloc/home_bloc';
 import { ReportDetailBloc } from '../bloc/report_detail_bloc/report_detail_bloc';
+import { SharedUsersBloc } from '../bloc/shared_users/shared_users_bloc';
+import { LoadReadySharedUsers } from '../bloc/shared_users/shared_users_event';
 import type { Registry } from '../registry';
 import { LocalAuthPage } from '../pages/local_auth_page';
 import { LoginPage } from '../pages/login_page';
@@ -29,6 +31,18 @@ export const lazyScreens = {
   categoryDetail: lazyScreen(
     () => import('../pages/category_detail_page'),
     (m) => m.CategoryDetailPage,
+  ),
+  shareReportUsers: lazyScreen(
+    () => import('../pages/share_users/share_report_page'),
+    (m) => m.ShareReportPage,
+  ),
+  shareReportUsersSuccess: lazyScreen(
+    () => import('../pages/share_users/share_user_success'),
+    (m) => m.ShareUserSuccess,
+  ),
+  sharedUsersList: lazyScreen(
+    () => import('../pages/share_users/shared_users_page'),
+    (m) => m.SharedUsersPage,
   ),
 };
 
@@ -70,12 +84,12 @@ export function buildRoutePage(location: string, registry: Registry): ReactNode 
     case RoutePath.findingDetail:
       return <FindingDetail />;
     case RoutePath.shareReportUsers:
-      return <PlaceholderPage title="Share Report" />;
+      return lazyScreens.shareReportUsers.element();
     case RoutePath.shareReportUsersSuccess:
-      return <PlaceholderPage title="Report Shared" />;
+      return lazyScreens.shareReportUsersSuccess.element();
     case RoutePath.sharedUsersList:
-      // SHARE HOOK: send LoadReadySharedUsers(route.args.id) to SharedUsersBloc here, then SharedUsersPage.
-      return <PlaceholderPage title="Shared Users" />;
+      registry.lookup(SharedUsersBloc).add(new LoadReadySharedUsers(route.args.id));
+      return lazyScreens.sharedUsersList.element();
     case RoutePath.resetPassword:
       return <ResetPasswordPage />;
   }

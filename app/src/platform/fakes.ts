@@ -17,6 +17,7 @@ import { FakeLocalAuthentication } from './local_auth_fake';
 import { FakeCamera } from './camera_fake';
 import { FakeSpeechRecognizer } from './speech_fake';
 import { FakeDatePicker } from './date_picker_fake';
+import { FakeEmailComposer, FakeShareSheet } from './share_fake';
 
 export class FakeConnectivity implements Connectivity {
   readonly listeners = new Set<(kind: ConnectionKind) => void>();
@@ -205,6 +206,8 @@ export interface FakePlatform extends PlatformServices {
   camera: FakeCamera;
   speech: FakeSpeechRecognizer;
   datePicker: FakeDatePicker;
+  shareSheet: FakeShareSheet;
+  emailComposer: FakeEmailComposer;
 }
 
 /** A full set of fakes, for `installPlatform(fakePlatform())`. */
@@ -223,5 +226,7 @@ export function fakePlatform(): FakePlatform {
     camera: new FakeCamera(),
     speech: new FakeSpeechRecognizer(),
     datePicker: new FakeDatePicker(),
+    shareSheet: new FakeShareSheet(),
+    emailComposer: new FakeEmailComposer(),
   };
 }

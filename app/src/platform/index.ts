@@ -15,11 +15,13 @@ import { CapacitorCamera } from './camera_native';
 import { FileInputCamera } from './camera_web';
 import { CapacitorConnectivity, type Connectivity } from './connectivity';
 import { CapacitorDeviceIdentity, type DeviceIdentity } from './device';
+import { CapacitorEmailComposer, WebEmailComposer, type EmailComposer } from './email';
 import { CapacitorFiles, type Files } from './files';
 import { NativeImageFiles, ObjectUrlImageFiles, type ImageFiles } from './image_files';
 import { CapacitorAppLifecycle, DocumentAppLifecycle, type AppLifecycle } from './lifecycle';
 import { CapacitorOrientation, type Orientation } from './orientation';
 import { IndexedDbSecureStorage, KeystoreSecureStorage, type SecureStorage } from './secure_storage';
+import { CapacitorShareSheet, WebShareSheet, type ShareSheet } from './share';
 import { CapacitorTextZoom, type TextZoom } from './text_zoom';
 import { IonicDatePicker, type DatePicker } from './date_picker';
 import { UnavailableSpeechRecognizer, type SpeechRecognizer } from './speech';
@@ -43,6 +45,8 @@ export interface PlatformServices {
   camera: Camera;
   speech: SpeechRecognizer;
   datePicker: DatePicker;
+  shareSheet: ShareSheet;
+  emailComposer: EmailComposer;
 }
 
 type Factories = { [K in keyof PlatformServices]: () => PlatformServices[K] };
@@ -72,6 +76,8 @@ const defaults: Factories = {
       : new UnavailableSpeechRecognizer();
   },
   datePicker: () => new IonicDatePicker(),
+  shareSheet: () => (native() ? new CapacitorShareSheet() : new WebShareSheet(() => platform.files)),
+  emailComposer: () => (native() ? new CapacitorEmailComposer() : new WebEmailComposer()),
 };
 
 const current: Partial<PlatformServices> = {};
@@ -112,9 +118,12 @@ export type {
   TextZoom,
 };
 export type { LocalAuthentication } from './local_auth';
+export { LocalAuthUnavailable } from './local_auth';
 export type { Camera } from './camera';
 export type { DatePicker } from './date_picker';
 export type { SpeechRecognizer, SpeechResult, ListenOptions } from './speech';
+export type { EmailComposer, EmailDraft } from './email';
+export type { ShareFileRequest, ShareSheet } from './share';
 export type { ConnectionKind } from './connectivity';
 export { join, parentOf } from './files';
 export { PlatformError } from './errors';

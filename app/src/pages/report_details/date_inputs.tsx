@@ -1,11 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { useId, useState } from 'react';
-import { useNavigator } from '../../navigation/navigator_view';
 import { platform } from '../../platform';
 import { firstReportDate, formatReportDate, lastReportDate, parseReportDate } from '../../utils/report_date';
-import { showRynConfirmDialog } from '../shared/ryn_confirm_dialog';
 import { AddButton, EntryActions } from './report_buttons';
+import { useConfirm } from './use_confirm';
 
 /** Opens the picker at the day `shown` names (today when it names none); the picked day as report text. */
 export async function pickReportDate(shown: string): Promise<string | null> {
@@ -47,7 +46,7 @@ export function RynDateInput({ value, viewOnly, onChanged }: DateInputProps) {
 
 /** The acknowledgement date beside the signature; it may stay empty. */
 export function SignatureDateInput({ value, viewOnly, onChanged }: DateInputProps) {
-  const navigator = useNavigator();
+  const confirm = useConfirm();
   const [date, setDate] = useState(() => value ?? '');
   const emitValueChanged = (next: string) => {
     setDate(next);
@@ -58,12 +57,10 @@ export function SignatureDateInput({ value, viewOnly, onChanged }: DateInputProp
     if (picked !== null) emitValueChanged(picked);
   };
   const askDelete = () =>
-    void showRynConfirmDialog(navigator, {
+    confirm({
       itemName: 'Acknowledgement Date',
-      onCancel: () => navigator.pop(),
-      onConfirm: () => {
+      onYes: () => {
         setDate('');
-        navigator.pop();
         onChanged('');
       },
     });

@@ -1,8 +1,7 @@
 import { useReducer, useRef, useState } from 'react';
 import type { HealthSafetyModel } from '../../models/health_safety_model';
-import { useNavigator } from '../../navigation/navigator_view';
-import { showRynConfirmDialog } from '../shared/ryn_confirm_dialog';
 import { EntryActions, RynElementsButton } from './report_buttons';
+import { useConfirm } from './use_confirm';
 
 export interface HealthSafetySectionProps {
   /** Kept from creation on; removals change it in place. */
@@ -14,7 +13,7 @@ export interface HealthSafetySectionProps {
 
 /** The elements recorded in the report; the whole selection is edited on its own screen. */
 export function HealthSafetySection(props: HealthSafetySectionProps) {
-  const navigator = useNavigator();
+  const confirm = useConfirm();
   const [items] = useState(() => props.items);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const latest = useRef(props);
@@ -22,15 +21,13 @@ export function HealthSafetySection(props: HealthSafetySectionProps) {
 
   const emitChanged = () => latest.current.onChanged(items);
   const askDelete = (position: number) =>
-    void showRynConfirmDialog(navigator, {
+    confirm({
       itemName: 'Health and safety elements',
       title: 'Delete Health and Safety Element?',
       message: 'Are you sure you want to delete this Health and Safety Element?',
-      onCancel: () => navigator.pop(),
-      onConfirm: () => {
+      onYes: () => {
         items.splice(position, 1);
         redraw();
-        navigator.pop();
         emitChanged();
       },
     });

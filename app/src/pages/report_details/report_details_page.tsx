@@ -1,5 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { downloadOutline, trashOutline } from 'ionicons/icons';
+import { trashOutline } from 'ionicons/icons';
 import { useContext, useEffect, useReducer, useRef, useState } from 'react';
 import { AuthenticateBloc } from '../../bloc/authenticate_bloc/authenticate_bloc';
 import { LoadInspections } from '../../bloc/inspections_bloc/inspections_event';
@@ -34,7 +34,8 @@ import { RouteStateContext, useNavigator } from '../../navigation/navigator_view
 import { RoutePath, type ReportDetailsArgs } from '../../navigation/routes';
 import { ConnectionChecker } from '../../utils/connection_checker';
 import { ToastMessage } from '../../utils/toast';
-import { showRynConfirmDialog } from '../shared/ryn_confirm_dialog';
+import { ReceivedReportDownload } from '../share_users/received_report_download';
+import { sharedReportOf, showShareReportSheet } from '../share_users/share_report_sheet';
 import { RynDateInput, SignatureDateInput } from './date_inputs';
 import { FindingSection } from './finding_section';
 import { HealthSafetySection } from './health_safety_section';
@@ -43,6 +44,7 @@ import { Acknowledgement, Consultation, InsightComments } from './report_section
 import { RynMultipleItemInput } from './ryn_multiple_item_input';
 import { RynTextInput } from './ryn_text_input';
 import { SignatureInput } from './signature_input';
+import { useConfirm } from './use_confirm';
 import './report_details.css';
 
 const inspectionsTab = `${RoutePath.masterPage}?tabIndex=3`;
@@ -79,21 +81,6 @@ function nextBody(current: Body, state: ReportDetailState): Body {
     return current === 'empty' ? 'empty' : 'form';
   }
   return 'empty';
-}
-
-/** Runs `action` at most once until `release` is called: a second tap while a dialog is up does nothing. */
-function useOnce() {
-  const busy = useRef(false);
-  return {
-    take: () => {
-      if (busy.current) return false;
-      busy.current = true;
-      return true;
-    },
-    release: () => {
-      busy.current = false;
-    },
-  };
 }
 
 interface ReportFormProps {
@@ -216,8 +203,7 @@ export function ReportDetailsPage({ args }: { args: ReportDetailsArgs }) {
   // A new key builds every section afresh from the report whenever the form comes back.
   const [formKey, setFormKey] = useState(0);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const finishing = useOnce();
-  const deleting = useOnce();
+  const confirm = useConfirm();
   const started = useRef(false);
 
   useEffect(() => {
@@ -240,8 +226,12 @@ export function ReportDetailsPage({ args }: { args: ReportDetailsArgs }) {
     bodyNow.current = after;
     setBody(after);
     if (next instanceof SubmitReportDetailDone) {
-      // SHARE HOOK: online, the share sheet opens here first and goes on to the inspections tab when done.
-      navigator.go(inspectionsTab);
+      const submitted = bloc.submittedReport;
+      if (ConnectionChecker.status && submitted) {
+        void showShareReportSheet(navigator, sharedReportOf(submitted), () => navigator.go(inspectionsTab));
+      } else {
+        navigator.go(inspectionsTab);
+      }
     } else if (next instanceof LoadReportDetailTempFailed) {
       toast(next.message);
       close();
@@ -271,30 +261,17 @@ export function ReportDetailsPage({ args }: { args: ReportDetailsArgs }) {
       toast('Please enter Project Name.');
       return;
     }
-    if (!finishing.take()) return;
-    void showRynConfirmDialog(navigator, {
+    confirm({
       itemName: 'Report',
       title: 'Save Report?',
       message: 'Are you sure you want to save this report?',
-      onCancel: () => navigator.pop(),
-      onConfirm: () => {
-        navigator.pop();
-        bloc.add(new SaveReport(true));
-      },
-    }).then(finishing.release);
+      onYes: () => bloc.add(new SaveReport(true)),
+    });
   };
 
   const askDelete = () => {
-    if (!bloc.reportAdded() || !deleting.take()) return;
-    void showRynConfirmDialog(navigator, {
-      itemName: 'Report',
-      message: DELETE_MESSAGE,
-      onCancel: () => navigator.pop(),
-      onConfirm: () => {
-        navigator.pop();
-        bloc.add(new DeleteReportDetail());
-      },
-    }).then(deleting.release);
+    if (!bloc.reportAdded()) return;
+    confirm({ itemName: 'Report', message: DELETE_MESSAGE, onYes: () => bloc.add(new DeleteReportDetail()) });
   };
 
   const online = ConnectionChecker.status;
@@ -306,10 +283,7 @@ export function ReportDetailsPage({ args }: { args: ReportDetailsArgs }) {
         </button>
       ) : null}
       {args.viewRecieved ? (
-        // SHARE HOOK: sends DownloadReportRecieved with the report's document to ShareReportBloc.
-        <button type="button" className="ryn-icon-button" aria-label="Download report">
-          <IonIcon icon={downloadOutline} aria-hidden="true" />
-        </button>
+        <ReceivedReportDownload className="ryn-icon-button" projectDocFile={bloc.report?.projectDocFile} />
       ) : null}
     </>
   );

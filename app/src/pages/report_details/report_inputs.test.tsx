@@ -134,8 +134,17 @@ describe('RynMultipleItemInput', () => {
     expect(dialog(ui.root)?.textContent).toContain('Are you sure you want to delete the Name(s)?');
     await ui.click('Cancel');
     expect(entryTexts(ui.root)).toEqual(['Ann', 'Bob']);
-    await ui.clickLabelled('Delete Other Names 1');
-    await ui.click('Yes');
+    // Two fast taps on the icon and on "Yes" still remove one entry.
+    await ui.view.act(() => {
+      ui.root.querySelector<HTMLButtonElement>('[aria-label="Delete Other Names 1"]')!.click();
+      ui.root.querySelector<HTMLButtonElement>('[aria-label="Delete Other Names 1"]')!.click();
+    });
+    expect(ui.root.querySelectorAll('[role="alertdialog"]')).toHaveLength(1);
+    const yes = [...dialog(ui.root)!.querySelectorAll('button')].find((b) => b.textContent === 'Yes')!;
+    await ui.view.act(() => {
+      yes.click();
+      yes.click();
+    });
     expect(dialog(ui.root)).toBeNull();
     expect(entryTexts(ui.root)).toEqual(['Bob']);
     expect(changes).toEqual([['Bob']]);

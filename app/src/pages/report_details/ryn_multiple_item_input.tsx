@@ -7,10 +7,10 @@ import { useNavigator } from '../../navigation/navigator_view';
 import { platform } from '../../platform';
 import { firstReportDate, formatReportDate, lastReportDate } from '../../utils/report_date';
 import { ToastMessage } from '../../utils/toast';
-import { showRynConfirmDialog } from '../shared/ryn_confirm_dialog';
 import { showBottomSheet } from './bottom_sheet';
 import { AddButton, EntryActions } from './report_buttons';
 import { SpeechToTextInput } from './speech_to_text_input';
+import { useConfirm } from './use_confirm';
 
 export interface RynMultipleItemInputProps {
   label: string;
@@ -134,6 +134,7 @@ function openEntrySheet(
 /** A list of texts, each entered or edited in a bottom sheet. */
 export function RynMultipleItemInput(props: RynMultipleItemInputProps) {
   const navigator = useNavigator();
+  const confirm = useConfirm();
   const [items] = useState(() => props.items);
   const field = useRef('');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -182,15 +183,11 @@ export function RynMultipleItemInput(props: RynMultipleItemInputProps) {
       performDelete(position);
       return;
     }
-    void showRynConfirmDialog(navigator, {
+    confirm({
       itemName: props.label,
       title: props.deleteTitle,
       message: props.deleteMessage,
-      onCancel: () => navigator.pop(),
-      onConfirm: () => {
-        performDelete(position);
-        navigator.pop();
-      },
+      onYes: () => performDelete(position),
     });
   };
 

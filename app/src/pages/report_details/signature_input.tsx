@@ -7,9 +7,9 @@ import { SignatureController } from '../../platform/signature_pad';
 import { ConnectionChecker } from '../../utils/connection_checker';
 import { log } from '../../utils/log';
 import { ToastMessage } from '../../utils/toast';
-import { showRynConfirmDialog } from '../shared/ryn_confirm_dialog';
 import { showBottomSheet } from './bottom_sheet';
 import { AddButton, EntryActions } from './report_buttons';
+import { useConfirm } from './use_confirm';
 
 const PAD_HEIGHT = 300;
 
@@ -144,6 +144,7 @@ export interface SignatureInputProps {
 /** The inspector's signature: the stored picture, or a pad to draw one. */
 export function SignatureInput({ signatureLink, onDelete, onSubmit, viewOnly }: SignatureInputProps) {
   const navigator = useNavigator();
+  const confirm = useConfirm();
   const [controller] = useState(() => new SignatureController());
   const offline = !ConnectionChecker.status;
   const src = useLocalImage(signatureLink, offline);
@@ -154,15 +155,11 @@ export function SignatureInput({ signatureLink, onDelete, onSubmit, viewOnly }: 
       <SignatureSheet controller={controller} onSubmit={onSubmit} close={() => navigator.pop()} />,
     );
   const askDelete = () =>
-    void showRynConfirmDialog(navigator, {
+    confirm({
       itemName: 'Signature',
       title: 'Delete Signature?',
       message: 'Are you sure you want to delete this Signature?',
-      onCancel: () => navigator.pop(),
-      onConfirm: () => {
-        onDelete();
-        navigator.pop();
-      },
+      onYes: onDelete,
     });
   return (
     <div className="ryn-input" role="group" aria-label="Inspector Signature">
