@@ -117,6 +117,8 @@ test('an inspector writes and finishes a report, and the server holds what was t
 
   // The report date.
   await top(page).getByLabel('Date', { exact: true }).click();
+  await expect(page.getByRole('dialog', { name: 'Select date' }).locator('ion-datetime')).toBeVisible();
+  await page.screenshot({ path: 'test-results/report-editor-date-picker.png' });
   await pickDay(page, 15);
   await expect(top(page).getByLabel('Date', { exact: true })).toHaveValue(thisMonthDay(15));
 

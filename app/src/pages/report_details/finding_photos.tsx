@@ -181,7 +181,7 @@ export function FindingPhotos({ findingImages, onImageRemoved, onNewImagesChange
 
   return (
     <div className="ryn-finding-photos">
-      <div className="ryn-caption">Add Photo</div>
+      <div className="ryn-field-caption">Add Photo</div>
       {cells.length > 0 ? (
         <div className="ryn-photo-grid two">
           {cells.map((cell, i) => (

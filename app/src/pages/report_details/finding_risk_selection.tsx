@@ -12,7 +12,7 @@ function RiskSheet({ preselected, onSubmit }: { preselected: string; onSubmit: (
   const name = useId();
   return (
     <div className="ryn-risk-sheet">
-      <div className="ryn-caption">Risk Level</div>
+      <div className="ryn-field-caption">Risk Level</div>
       <div role="radiogroup" aria-label="Risk Level">
         {RiskLevelEnum.values.map((level) => (
           <label key={level.code} className="ryn-risk-option">
@@ -67,8 +67,8 @@ export function FindingRiskSelection({ value, onChanged }: FindingRiskSelectionP
 
   return (
     <div className="ryn-input ryn-risk-input" role="group" aria-label="Risk Level">
-      <div className="ryn-caption-row">
-        <span className="ryn-caption">Risk Level</span>
+      <div className="ryn-field-caption-row">
+        <span className="ryn-field-caption">Risk Level</span>
         {selected === null ? <AddButton onPressed={() => openSheet(RiskLevelEnum.extreme.code)} /> : null}
       </div>
       {selected === null ? null : (

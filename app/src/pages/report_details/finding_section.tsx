@@ -44,11 +44,11 @@ function FindingRow({
   return (
     <li className="ryn-finding-row">
       <div className="ryn-finding-head">
-        <span className="ryn-caption">Finding Number</span>
+        <span className="ryn-field-caption">Finding Number</span>
         <span className="ryn-finding-number">{number}</span>
         {viewOnly ? null : <EntryActions what={`finding ${number}`} onDelete={onDelete} onEdit={onEdit} />}
       </div>
-      <div className="ryn-caption">Photos</div>
+      <div className="ryn-field-caption">Photos</div>
       {finding.findingImages.length === 0 ? (
         <p className="ryn-finding-no-photos">No photos added yet</p>
       ) : (
@@ -67,9 +67,9 @@ function FindingRow({
           ))}
         </div>
       )}
-      <div className="ryn-caption">Hazard/Positive Finding</div>
+      <div className="ryn-field-caption">Hazard/Positive Finding</div>
       <p className="ryn-finding-text">{finding.positiveFinding}</p>
-      <div className="ryn-caption">Risk Level</div>
+      <div className="ryn-field-caption">Risk Level</div>
       <p className="ryn-finding-text">{finding.riskValue?.label ?? noRisk}</p>
     </li>
   );
