@@ -147,6 +147,27 @@ describe('FindingSection', () => {
     ]);
   });
 
+  it('offline shows the photos from their local copies and opens them as local files', async () => {
+    ConnectionChecker.updateStatus(false);
+    const w = await editor(
+      new AddProject({
+        finding: [finding('Open edge', ['/data/ryn_temp_a.jpg', '/data/photo_b.png'], 'E', null)],
+      }),
+    );
+    await w.view.act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(rows(w.view.container)[0].photos).toEqual([
+      'fake-image:/data/ryn_temp_a.jpg',
+      'fake-image:/data/photo_b.png',
+    ]);
+    await press(w, 'View photo 1 of finding 1');
+    await w.view.act(() => new Promise((r) => setTimeout(r, 0)));
+    const viewer = labelled(w.view.container, 'View Image')!;
+    expect([...viewer.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([
+      'fake-image:/data/ryn_temp_a.jpg',
+      'fake-image:/data/photo_b.png',
+    ]);
+  });
+
   it('opens a new finding with the next number and the report ids, then an existing one', async () => {
     const w = await editor(
       new AddProject({ id: 12, finding: [finding('Open edge', [], 'E', 31)] }),
