@@ -119,6 +119,8 @@ test('an inspector writes and finishes a report, and the server holds what was t
 
   // The report date.
   await top(page).getByLabel('Date', { exact: true }).click();
+  await expect(page.getByRole('dialog', { name: 'Select date' }).locator('ion-datetime')).toBeVisible();
+  await page.screenshot({ path: 'test-results/report-editor-date-picker.png' });
   await pickDay(page, 15);
   await expect(top(page).getByLabel('Date', { exact: true })).toHaveValue(thisMonthDay(15));
 
@@ -238,8 +240,10 @@ test('an inspector writes and finishes a report, and the server holds what was t
       submits.push(r.postData() ?? '');
   });
   await confirmDialog(page).getByRole('button', { name: 'Yes' }).dblclick();
-  const shareSheet = page.getByRole('dialog', { name: 'Share doc file' });
-  await shareSheet.getByRole('button', { name: 'Skip' }).click();
+  // Online, the finished report is offered for sharing; skipping it leads to the inspections tab.
+  const share = page.getByRole('dialog', { name: 'Share doc file' });
+  await expect(share).toBeVisible();
+  await share.getByRole('button', { name: 'Skip' }).click();
   await expect(page).toHaveURL(/#\/masterPage\?tabIndex=3$/);
   expect(submits.filter((body) => body.includes('"SubmitSave":true'))).toHaveLength(1);
   const overview = await (
