@@ -10,7 +10,6 @@ import {
   LoadReportDetailById,
   LoadReportDetailTemp,
   SaveReport,
-  type ReportDetailEvent,
 } from '../../bloc/report_detail_bloc/report_detail_event';
 import {
   HealthAndSafetySaving,
@@ -30,20 +29,10 @@ import { RynNavigator } from '../../navigation/navigator';
 import { NavigatorView } from '../../navigation/navigator_view';
 import { matchRoute, type ReportDetailsArgs } from '../../navigation/routes';
 import { entry } from '../../registry';
+import { RecordedReportDetailBloc } from './recorded_report_bloc';
 import { ToastMessage } from '../../utils/toast';
 import { dialog } from './input_harness';
 import { ReportDetailsPage } from './report_details_page';
-
-/** The real queries over a report the test sets; events are recorded, states are what the test emits. */
-class RecordedReportDetailBloc extends ReportDetailBloc {
-  readonly events: ReportDetailEvent[] = [];
-  override add(event: ReportDetailEvent): void {
-    this.events.push(event);
-  }
-  show(state: ReportDetailState): void {
-    this.emit(state);
-  }
-}
 
 class RecordedInspectionsBloc extends InspectionsBloc {
   readonly events: InspectionsEvent[] = [];
