@@ -147,6 +147,22 @@ describe('ReportDetailsPage', () => {
     expect(page.toast()).toBe('The project name is too long.');
   });
 
+  it('shows an unsubmitted project name again when the form is rebuilt, without saving it', async () => {
+    const report = new AddProject();
+    const page = await open('?isNew=true', { report });
+    await page.show(new InitCreateReportDone());
+    const field = projectField(page.root)!;
+    await page.view.act(() => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, 'Tow');
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await page.show(new HealthAndSafetySaving());
+    await page.show(new LoadReportDetailTempDone());
+    expect(projectField(page.root)).not.toBe(field);
+    expect(projectField(page.root)?.value).toBe('Tow');
+    expect(report.projectName).toBeNull();
+  });
+
   it('saves the project name only when it is submitted, and asks for it before the final save', async () => {
     const report = new AddProject();
     const page = await open('?isNew=true', { report });
