@@ -90,6 +90,8 @@ test('an inspector writes and finishes a report, and the server holds what was t
   await top(page).getByRole('button', { name: 'SAVE AND FINISH' }).click();
   await expect(toast(page)).toHaveText('Please enter Project Name.');
   await expect(confirmDialog(page)).toHaveCount(0);
+  // The toast is read over the white editor, where a light grey box would leave its white text too faint.
+  await expectAccessible(page, 'report editor with a toast');
 
   const projectName = top(page).getByPlaceholder('Enter Project Name');
   await projectName.fill('Harbour Tower');

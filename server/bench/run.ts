@@ -9,6 +9,8 @@ import {
   type Load,
 } from './harness.js';
 import { reportBenchmarks } from './reports.js';
+import { accountProbeBenchmark } from './accounts.js';
+import { longWordsBenchmark } from './long_words.js';
 import { pdfBenchmark } from './pdf.js';
 import { pictureBenchmark } from './pictures.js';
 import { syncBenchmark } from './sync.js';
@@ -46,4 +48,11 @@ try {
 }
 
 // Single large requests, each measured against its own yardstick in the same run.
-for (const measureOnce of [syncBenchmark, pictureBenchmark, pdfBenchmark]) await measureOnce();
+for (const measureOnce of [
+  syncBenchmark,
+  pictureBenchmark,
+  pdfBenchmark,
+  longWordsBenchmark,
+  accountProbeBenchmark,
+])
+  await measureOnce();

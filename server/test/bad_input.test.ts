@@ -4,6 +4,7 @@ import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, makeTestServer, registerAndLogin, testDialects, type TestServer } from './support/server.js';
 import { client, hugePng, multipart, reportBody, storedFiles, type FormPart } from './report_helpers.js';
+import { listsOf } from './document_fixtures.js';
 import { routeList } from './route_list.js';
 
 type Kind = 'json' | 'form' | 'params' | 'query' | 'none';
@@ -75,6 +76,10 @@ const jsonCorpus: [string, Omit<InjectOptions, 'method' | 'url'>][] = [
     },
   ],
   ['a text body', { headers: { 'content-type': 'text/plain' }, payload: 'ProjectName=x' }],
+  [
+    'a report of 900 000 letters without a space, inside every limit of each field',
+    { payload: reportBody({ SubmitSave: true, ...listsOf(15, 10_000) }) },
+  ],
 ];
 
 const notAnImage = Buffer.from('#!/bin/sh\nrm -rf /\n');
@@ -135,6 +140,14 @@ async function formCorpus(): Promise<[string, Omit<InjectOptions, 'method' | 'ur
         ['SyncKey', "1' OR '1'='1"],
         ['SyncRevision', '../../rynholt.sqlite'],
         ['PositiveFinding', 'x'],
+      ]),
+    ],
+    [
+      'a finding of 60 KB',
+      await encoded([
+        ['TempId', ''],
+        ['PositiveFinding', 'x'.repeat(60 * 1024)],
+        ['Finding[0][PositiveFinding]', 'x'.repeat(60 * 1024)],
       ]),
     ],
     [

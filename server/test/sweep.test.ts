@@ -9,6 +9,7 @@ import {
   removeUnattached,
   sweepAtStart,
   sweepWhileRunning,
+  sweepsSettled,
   UNATTACHED_LIFETIME,
 } from '../src/files/sweep.js';
 import { makeTestServer, registerAndLogin, testDialects, type TestServer } from './support/server.js';
@@ -57,6 +58,7 @@ describe.each(testDialects)('leftovers on %s', (dialect) => {
       fs.writeFileSync(file, 'left by a crash');
       const when = new Date(Date.now() - age);
       fs.utimesSync(file, when, when);
+      if (file.includes('.staging')) fs.utimesSync(path.dirname(file), when, when);
     }
     return files;
   }
@@ -66,8 +68,12 @@ describe.each(testDialects)('leftovers on %s', (dialect) => {
     const document = documentFile(server.dataDir, 8);
     fs.mkdirSync(path.dirname(document), { recursive: true });
     fs.writeFileSync(document, '%PDF-1.4 whole');
-    const left = crashLeftovers(0);
+    // Written before this process started, as a crashed one leaves them.
+    const left = crashLeftovers(HOUR);
+    const ours = crashLeftovers(0);
     await sweepAtStart(server.app);
+    expect(ours.every((file) => fs.existsSync(file))).toBe(true);
+    for (const file of ours) fs.rmSync(file);
     expect(left.filter((file) => fs.existsSync(file))).toEqual([]);
     expect(storedFiles(server.dataDir)).toEqual(kept);
     expect(fs.existsSync(document)).toBe(true);
@@ -114,18 +120,22 @@ describe.each(testDialects)('leftovers on %s', (dialect) => {
 });
 
 describe('a restarted server', () => {
-  it('sweeps before it takes requests', async () => {
+  it('sweeps once it is ready', async () => {
     const server = await makeTestServer();
     const orphan = path.join(server.dataDir, 'uploads', 'finding', `${randomBytes(16).toString('hex')}.jpg`);
     const staged = path.join(server.dataDir, 'uploads', '.staging', 'c3d4', 'upload-0002');
+    const before = new Date(Date.now() - HOUR);
     for (const file of [orphan, staged]) {
       fs.mkdirSync(path.dirname(file), { recursive: true });
       fs.writeFileSync(file, 'left by a crash');
+      fs.utimesSync(file, before, before);
+      fs.utimesSync(path.dirname(file), before, before);
     }
     await server.app.close();
     const again = await buildServer(server.app.config);
     try {
       await again.ready();
+      await sweepsSettled(again);
       expect([orphan, staged].filter((file) => fs.existsSync(file))).toEqual([]);
     } finally {
       await again.close();

@@ -22,11 +22,12 @@ export class MemoryReportStore extends MemoryAccountStore implements ReportStore
     await super.removeData(key);
   }
 
-  async flush(): Promise<void> {
+  override async flush(): Promise<void> {
     this.log.push('flush');
     const failure = this.flushFailure;
     this.flushFailure = null;
     if (failure) throw failure;
+    await super.flush();
   }
 }
 

@@ -69,9 +69,12 @@ async function sweepOrphanFiles(db: Kysely<DB>, uploads: UploadStore, before: nu
   const photos = await namesIn(uploads.folder('finding'));
   const previews = await namesIn(uploads.thumbnailFolder());
   const signatures = await namesIn(uploads.folder('signature'));
+  // Taken after the listing and before the rows are read: a listed file no longer under way by now was
+  // either committed, so its row is read below, or taken back.
+  const underWay = new Set(uploads.unsettled);
   const photoRows = await known(db, 'finding_images', [...new Set([...photos, ...previews])]);
   const signatureRows = await known(db, 'signatures', signatures);
-  const keptBy = (rows: Set<string>) => (name: string) => rows.has(name) || uploads.unsettled.has(name);
+  const keptBy = (rows: Set<string>) => (name: string) => rows.has(name) || underWay.has(name);
   let removed = 0;
   for (const [folder, names, rows] of [
     [uploads.folder('finding'), photos, photoRows],
@@ -131,28 +134,39 @@ export async function removeUnattached(
   return { findings, signatures: signatures.length };
 }
 
-/** Unfinished documents: a making is written beside its document and renamed over it when whole. */
-async function sweepUnfinishedDocuments(dataDir: string): Promise<void> {
-  const folder = path.dirname(documentFile(dataDir, 1));
+/** When this process started: whatever was last written before it is no work of this process. */
+const STARTED = Date.now();
+
+/** The entries of `folder` that match and were last changed before `before`, removed with their content. */
+async function removeOlder(
+  folder: string,
+  matches: (name: string) => boolean,
+  before: number,
+): Promise<void> {
   const entries = await fs.readdir(folder).catch(() => []);
-  await Promise.all(
-    entries
-      .filter((name) => name.endsWith('.part'))
-      .map((name) => fs.rm(path.join(folder, name), { force: true })),
-  );
+  for (const name of entries.filter(matches)) {
+    const entry = path.join(folder, name);
+    const stat = await fs.stat(entry).catch(() => undefined);
+    if (stat && stat.mtimeMs < before) await fs.rm(entry, { recursive: true, force: true });
+  }
 }
 
 /**
- * What a stopped server left behind, removed before the server takes requests: staged uploads, unfinished
- * documents, files no row names, and unattached uploads past their day. Nothing can be under way yet, so
- * every leftover goes whatever its age.
+ * What a stopped server left behind: staged uploads, unfinished documents (a making is written beside its
+ * document and renamed over it when whole), files no row names, and unattached uploads past their day.
+ * Everything written before this process started is a leftover, so the sweep runs while the first requests
+ * are already served.
  */
 export async function sweepAtStart(app: FastifyInstance): Promise<void> {
   const uploads = uploadStoreFor(app.config.dataDir);
-  await fs.rm(path.join(uploads.root, '.staging'), { recursive: true, force: true });
-  await sweepUnfinishedDocuments(app.config.dataDir);
+  await removeOlder(path.join(uploads.root, '.staging'), () => true, STARTED);
+  await removeOlder(
+    path.dirname(documentFile(app.config.dataDir, 1)),
+    (name) => name.endsWith('.part'),
+    STARTED,
+  );
   await removeUnattached(app);
-  await sweepOrphanFiles(app.db, uploads, Date.now());
+  await sweepOrphanFiles(app.db, uploads, STARTED);
 }
 
 /**
@@ -164,18 +178,34 @@ export async function sweepWhileRunning(app: FastifyInstance): Promise<void> {
   await sweepOrphanFiles(app.db, uploadStoreFor(app.config.dataDir), Date.now() - ORPHAN_AGE);
 }
 
-/** Sweeps at start and then every hour until the server closes; a failed sweep is logged and tried again. */
+/** By the server's HTTP server, which a plugin's own instance shares with the root one. */
+const sweeping = new WeakMap<object, Promise<void>>();
+
+/** Resolves once the sweep under way, if any, has ended. */
+export function sweepsSettled(app: FastifyInstance): Promise<void> {
+  return sweeping.get(app.server) ?? Promise.resolve();
+}
+
+/**
+ * Sweeps once the server is ready and then every hour until it closes (one sweep at a time); a failed sweep
+ * is logged and tried again at the next hour. The server closes only after the sweep under way.
+ */
 export function sweepLeftovers(app: FastifyInstance): void {
-  const logged = (sweep: () => Promise<void>) => () =>
-    sweep().catch((error: unknown) => console.error(`[sweep] ${(error as Error).message}`));
+  const run = (sweep: () => Promise<void>) => {
+    if (sweeping.has(app.server)) return;
+    const running = sweep()
+      .catch((error: unknown) => console.error(`[sweep] ${(error as Error).message}`))
+      .finally(() => sweeping.delete(app.server));
+    sweeping.set(app.server, running);
+  };
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
-    await logged(() => sweepAtStart(app))();
-    timer = setInterval(
-      logged(() => sweepWhileRunning(app)),
-      HOUR,
-    );
+    run(() => sweepAtStart(app));
+    timer = setInterval(() => run(() => sweepWhileRunning(app)), HOUR);
     timer.unref();
   });
-  app.addHook('onClose', async () => clearInterval(timer));
+  app.addHook('preClose', async () => {
+    clearInterval(timer);
+    await sweepsSettled(app);
+  });
 }

@@ -6,6 +6,7 @@ import { requireUser } from '../auth/guard.js';
 import { refreshReportDocument } from '../documents/document_store.js';
 import { ok } from '../envelope.js';
 import type { ReportJson } from '../reports/report_json.js';
+import { checkReportSize } from '../reports/report_limits.js';
 import { acceptMultipart } from '../files/multipart_form.js';
 import { pictureWork } from '../files/picture_queue.js';
 import type { PictureLimits } from '../files/pictures.js';
@@ -75,7 +76,11 @@ export async function offlineSyncRoutes(app: FastifyInstance): Promise<void> {
       ]);
       const outcome = await app.db
         .transaction()
-        .execute((trx) => applySync(trx, request.user.id, form, pictures, app.clock()))
+        .execute(async (trx) => {
+          const result = await applySync(trx, request.user.id, form, pictures, app.clock());
+          checkReportSize(result.answer, app.config.reportLimits);
+          return result;
+        })
         .catch(async (error: unknown) => {
           await placed.takeBack();
           throw error;

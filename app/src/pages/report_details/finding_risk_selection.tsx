@@ -68,8 +68,8 @@ export function FindingRiskSelection({ value, onChanged }: FindingRiskSelectionP
         {selected === null ? <AddButton onPressed={() => openSheet(RiskLevelEnum.extreme.code)} /> : null}
       </div>
       {selected === null ? null : (
-        <div className="ryn-risk-chosen">
-          <span>{selected.label}</span>
+        <div className="ryn-entry ryn-risk-chosen">
+          <span className="ryn-entry-text">{selected.label}</span>
           <EntryActions
             what="Risk Level"
             onDelete={() => {

@@ -25,7 +25,11 @@ export function useOnline(): boolean {
  * to show tab 3 when it is built again. A screen swept away with the whole stack (the master page this one sat
  * on is gone) leaves nothing pending, or a later build would jump back to the tab.
  */
-export function useOpenFromInspections(): (location: string, onClosed?: () => void) => Promise<void> {
+export function useOpenFromInspections(): (
+  location: string,
+  onClosed?: () => void,
+  alsoBefore?: boolean,
+) => Promise<void> {
   const navigator = useNavigator();
   const home = useBloc(HomeBloc);
   const mounted = useRef(true);
@@ -35,7 +39,9 @@ export function useOpenFromInspections(): (location: string, onClosed?: () => vo
       mounted.current = false;
     };
   }, []);
-  return async (location, onClosed) => {
+  return async (location, onClosed, alsoBefore = false) => {
+    // A category list leads back by building the master page anew, which then opens on this tab.
+    if (alsoBefore) home.tabIndex = inspectionsTab;
     await navigator.push(location);
     if (!mounted.current) return;
     home.tabIndex = inspectionsTab;

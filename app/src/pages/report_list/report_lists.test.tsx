@@ -100,7 +100,10 @@ async function open(
       },
     },
     reports,
-    local: { cleanupTempReport: async () => void calls.push('cleanup'), removeLocalReport: async () => {} },
+    local: {
+      cleanupTempReport: async () => void calls.push('cleanup'),
+      removeLocalReport: async () => void calls.push('forget'),
+    },
     store,
   });
   if (fakes.inProgress) inspections.hasInProgress = true;
@@ -256,7 +259,7 @@ describe('InspectionsPage', () => {
       'Are you sure you want to delete this report? All information related to this report will be deleted permanently. This action cannot be undone.',
     ]);
     await click(w, 'Yes');
-    expect(w.calls).toEqual(['overview', 'delete T1', 'cleanup', 'overview']);
+    expect(w.calls).toEqual(['overview', 'delete T1', 'cleanup', 'forget', 'overview']);
     expect(toast()).toBe('Report deleted successfully.');
     expect(dialog(w.view.container)).toBeNull();
     expect(w.details.report).toBeNull();
