@@ -281,3 +281,43 @@ test('a save the server refuses shows its reason and keeps what was typed', asyn
     })
     .toEqual(['Gate House', ['Gate 4']]);
 });
+
+const listInputs = [
+  { input: 'Position', entry: 'Position', title: 'Delete Position?', key: 'Position' },
+  { input: 'Other Names', entry: 'Name', title: 'Delete Name(s)?', key: 'OtherNames' },
+  {
+    input: 'Activities Inspected',
+    entry: 'Activities Inspected',
+    title: 'Delete Activities Inspected?',
+    key: 'ActivitiesInspected',
+  },
+  { input: 'Location', entry: 'Location', title: 'Delete Location?', key: 'Locations' },
+  { input: 'General Comment', entry: 'General Comment', title: 'Delete General Comment?', key: 'Comments' },
+  { input: 'Add Worker', entry: 'Worker Name', title: 'Delete Worker(s)?', key: 'Workers' },
+];
+
+test('every list input adds, edits and deletes its entries, and the server follows', async ({ page }) => {
+  await openNewReport(page);
+  for (const { input, entry, title } of listInputs) {
+    await addEntry(page, input, `${input} one`);
+    await addEntry(page, input, `${input} two`);
+    await group(page, input)
+      .getByRole('button', { name: `Edit ${entry} 2` })
+      .click();
+    await expect(sheet(page).locator('.ryn-entry-field')).toHaveValue(`${input} two`);
+    await submitEntry(page, `${input} second`);
+    await group(page, input)
+      .getByRole('button', { name: `Delete ${entry} 1` })
+      .click();
+    await expect(confirmDialog(page).getByRole('heading')).toHaveText(title);
+    await confirmDialog(page).getByRole('button', { name: 'Yes' }).click();
+    await expect(entries(group(page, input))).toHaveText([`${input} second`]);
+  }
+  const token = await apiToken(page.request);
+  await expect
+    .poll(async () => {
+      const report = await reportInProgress(page.request, token);
+      return listInputs.map(({ key }) => report[key]);
+    })
+    .toEqual(listInputs.map(({ input }) => [`${input} second`]));
+});
