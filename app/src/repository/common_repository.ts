@@ -51,7 +51,8 @@ export function defaultContentIo(): ContentIo {
         (await API._api.get(pathOrUrl, { extra: { silentLoading: options?.silentLoading === true } })).data,
       // The client keeps the old file until the new one is complete. Its receive time-out bounds silence, not
       // the whole transfer, so a slow picture that keeps arriving is not cut off.
-      download: (url, path) => API._api.download(url, path),
+      // Downloads run in the background after the first screen, which the loading overlay must not cover.
+      download: (url, path) => API._api.download(url, path, { extra: { silentLoading: true } }),
     },
     store: BoxManager._boxManager,
     files: platform.files,
