@@ -1,4 +1,14 @@
-import { bareServer, CONNECTIONS, measure, report, SECONDS, type Benchmark, type Figures, type Load } from './harness.js';
+import {
+  bareServer,
+  CONNECTIONS,
+  measure,
+  report,
+  SECONDS,
+  type Benchmark,
+  type Figures,
+  type Load,
+} from './harness.js';
+import { contentBenchmark } from './content.js';
 import { reportBenchmarks } from './reports.js';
 import { pdfBenchmark } from './pdf.js';
 import { syncBenchmark } from './sync.js';
@@ -37,3 +47,5 @@ try {
 
 // Single large requests, each measured against its own yardstick in the same run.
 for (const measureOnce of [syncBenchmark, pdfBenchmark]) await measureOnce();
+
+await contentBenchmark();

@@ -24,11 +24,11 @@ export async function buildApp(): Promise<string> {
   return outDir;
 }
 
-/** The bare Ionic page, built by Vite with nothing but the React plugin. */
-export async function buildBarePage(): Promise<string> {
-  const outDir = path.join(benchOut, 'bare');
+/** A page of the benchmarks (a folder beside this file with its index.html), built by Vite with React only. */
+export async function buildPage(name: string): Promise<string> {
+  const outDir = path.join(benchOut, name);
   await build({
-    root: path.join(import.meta.dirname, 'bare_page'),
+    root: path.join(import.meta.dirname, name),
     configFile: false,
     logLevel: 'error',
     plugins: [react()],
@@ -36,6 +36,9 @@ export async function buildBarePage(): Promise<string> {
   });
   return outDir;
 }
+
+/** The bare Ionic page, built by Vite with nothing but the React plugin. */
+export const buildBarePage = () => buildPage('bare_page');
 
 /** A bare Fastify serving a folder with @fastify/static's defaults. */
 export async function serveBare(root: string): Promise<Served> {
