@@ -105,6 +105,9 @@ export async function contentBenchmark(): Promise<void> {
         `  bare reply from memory: ${spread(rps('bareContent'))} req/s, median p99 ${p99('bareContent')} ms`,
       );
       console.log(
+        `  bare, server's headers: ${spread(rps('bareWithHeaders'))} req/s, median p99 ${p99('bareWithHeaders')} ms`,
+      );
+      console.log(
         `  file read per request:  ${spread(rps('staticContent'))} req/s, median p99 ${p99('staticContent')} ms`,
       );
       console.log(

@@ -1,6 +1,16 @@
 import { IonIcon } from '@ionic/react';
 import { arrowBack, search as searchIcon } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { CategoryBloc } from '../../bloc/category_bloc/category_bloc';
 import { SelectCategory } from '../../bloc/category_bloc/category_event';
@@ -26,6 +36,12 @@ export interface RynSearchBarProps {
   onClear: () => void;
 }
 
+// Made once: the same element is never drawn again when the text changes.
+const searchGlyph = (
+  <IonIcon icon={searchIcon} style={{ fontSize: 20, color: '#616161' }} aria-hidden="true" />
+);
+const backGlyph = <IonIcon icon={arrowBack} style={{ fontSize: 24 }} />;
+
 /** Result rows are drawn a page at a time; scrolling near the end draws the next page. */
 const PAGE = 60;
 
@@ -38,7 +54,10 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
   const input = useRef<HTMLInputElement>(null);
 
   const matcher = useMemo(() => new SearchMatcher(items), [items]);
-  const result = useMemo(() => matcher.search(text), [matcher, text]);
+  // The list follows the text a step behind: the field answers every key at once, and React draws the rows
+  // in slices between keystrokes instead of in one long task per key.
+  const listedText = useDeferredValue(text);
+  const result = useMemo(() => matcher.search(listedText), [matcher, listedText]);
   useEffect(() => {
     // A large index costs a moment to prepare; doing it now spares the first keystroke.
     const handle = setTimeout(() => matcher.prepare(), 0);
@@ -60,10 +79,21 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
     setOpen(false);
   };
 
-  const pick = (entry: SearchEntry) => {
-    closeView();
-    onSelect({ text, item: entry.item, occurrenceIndex: entry.occurrenceIndex });
-  };
+  // The rows' handlers stay the same across keystrokes, so rows whose results did not change are not redrawn.
+  const picked = useRef({ text, onSelect });
+  useEffect(() => {
+    picked.current = { text, onSelect };
+  });
+  const pick = useCallback((entry: SearchEntry) => {
+    input.current?.blur();
+    setOpen(false);
+    picked.current.onSelect({
+      text: picked.current.text,
+      item: entry.item,
+      occurrenceIndex: entry.occurrenceIndex,
+    });
+  }, []);
+  const blurOnDrag = useCallback(() => input.current?.blur(), []);
 
   useEffect(() => {
     if (open) input.current?.focus();
@@ -111,7 +141,7 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
             color: '#212121',
           }}
         />
-        <IonIcon icon={searchIcon} style={{ fontSize: 20, color: '#616161' }} aria-hidden="true" />
+        {searchGlyph}
       </div>
       {open
         ? createPortal(
@@ -152,7 +182,7 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
                     color: '#424242',
                   }}
                 >
-                  <IonIcon icon={arrowBack} style={{ fontSize: 24 }} />
+                  {backGlyph}
                 </button>
                 <input
                   ref={input}
@@ -172,7 +202,7 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
                   }}
                 />
               </div>
-              <ResultList result={result} onPick={pick} onDrag={() => input.current?.blur()} />
+              <ResultList result={result} onPick={pick} onDrag={blurOnDrag} />
             </div>,
             document.body,
           )
@@ -181,7 +211,8 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
   );
 }
 
-function ResultList({
+// Kept apart from the field's own drawing: a keystroke redraws the rows only once their new results are in.
+const ResultList = memo(function ResultList({
   result,
   onPick,
   onDrag,
@@ -195,9 +226,14 @@ function ResultList({
   const [paged, setPaged] = useState({ query: result.query, limit: PAGE });
   if (paged.query !== result.query) setPaged({ query: result.query, limit: PAGE });
   const limit = paged.query === result.query ? paged.limit : PAGE;
+  // Only a list the user has scrolled is put back at the top: touching the scroll position forces a layout
+  // in the middle of the keystroke.
   const list = useRef<HTMLDivElement>(null);
+  const scrolled = useRef(false);
   useLayoutEffect(() => {
-    if (list.current) list.current.scrollTop = 0;
+    if (!scrolled.current || !list.current) return;
+    scrolled.current = false;
+    list.current.scrollTop = 0;
   }, [result.query]);
   const entries = result.take(limit);
   const more = result.hasMoreThan(limit);
@@ -208,6 +244,7 @@ function ResultList({
       role="list"
       onTouchMove={onDrag}
       onScroll={(e) => {
+        scrolled.current = true;
         const list = e.currentTarget;
         if (more && list.scrollTop + list.clientHeight > list.scrollHeight - 400)
           setPaged({ query: result.query, limit: limit + PAGE });
@@ -224,9 +261,9 @@ function ResultList({
       ))}
     </div>
   );
-}
+});
 
-function ResultEntry({
+const ResultEntry = memo(function ResultEntry({
   entry,
   divided,
   onPick,
@@ -260,7 +297,7 @@ function ResultEntry({
       </div>
     </div>
   );
-}
+});
 
 /**
  * What both owners of the bar do with a picked result: remember the keyword for highlighting and choose the
