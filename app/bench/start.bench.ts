@@ -123,7 +123,7 @@ export async function run(): Promise<void> {
     );
     console.log(
       compare(
-        'first contentful paint (the app paints its background colour before any content, so first paint flatters it)',
+        'first contentful paint',
         'ms',
         pick(ours, 'firstContentfulPaintMs'),
         pick(yardstick, 'firstContentfulPaintMs'),
