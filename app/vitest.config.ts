@@ -4,6 +4,9 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts', 'test/**/*.test.tsx'],
+    setupFiles: ['test/setup_dom.ts'],
     restoreMocks: true,
+    // What the code under test logs is shown for failing tests only, so a passing run reads as its summary.
+    silent: 'passed-only',
   },
 });

@@ -72,6 +72,7 @@ class Rig {
   readonly overlay: boolean[] = [];
   readonly files = new MemoryFiles();
   readonly lines: string[] = [];
+  readonly rejected: string[] = [];
   readonly api: API;
   readonly calls: ServiceCall;
 
@@ -84,6 +85,7 @@ class Rig {
       loading: this.loading,
       files: this.files,
       log: (line) => this.lines.push(line),
+      sessionRejected: (token) => this.rejected.push(token),
     };
     this.api = new API(collaborators, {
       baseUrl,
@@ -187,6 +189,19 @@ describe('service convention', () => {
     const r = rig();
     await expect(r.calls.get('/api/user/logout')).rejects.toEqual(new ServiceError(message));
     expect(r.overlay).toEqual([true, false]);
+  });
+
+  test.each([
+    { name: 'a 401 to a signed-in request', token: 'tok-1', status: 401, rejected: ['tok-1'] },
+    { name: 'a 401 to a request without a token', token: '', status: 401, rejected: [] },
+    { name: 'a 403 to a signed-in request', token: 'tok-1', status: 403, rejected: [] },
+  ])('$name tells of a rejected sign-in $rejected.length time(s)', async ({ token, status, rejected }) => {
+    handler = (_request, _body, response) => json(response, { status: 0, message: 'No.' }, status);
+    const r = rig();
+    r.token = token;
+    await expect(r.calls.get('/api/inspection')).rejects.toBeInstanceOf(ServiceError);
+    expect(r.rejected).toEqual(rejected);
+    expect(r.lines.join('\n')).not.toContain('tok-1');
   });
 
   test('a closed port fails as a connection error', async () => {

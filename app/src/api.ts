@@ -48,6 +48,9 @@ export class TransportFailure extends Error {
   ) {
     super(message);
   }
+
+  /** The sign-in token the request carried, if any; never part of the message or the log. */
+  sentToken: string | null = null;
 }
 
 /** A time-out as hours, minutes, seconds and microseconds: 60 s is 0:01:00.000000. */
@@ -227,6 +230,24 @@ export interface ApiCollaborators {
   loading: { startLoading(context: NavigatorContext): void; stopLoading(): void };
   files: Files;
   log(line: string): void;
+  /**
+   * Told of an HTTP 401 to a request that carried the sign-in token `token`: the server no longer accepts that
+   * sign-in (expired or revoked). Requests sent without a token never reach it.
+   */
+  sessionRejected?(token: string): void;
+}
+
+const sessionListeners = new Set<(token: string) => void>();
+
+/** Listens for the app-wide client's rejected sign-ins; returns the stop function. */
+export function onSessionRejected(listener: (token: string) => void): () => void {
+  sessionListeners.add(listener);
+  return () => sessionListeners.delete(listener);
+}
+
+/** What the app-wide client does with a rejected sign-in: tells every listener. */
+export function sessionRejected(token: string): void {
+  for (const listener of [...sessionListeners]) listener(token);
 }
 
 export interface ApiSettings {
@@ -251,6 +272,7 @@ function defaultCollaborators(): ApiCollaborators {
       return platform.files;
     },
     log,
+    sessionRejected,
   };
 }
 
@@ -307,11 +329,19 @@ function watchedAdapter(settings: ApiSettings): AxiosAdapter {
         },
       });
     } catch (error) {
-      throw toTransportFailure(error, expired, settings);
+      const failure = toTransportFailure(error, expired, settings);
+      if (failure instanceof TransportFailure)
+        failure.sentToken = bearerOf(config.headers.get('Authorization'));
+      throw failure;
     } finally {
       clearTimeout(timer);
     }
   };
+}
+
+function bearerOf(header: unknown): string | null {
+  const match = typeof header === 'string' ? /^Bearer (.+)$/.exec(header) : null;
+  return match ? match[1] : null;
 }
 
 function failedUri(response: AxiosResponse): string {
@@ -506,6 +536,9 @@ export class API {
   private _onFailure(error: unknown): never {
     const refused = error instanceof TransportFailure && error.refusedOffline;
     if (!refused && this.collaborators.navigator.currentContext) this.collaborators.loading.stopLoading();
+    if (error instanceof TransportFailure && error.answer?.status === 401 && error.sentToken !== null) {
+      this.collaborators.sessionRejected?.(error.sentToken);
+    }
     throw error;
   }
 }

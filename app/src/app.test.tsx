@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { sessionRejected } from './api';
 import { App, recordActivity } from './app';
 import { AuthenticateBloc } from './bloc/authenticate_bloc/authenticate_bloc';
 import { Logout } from './bloc/authenticate_bloc/authenticate_event';
@@ -17,6 +18,7 @@ import { appRegistryWith, fakeAuthenticate, screenSuite, type Mounted } from './
 import { entry, Registry } from './registry';
 import { FakeUserService, MemoryAccountStore } from './services/account_fakes';
 import { ServiceError } from './services/service_error';
+import { ToastMessage } from './utils/toast';
 import { platform } from './platform';
 import type { FakeBackButton } from './platform/fakes';
 import type { RynNavigator } from './navigation/navigator';
@@ -38,17 +40,20 @@ function registryWith(store: MemoryAccountStore, users: FakeUserService) {
   };
 }
 
+const mountApp = (registry: Registry) =>
+  mount(
+    <RegistryProvider registry={registry}>
+      <App />
+    </RegistryProvider>,
+  );
+
 const route = () => document.querySelector('.ryn-route[data-covered="false"]')?.getAttribute('data-route');
 
 describe('App', () => {
   it('starts on the splash screen and lands a signed-out user on sign-in', async () => {
     const store = new MemoryAccountStore();
     const { registry } = registryWith(store, new FakeUserService(store));
-    view = await mount(
-      <RegistryProvider registry={registry}>
-        <App />
-      </RegistryProvider>,
-    );
+    view = await mountApp(registry);
     await expect.poll(route).toBe('/login');
     expect(document.title).toBe('Rynholt');
   });
@@ -58,11 +63,7 @@ describe('App', () => {
     const users = new FakeUserService(store);
     users.logoutAnswers.push(new ServiceError('refused'));
     const { registry, authenticate } = registryWith(store, users);
-    view = await mount(
-      <RegistryProvider registry={registry}>
-        <App />
-      </RegistryProvider>,
-    );
+    view = await mountApp(registry);
     await view.act(() => authenticate.whenIdle());
     await view.act(() => navigatorKey.currentContext?.go('/masterPage?tabIndex=2'));
     expect(route()).toBe('/masterPage?tabIndex=2');
@@ -74,14 +75,50 @@ describe('App', () => {
   });
 });
 
-describe('touches', () => {
+describe('a sign-in the server refused', () => {
   it.each([
-    ['unlocked', new LocalAuthSuccess(), 1],
-    ['before the first unlock', new LocalAuthInitial(), 0],
-    ['while the prompt is due', new CheckLocalAuthenticate(), 0],
-  ])('%s record the activity time %d time(s)', (_case, state: LocalAuthState, times) => {
+    ['a protected screen', '/masterPage?tabIndex=2'],
+    ['the unlock screen', '/localAuth'],
+    ['the sign-in screen', '/login'],
+  ])('on %s ends on sign-in with the message, once', async (_case, location) => {
+    const store = new MemoryAccountStore({ api_token: 'tok', logon_email: 'a@b.co' });
+    const { registry, authenticate } = registryWith(store, new FakeUserService(store));
+    view = await mountApp(registry);
+    await view.act(() => authenticate.whenIdle());
+    await view.act(() => navigatorKey.currentContext?.go(location));
+    const toasts: string[] = [];
+    const stop = ToastMessage.subscribe(() => toasts.push(ToastMessage.view.toast?.message ?? ''));
+    await view.act(async () => {
+      sessionRejected('tok');
+      sessionRejected('tok');
+      await authenticate.whenIdle();
+    });
+    stop();
+    expect([route(), toasts, store.snapshot()]).toEqual([
+      '/login',
+      ['Your session has ended. Please log in again.'],
+      { logon_email: 'a@b.co' },
+    ]);
+  });
+});
+
+describe('touches', () => {
+  const unlocked = new LocalAuthSuccess();
+  const onMaster = { location: '/masterPage', checkingUnlock: false };
+  it.each([
+    ['unlocked', unlocked, onMaster, 1],
+    ['before the first unlock', new LocalAuthInitial(), onMaster, 0],
+    ['while the prompt is due', new CheckLocalAuthenticate(), onMaster, 0],
+    [
+      'on the unlock screen, still unlocked from before',
+      unlocked,
+      { ...onMaster, location: '/localAuth' },
+      0,
+    ],
+    ['while the return to the foreground is judged', unlocked, { ...onMaster, checkingUnlock: true }, 0],
+  ])('%s: %d recorded activity time(s)', (_case, state: LocalAuthState, where, times) => {
     const localAuth = { state, add: vi.fn() };
-    recordActivity(new Registry([entry(LocalAuthBloc, () => localAuth as unknown as LocalAuthBloc)]));
+    recordActivity(new Registry([entry(LocalAuthBloc, () => localAuth as unknown as LocalAuthBloc)]), where);
     expect(localAuth.add).toHaveBeenCalledTimes(times);
     if (times) expect(localAuth.add.mock.calls[0][0]).toBeInstanceOf(UpdateUserActiveTime);
   });
@@ -92,11 +129,7 @@ describe('touches', () => {
     const localAuth = registry.lookup(LocalAuthBloc);
     const add = vi.spyOn(localAuth, 'add');
     Object.defineProperty(localAuth, 'state', { get: () => new LocalAuthSuccess() });
-    view = await mount(
-      <RegistryProvider registry={registry}>
-        <App />
-      </RegistryProvider>,
-    );
+    view = await mountApp(registry);
     const outside = document.createElement('div');
     document.body.appendChild(outside);
     outside.dispatchEvent(new Event('pointerdown', { bubbles: true }));
@@ -119,11 +152,7 @@ describe('Android back button', () => {
   it('closes the topmost route, and leaves the app from the first screen', async () => {
     const store = new MemoryAccountStore({ api_token: 't' });
     const { registry, authenticate } = registryWith(store, new FakeUserService(store));
-    view = await mount(
-      <RegistryProvider registry={registry}>
-        <App />
-      </RegistryProvider>,
-    );
+    view = await mountApp(registry);
     await view.act(() => authenticate.whenIdle());
     const backButton = platform.backButton as FakeBackButton;
     expect(backButton.takenOver).toBe(true);

@@ -1,19 +1,27 @@
 import { IonApp } from '@ionic/react';
+import { onSessionRejected } from './api';
 import { useEffect, useState } from 'react';
 import './theme';
 import { AuthenticateBloc } from './bloc/authenticate_bloc/authenticate_bloc';
-import { AuthenticateSuccessful } from './bloc/authenticate_bloc/authenticate_state';
+import { SessionExpired } from './bloc/authenticate_bloc/authenticate_event';
+import {
+  AuthenticateSessionEnded,
+  AuthenticateSuccessful,
+} from './bloc/authenticate_bloc/authenticate_state';
+import { BoxManager } from './box_manager';
 import { LocalAuthBloc } from './bloc/local_auth/local_auth_bloc';
 import { UpdateUserActiveTime } from './bloc/local_auth/local_auth_event';
 import { LocalAuthSuccess } from './bloc/local_auth/local_auth_state';
 import { useRegistry } from './bloc/react';
 import { navigatorKey } from './config';
+import { mirrorLocation, windowAddressBar } from './navigation/address_bar';
 import { _AppState, type AppReactionDeps } from './navigation/app_reactions';
 import { RynNavigator } from './navigation/navigator';
 import { NavigatorView } from './navigation/navigator_view';
+import { reportReactions, syncAfterSignIn } from './navigation/report_hooks';
 import { RouteRefreshNotifier } from './navigation/route_refresh_notifier';
 import { buildRoutePage } from './navigation/route_table';
-import { exitDurationFor, redirectFor, RoutePath } from './navigation/routes';
+import { exitDurationFor, redirectFor, RoutePath, splitLocation } from './navigation/routes';
 import { platform } from './platform';
 import type { BackButton } from './platform/back_button';
 import type { Registry } from './registry';
@@ -33,7 +41,7 @@ export function createRouter(registry: Registry): RynNavigator {
     initialLocation: RoutePath.splash,
     buildPage: (location) => buildRoutePage(location, registry),
     redirect: (location) => redirectFor(location, authenticate.state instanceof AuthenticateSuccessful),
-    onLocationChanged: (location) => window.history.replaceState(window.history.state, '', `#${location}`),
+    onLocationChanged: (location) => windowAddressBar.show(location),
     exitDuration: exitDurationFor,
   });
 }
@@ -55,15 +63,7 @@ export function appReactionDeps(registry: Registry, navigator: RynNavigator): Ap
       };
     },
     afterFirstFrame: (fn) => requestAnimationFrame(() => fn()),
-    startOfflineSync: () => {
-      // REPORT SYNC HOOK: registry.lookup(ReportDetailBloc).add(new StartOfflineSync()) once that machine exists.
-      void registry;
-    },
-    connectionStatusChanged: (online) => {
-      // REPORT HOOK: registry.lookup(InspectionsBloc).add(new LoadInspections()), then
-      // registry.lookup(ReportDetailBloc).add(new ConnectionStatusChanged(online)), once those machines exist.
-      void online;
-    },
+    ...reportReactions(registry),
   };
 }
 
@@ -78,10 +78,40 @@ export function handleBackButton(navigator: RynNavigator, backButton: Pick<BackB
   if (!navigator.back()) void backButton.exitApp();
 }
 
-/** A touch while unlocked pushes the unlock expiry forward; touches on a locked app count for nothing. */
-export function recordActivity(registry: Registry): void {
+/** Where a touch lands: the current route, and whether the return to the foreground is still being judged. */
+export interface TouchContext {
+  location: string;
+  checkingUnlock: boolean;
+}
+
+/**
+ * A touch while unlocked pushes the unlock expiry forward. Touches on a locked app count for nothing: before the
+ * first unlock, on the unlock screen (the machine still says unlocked from before while that screen checks), and
+ * while the return to the foreground is being judged.
+ */
+export function recordActivity(registry: Registry, where: TouchContext): void {
+  if (where.checkingUnlock || splitLocation(where.location).path === RoutePath.localAuth) return;
   const localAuth = registry.lookup(LocalAuthBloc);
   if (localAuth.state instanceof LocalAuthSuccess) localAuth.add(new UpdateUserActiveTime());
+}
+
+/**
+ * A sign-in the server refused ends here: the sign-in machine removes it, and the user is told and taken to
+ * sign-in, also from the public screens (splash, unlock) that the guard would leave alone. Returns the stop.
+ */
+export function watchSessionEnd(registry: Registry, navigator: RynNavigator): () => void {
+  const authenticate = registry.lookup(AuthenticateBloc);
+  const stopRejections = onSessionRejected((token) => authenticate.add(new SessionExpired(token)));
+  const stopStates = authenticate.subscribe((state) => {
+    if (!(state instanceof AuthenticateSessionEnded)) return;
+    ToastMessage.showMessageWithContext(navigatorKey.currentContext, state.message);
+    const path = splitLocation(navigator.location).path;
+    if (path !== RoutePath.login && path !== RoutePath.signup) navigator.go(RoutePath.login);
+  });
+  return () => {
+    stopRejections();
+    stopStates();
+  };
 }
 
 export function App() {
@@ -95,6 +125,7 @@ export function App() {
     platform.textZoom.set(1).catch((error: unknown) => log('Text zoom not applied', error));
 
     const unregister = navigatorKey.register(navigator);
+    const releaseAddress = mirrorLocation(windowAddressBar, () => navigator.location);
     const refresh = new RouteRefreshNotifier(registry.lookup(AuthenticateBloc));
     refresh.addListener(() => navigator.refresh());
     const releaseBackButton = platform.backButton.takeOver();
@@ -103,18 +134,31 @@ export function App() {
         handleBackButton(navigator, platform.backButton),
       );
     document.addEventListener('ionBackButton', onBackButton);
+    const stopFlushing = BoxManager._boxManager.flushWhenLeaving(platform.lifecycle);
+    const stopSessionWatch = watchSessionEnd(registry, navigator);
     const reactions = new _AppState(appReactionDeps(registry, navigator));
     reactions.initState();
+    const stopSyncAfterSignIn = syncAfterSignIn(registry.lookup(AuthenticateBloc), () =>
+      reportReactions(registry).startOfflineSync(),
+    );
     // Capturing at the document sees every touch, dialogs and sheets included, before any screen handles it.
-    const onPointerDown = () => recordActivity(registry);
+    const onPointerDown = () =>
+      recordActivity(registry, {
+        location: navigator.location,
+        checkingUnlock: reactions.isCheckingUnlock,
+      });
     document.addEventListener('pointerdown', onPointerDown, true);
     return () => {
       document.removeEventListener('pointerdown', onPointerDown, true);
+      stopSyncAfterSignIn();
       reactions.dispose();
+      stopFlushing();
+      stopSessionWatch();
       document.removeEventListener('ionBackButton', onBackButton);
       releaseBackButton();
       refresh.dispose();
       unregister();
+      releaseAddress();
     };
   }, [navigator, registry]);
 

@@ -2,7 +2,7 @@ import { webcrypto } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { BoxManager, type BoxServices } from './box_manager';
 import { base64url } from './platform/bytes';
-import { MemoryFiles, MemorySecureStorage } from './platform/fakes';
+import { FakeAppLifecycle, MemoryFiles, MemorySecureStorage } from './platform/fakes';
 
 /** One installation: its secure storage and documents directory outlive any one run of the box. */
 function installation() {
@@ -176,6 +176,35 @@ describe('BoxManager', () => {
     expect(await box.readData('api_token')).toBe('secret-value');
     await expect(box.flush()).rejects.toThrow('disk full');
     expect(JSON.stringify(debug.mock.calls)).not.toContain('secret-value');
+  });
+
+  it.each([
+    {
+      name: 'a flush right after writes nobody awaited',
+      leave: (box: BoxManager) => box.flush(),
+    },
+    {
+      name: 'the app leaving the foreground',
+      leave: async (box: BoxManager) => {
+        const lifecycle = new FakeAppLifecycle();
+        const flush = vi.spyOn(box, 'flush');
+        box.flushWhenLeaving(lifecycle);
+        lifecycle.change(true);
+        expect(flush).not.toHaveBeenCalled();
+        lifecycle.change(false);
+        await flush.mock.results[0]?.value;
+      },
+    },
+  ])('$name puts every value on the device for the next run', async ({ leave }) => {
+    const { files, start } = installation();
+    const box = start();
+    await box.readData('api_token');
+    void box.storeData('api_token', 'tok');
+    void box.storeData('logon_email', 'a@b.co');
+    await leave(box);
+    expect(recordBytes(files)).toHaveLength(2);
+    const next = start();
+    expect([await next.readData('api_token'), await next.readData('logon_email')]).toEqual(['tok', 'a@b.co']);
   });
 
   it('refuses values of other kinds without storing them', async () => {

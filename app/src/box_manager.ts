@@ -1,4 +1,4 @@
-import { join, platform, type Files, type SecureStorage } from './platform';
+import { join, platform, type AppLifecycle, type Files, type SecureStorage } from './platform';
 import { base64url } from './platform/bytes';
 import { log } from './utils/log';
 
@@ -95,10 +95,22 @@ export class BoxManager {
    * since the last call, which otherwise only reaches the debug log.
    */
   async flush(): Promise<void> {
+    // Writes called before this flush take their turn on the opening first, so they are queued by now.
+    await this._openEssentialBoxes().catch(() => undefined);
     while (this._writer) await this._writer;
     const failure = this._writeFailure;
     this._writeFailure = undefined;
     if (failure !== undefined) throw failure;
+  }
+
+  /**
+   * Starts a flush whenever the app leaves the foreground or the page goes away, so what the user did last is
+   * not left waiting in memory while the system may end the app. Returns the stop function.
+   */
+  flushWhenLeaving(lifecycle: AppLifecycle): () => void {
+    return lifecycle.onStateChange((active) => {
+      if (!active) this.flush().catch((error: unknown) => log('Box flush on leaving failed', error));
+    });
   }
 
   /**

@@ -3,9 +3,11 @@ import { createRoot } from 'react-dom/client';
 import { App } from './app';
 import { RegistryProvider } from './bloc/react';
 import { platform } from './platform';
+import { linkOverlayToSync } from './navigation/report_hooks';
 import { buildRegistry } from './registry';
 import { UserService } from './services/user_service';
 import { ConnectionChecker } from './utils/connection_checker';
+import { LoadingUtils } from './utils/loading_utils';
 import { log } from './utils/log';
 
 export { navigatorKey } from './config';
@@ -30,8 +32,7 @@ export async function main(): Promise<void> {
   ConnectionChecker.updateStatus(online);
 
   const registry = buildRegistry();
-  // OVERLAY LINK: once the synchronisation and the inspections overview exist, connect them here with
-  // LoadingUtils._singleton.link({ isSyncing: () => ..., reloadInspections: () => registry.lookup(...).add(...) }).
+  linkOverlayToSync(LoadingUtils._singleton, registry);
 
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');

@@ -1,10 +1,16 @@
 import { AuthenticateBloc } from './bloc/authenticate_bloc/authenticate_bloc';
 import type { ClassOf } from './bloc/bloc';
 import { CategoryBloc } from './bloc/category_bloc/category_bloc';
+import { FindingBloc } from './bloc/finding_bloc/finding_bloc';
 import { HomeBloc } from './bloc/home_bloc/home_bloc';
+import { InspectionsBloc } from './bloc/inspections_bloc/inspections_bloc';
 import { LocalAuthBloc } from './bloc/local_auth/local_auth_bloc';
 import { RecoverPasswordBloc } from './bloc/recover_password_bloc/recover_password_bloc';
+import { ReportDetailBloc } from './bloc/report_detail_bloc/report_detail_bloc';
+import { ReportsListBloc } from './bloc/reports_list_bloc/reports_list_bloc';
 import { ResetPasswordBloc } from './bloc/reset_password/reset_password_bloc';
+import { ShareReportBloc } from './bloc/share_report/share_report_bloc';
+import { SharedUsersBloc } from './bloc/shared_users/shared_users_bloc';
 import { navigatorKey } from './config';
 import { CategoryRepository } from './repository/category_repository';
 import { defaultContentIo } from './repository/common_repository';
@@ -93,6 +99,12 @@ export const blocEntries: RegistryEntry[] = [
   entry(HomeBloc, (registry) => new HomeBloc(registry.lookup(HomeRepository))),
   entry(ResetPasswordBloc, () => new ResetPasswordBloc()),
   entry(LocalAuthBloc, () => new LocalAuthBloc()),
+  entry(ReportDetailBloc, () => new ReportDetailBloc()),
+  entry(FindingBloc, () => new FindingBloc()),
+  entry(InspectionsBloc, () => new InspectionsBloc()),
+  entry(ReportsListBloc, () => new ReportsListBloc()),
+  entry(ShareReportBloc, () => new ShareReportBloc()),
+  entry(SharedUsersBloc, () => new SharedUsersBloc()),
 ];
 
 let appRegistry: Registry | undefined;

@@ -6,7 +6,10 @@ import path from 'node:path';
 const repoRoot = path.resolve(import.meta.dirname, '../..');
 
 export interface RunningServer {
+  /** The address the server says a browser should open. */
   url: string;
+  /** The address it is bound to, from its listening line. */
+  listeningUrl: string;
   dataDir: string;
   stop(): Promise<void>;
 }
@@ -24,14 +27,17 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     },
   );
   let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
+  const [url, listeningUrl] = await new Promise<[string, string]>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const m = /Rynholt server listening on (http:\/\/\S+)/.exec(output);
-      if (m) {
+      // The address a browser should open follows the listening line: the loopback name, where the device
+      // unlock works, rather than the bound IP address.
+      const listening = /Rynholt server listening on (http:\/\/\S+)/.exec(output);
+      const open = /Open (http:\/\/\S+) in a browser/.exec(output);
+      if (listening && open) {
         clearTimeout(timer);
-        resolve(m[1]);
+        resolve([open[1], listening[1]]);
       }
     };
     child.stdout?.on('data', onData);
@@ -43,6 +49,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   });
   return {
     url,
+    listeningUrl,
     dataDir,
     async stop() {
       if (child.exitCode === null) {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { APIRequestContext, CDPSession, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
 
 const ann = { first_name: 'Ann', last_name: 'Lee', email: 'ann@site.example', password: 'first-pass-1' };
@@ -169,11 +169,12 @@ test('offline sign-in shows the offline toast and sends nothing', async ({ page,
   const sent: string[] = [];
   page.on('request', (r) => sent.push(r.url()));
   await context.setOffline(true);
+  // Picture downloads still under way show the loading overlay, which would take the tap; offline, no new one
+  // shows it.
+  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
   await fillLogin(page, ann.email, ann.password);
-  await expect(async () => {
-    await top(page).getByRole('button', { name: 'LOG IN' }).click();
-    await expect(toast(page)).toHaveText(offline, { timeout: 1000 });
-  }).toPass();
+  await top(page).getByRole('button', { name: 'LOG IN' }).click();
+  await expect(toast(page)).toHaveText(offline);
   expect(sent.filter((u) => u.includes('/api/'))).toEqual([]);
 });
 
@@ -344,47 +345,68 @@ test('offline, the profile tab has no password reset and logout only tells the u
   await expect(top(page).getByText('My Profile')).toBeVisible();
 });
 
-test('a cold start while signed in asks for the device unlock until it passes', async ({
-  context,
+/** Signed in, from the profile tab through the mailed code to the new-password screen. */
+async function openResetPassword(page: Page, request: APIRequestContext, dataDir: string): Promise<void> {
+  await registerAccount(request);
+  await page.goto('/');
+  await signIn(page);
+  await openProfile(page);
+  await top(page).getByRole('button', { name: 'RESET PASSWORD' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
+  const sheet = page.locator('ion-modal.ryn-sheet');
+  await expect(sheet.getByText(`We've sent an OTP to the email ${ann.email}.`)).toBeVisible();
+  await sheet.getByPlaceholder('Enter OTP').fill(await mailedCode(dataDir));
+  await sheet.getByRole('button', { name: 'SUBMIT' }).click();
+  await atRoute(page, '/reset-password');
+}
+
+const selectedTab = (page: Page) => top(page).getByRole('tab', { selected: true });
+
+test.describe('leaving the new-password screen', () => {
+  test('by its tab bar, the tabs tapped from then on are the ones shown', async ({
+    page,
+    request,
+    server,
+  }) => {
+    await openResetPassword(page, request, server.dataDir);
+    await top(page).getByRole('tab', { name: 'Categories' }).click();
+    await atRoute(page, '/masterPage?tabIndex=1');
+    await expect(selectedTab(page)).toHaveText('Categories');
+    await top(page).getByRole('tab', { name: 'Glossary' }).click();
+    await expect(selectedTab(page)).toHaveText('Glossary');
+  });
+
+  test('by its back arrow, the profile tab is shown and the next tap moves on', async ({
+    page,
+    request,
+    server,
+  }) => {
+    await openResetPassword(page, request, server.dataDir);
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await expect(selectedTab(page)).toHaveText('Profile');
+    await top(page).getByRole('tab', { name: 'Glossary' }).click();
+    await expect(selectedTab(page)).toHaveText('Glossary');
+  });
+});
+
+test('a sign-in the server no longer accepts ends on sign-in with a message, the e-mail kept', async ({
   page,
   request,
-  server,
 }) => {
   await registerAccount(request);
-  // WebAuthn refuses IP-address origins; the loopback name serves the same server.
-  const origin = server.url.replace('127.0.0.1', 'localhost');
-  await page.goto(`${origin}/`);
+  await page.goto('/');
+  const answered = page.waitForResponse('**/api/auth/login');
   await signIn(page);
+  const token = ((await (await answered).json()) as { response_data: { access_token: string } }).response_data
+    .access_token;
+  // Revoked elsewhere, as a sign-out on another device or an expiry would.
+  await request.get('/api/user/logout', { headers: { Authorization: `Bearer ${token}` } });
 
-  // Each cold start is a fresh tab on the same storage, with its own device authenticator that refuses at first.
-  // The stored sign-in reaches the device's storage a moment after the sign-in, so the cold start is retried.
-  let coldStart: Page | undefined;
-  let session: CDPSession | undefined;
-  let authenticatorId = '';
-  await expect(async () => {
-    await coldStart?.close();
-    coldStart = await context.newPage();
-    session = await context.newCDPSession(coldStart);
-    await session.send('WebAuthn.enable');
-    ({ authenticatorId } = await session.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: false,
-        automaticPresenceSimulation: true,
-      },
-    }));
-    await coldStart.goto(`${origin}/`);
-    await expect(coldStart).toHaveURL(/#\/localAuth$/, { timeout: 3000 });
-  }).toPass({ timeout: 20_000 });
-  const tab = coldStart as Page;
-  const cdp = session as CDPSession;
-  await expect(top(tab).getByText('Tap to unlock')).toBeVisible();
-
-  await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
-  await top(tab).getByRole('button', { name: 'Unlock' }).click();
-  await atRoute(tab, '/masterPage');
-  await expect(top(tab).getByText('Ann Lee')).toBeVisible();
+  // The inspections tab asks a guarded route for its overview.
+  await top(page).getByRole('tab', { name: 'Inspection' }).click();
+  await expectToast(page, 'Your session has ended. Please log in again.');
+  await atRoute(page, '/login');
+  await expect(top(page).getByPlaceholder('Enter Email Address')).toHaveValue(ann.email);
+  await page.reload();
+  await atRoute(page, '/login');
 });

@@ -1,5 +1,5 @@
 import { buildServer } from './app.js';
-import { configFromEnv } from './config.js';
+import { browserAddress, configFromEnv } from './config.js';
 
 const config = configFromEnv();
 const app = await buildServer(config);
@@ -13,3 +13,4 @@ await app.listen({ port: config.port, host: config.host });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
 console.log(`Rynholt server listening on http://${config.host}:${port} (mail: ${app.mailer.destination})`);
+console.log(`Open ${browserAddress(config.host, port)} in a browser`);

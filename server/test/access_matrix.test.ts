@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, makeTestServer, registerAndLogin, testDialects, type TestServer } from './support/server.js';
@@ -15,6 +16,8 @@ interface Scene {
   photo: string;
   signature: string;
   tempId: string;
+  /** The device key the author last synchronised the draft with. */
+  syncKey: string;
   docPath: string;
   authorEmail: string;
   receiverId: string;
@@ -136,6 +139,20 @@ const rows: Row[] = [
     allowed: AUTHOR,
     request: async (s) =>
       form('/api/report/offline-sync', [
+        ['TempId', s.tempId],
+        ['ProjectName', 'Changed'],
+        ['SubmitSave', 'false'],
+      ]),
+  },
+  // The author's device key names the draft; to anyone else the key is unknown, so the "TempId" decides.
+  {
+    route: 'POST /api/report/offline-sync',
+    action: 'change',
+    allowed: AUTHOR,
+    request: async (s) =>
+      form('/api/report/offline-sync', [
+        ['SyncKey', s.syncKey],
+        ['SyncRevision', randomUUID()],
         ['TempId', s.tempId],
         ['ProjectName', 'Changed'],
         ['SubmitSave', 'false'],
@@ -313,6 +330,14 @@ describe.each(testDialects)('access matrix on %s', (dialect) => {
       users_id: [receiverId],
     });
     const tempId = (await author.saveReport(reportBody({ ProjectName: 'Draft' }))).response_data.TempId;
+    const syncKey = randomUUID();
+    await author.form('/api/report/offline-sync', [
+      ['SyncKey', syncKey],
+      ['SyncRevision', randomUUID()],
+      ['TempId', tempId],
+      ['ProjectName', 'Draft'],
+      ['SubmitSave', 'false'],
+    ]);
     const user = await server.app.db
       .selectFrom('users')
       .select('email')
@@ -324,6 +349,7 @@ describe.each(testDialects)('access matrix on %s', (dialect) => {
       photo: finding.FindingImages[0],
       signature,
       tempId,
+      syncKey,
       docPath: report.ProjectDocFile,
       authorEmail: user.email,
       receiverId,

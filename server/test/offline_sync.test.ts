@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -10,6 +10,7 @@ import {
   png,
   reportBody,
   storedFiles,
+  type Answer,
   type Client,
   type FormPart,
 } from './report_helpers.js';
@@ -23,6 +24,8 @@ interface OfflineFinding {
 }
 
 interface OfflineReport {
+  syncKey?: string;
+  revision?: string;
   tempId?: string;
   projectName: string;
   lists?: Partial<
@@ -41,6 +44,8 @@ function syncForm(report: OfflineReport): FormPart[] {
   ];
   const findings = report.findings ?? [];
   return [
+    ...(report.syncKey ? [['SyncKey', report.syncKey] as FormPart] : []),
+    ...(report.revision ? [['SyncRevision', report.revision] as FormPart] : []),
     ['TempId', report.tempId ?? ''],
     ['ProjectName', report.projectName],
     ['UserName', 'Ada Stone'],
@@ -147,6 +152,197 @@ describe.each(testDialects)('offline synchronisation on %s', (dialect) => {
     });
     const [name] = answer.response_data.Finding[0].FindingImages;
     expect(fs.readFileSync(path.join(server.dataDir, 'uploads', 'finding', name)).equals(photo)).toBe(true);
+  });
+
+  describe('a report sent with its device key', () => {
+    const photoNames = (answer: Answer): string[] =>
+      answer.response_data.Finding.flatMap((f: { FindingImages: string[] }) => f.FindingImages);
+
+    it('answers a repeated delivery with the report stored the first time and stores nothing twice', async () => {
+      const report: OfflineReport = {
+        syncKey: randomUUID(),
+        revision: randomUUID(),
+        projectName: 'Repeat',
+        findings: [{ text: 'Open trench', photos: [await png(8, 8, 30)] }],
+        signature: await png(30, 10, 5),
+      };
+      const before = await counts(ada);
+      const first = await sync(ada, report);
+      expect(first.status).toBe(1);
+      const files = storedFiles(server.dataDir);
+      const again = await sync(ada, report);
+      expect(again).toEqual(first);
+      expect(await counts(ada)).toEqual([0, before[1] + 1, before[2], before[3]]);
+      expect(storedFiles(server.dataDir)).toEqual(files);
+      expect(stagingLeft()).toEqual([]);
+    });
+
+    it('answers two identical deliveries at once with one report', async () => {
+      const report: OfflineReport = {
+        syncKey: randomUUID(),
+        revision: randomUUID(),
+        projectName: 'Twice at once',
+        findings: [{ text: 'Trip hazard', photos: [await png(8, 8, 31)] }],
+      };
+      const before = await counts(ada);
+      const [one, two] = await Promise.all([sync(ada, report), sync(ada, report)]);
+      expect(one.status).toBe(1);
+      expect(two).toEqual(one);
+      expect(await counts(ada)).toEqual([0, before[1] + 1, before[2], before[3]]);
+      expect(photoNames(one).every(onDisk)).toBe(true);
+    });
+
+    it('applies a new revision to the report the key made, replacing the findings it created', async () => {
+      const syncKey = randomUUID();
+      const first = await sync(ada, {
+        syncKey,
+        revision: randomUUID(),
+        projectName: 'Revised',
+        findings: [
+          { text: 'Known', photos: [await png(8, 8, 40)] },
+          { text: 'Sent again', photos: [await png(8, 8, 41)] },
+        ],
+      });
+      const [known, resent] = first.response_data.Finding;
+      const before = await counts(ada);
+      // The answer was lost for the second finding only as far as the device knows: it names the first by id.
+      const second = await sync(ada, {
+        syncKey,
+        revision: randomUUID(),
+        projectName: 'Revised again',
+        findings: [
+          { id: known.id, text: 'Known, fixed' },
+          { text: 'Sent again', photos: [await png(8, 8, 41)] },
+          { text: 'New', risk: 'L' },
+        ],
+      });
+      expect(second.status).toBe(1);
+      const report = second.response_data;
+      expect(report).toMatchObject({ id: first.response_data.id, ProjectName: 'Revised again' });
+      expect(report.Finding.map((f: { PositiveFinding: string }) => f.PositiveFinding)).toEqual([
+        'Known, fixed',
+        'Sent again',
+        'New',
+      ]);
+      expect(report.Finding[0]).toMatchObject({ id: known.id, FindingImages: known.FindingImages });
+      expect(report.Finding[1].id).not.toBe(resent.id);
+      expect(onDisk(resent.FindingImages[0])).toBe(false);
+      expect(photoNames(second).every(onDisk)).toBe(true);
+      expect(await counts(ada)).toEqual(before);
+      expect(await ada.get(`/api/report/${report.id}`)).toMatchObject({ response_data: report });
+    });
+
+    it("applies a new revision to the key's report after it was submitted elsewhere", async () => {
+      const syncKey = randomUUID();
+      const tempId = (await ada.saveReport(reportBody({ ProjectName: 'Draft then submitted' }))).response_data
+        .TempId;
+      await sync(ada, { syncKey, revision: randomUUID(), tempId, projectName: 'Draft then submitted' });
+      const submitted = (await ada.saveReport(reportBody({ TempId: tempId, SubmitSave: true })))
+        .response_data;
+      const answer = await sync(ada, {
+        syncKey,
+        revision: randomUUID(),
+        tempId,
+        projectName: 'Changed after',
+      });
+      expect(answer.response_data).toMatchObject({
+        id: submitted.id,
+        SubmitSave: true,
+        ProjectName: 'Changed after',
+      });
+    });
+
+    it('applies every delivery of a key without revision to the report the key made', async () => {
+      const syncKey = randomUUID();
+      const before = await counts(ada);
+      const first = await sync(ada, { syncKey, projectName: 'No revision' });
+      const second = await sync(ada, { syncKey, projectName: 'No revision, changed' });
+      expect(second.response_data).toMatchObject({
+        id: first.response_data.id,
+        ProjectName: 'No revision, changed',
+      });
+      expect(await counts(ada)).toEqual([0, before[1] + 1, before[2], before[3]]);
+    });
+
+    it("treats another user's key as unknown, leaving the key's report alone", async () => {
+      const syncKey = randomUUID();
+      const revision = randomUUID();
+      const adas = await sync(ada, { syncKey, revision, projectName: 'Ada only' });
+      const bobs = await sync(bob, { syncKey, revision, projectName: 'Bob only' });
+      expect(bobs.status).toBe(1);
+      expect(bobs.response_data.id).not.toBe(adas.response_data.id);
+      expect(await bob.get(`/api/report/${adas.response_data.id}`)).toMatchObject({ status: 0 });
+      expect((await ada.get(`/api/report/${adas.response_data.id}`)).response_data.ProjectName).toBe(
+        'Ada only',
+      );
+    });
+
+    it.each([
+      ['a key that is not a UUID', { syncKey: "1' OR '1'='1" }],
+      ['a revision that is not a UUID', { syncKey: randomUUID(), revision: '../../x' }],
+    ])('refuses %s', async (_what, identity) => {
+      const answer = await sync(ada, { ...identity, projectName: 'Bad key' });
+      expect(answer).toEqual({ status: 0, message: expect.stringMatching(/must be a UUID/) });
+    });
+  });
+
+  it('has the pictures in their final place before the change that names them commits', async () => {
+    const db = server.app.db;
+    const photoInserts = new Set<unknown>();
+    const stagedAtInsert: string[][] = [];
+    const stagedFiles = () =>
+      fs.existsSync(path.join(server.dataDir, 'uploads', '.staging'))
+        ? (
+            fs.readdirSync(path.join(server.dataDir, 'uploads', '.staging'), { recursive: true }) as string[]
+          ).filter((name) => /(upload|thumbnail|signature)-/.test(name))
+        : [];
+    // A crash right after the commit must find every picture the committed rows name already in place.
+    server.app.db = db.withPlugin({
+      transformQuery({ node, queryId }) {
+        if (node.kind === 'InsertQueryNode' && node.into?.table.identifier.name === 'finding_images')
+          photoInserts.add(queryId);
+        return node;
+      },
+      async transformResult({ result, queryId }) {
+        if (photoInserts.has(queryId)) stagedAtInsert.push(stagedFiles());
+        return result;
+      },
+    });
+    try {
+      const answer = await sync(ada, {
+        projectName: 'Placed first',
+        findings: [{ text: 'Photo', photos: [await png(8, 8, 60)] }],
+        signature: await png(30, 10, 61),
+      });
+      expect(answer.status).toBe(1);
+    } finally {
+      server.app.db = db;
+    }
+    expect(stagedAtInsert).toEqual([[]]);
+  });
+
+  it('lets no finding pass three photos when synchronisations of its report run at once', async () => {
+    const tempId = (await bob.saveReport(reportBody({ ProjectName: 'Race' }))).response_data.TempId;
+    const finding = (
+      await bob.addFinding('Two photos', { TempId: tempId }, [await png(8, 8, 1), await png(8, 8, 2)])
+    ).response_data;
+    const addPhotos = async (photos: Buffer[]) =>
+      sync(bob, { tempId, projectName: 'Race', findings: [{ id: finding.id, text: 'Two photos', photos }] });
+    // The report already holds every text the racing ones send, so none of them has a row to write first.
+    expect((await addPhotos([])).status).toBe(1);
+    const photoFiles = () => storedFiles(server.dataDir).filter((f) => /^finding\/[0-9a-f]{32}/.test(f));
+    const before = photoFiles().length;
+    const answers = await Promise.all([3, 4, 5].map(async (r) => addPhotos([await png(8, 8, r)])));
+    expect(answers.map((a) => a.message).sort()).toEqual([
+      'A finding can have at most 3 photos.',
+      'A finding can have at most 3 photos.',
+      'Report synchronized successfully.',
+    ]);
+    const stored = (await bob.get(`/api/report/${tempId}`)).response_data.Finding[0].FindingImages;
+    expect(stored).toHaveLength(3);
+    expect(stored.every(onDisk)).toBe(true);
+    // The refused ones took their pictures back.
+    expect(photoFiles().length).toBe(before + 1);
   });
 
   describe('a report in progress edited offline', () => {

@@ -174,6 +174,19 @@ describe('start and return to the foreground', () => {
     expect(shell.emitted()).toEqual(expected);
   });
 
+  it('judges the return by the activity time before it, not by a touch right after', async () => {
+    const shell = setup({ signedIn: true });
+    await vi.runAllTimersAsync();
+    await shell.store.storeData('kLastestInputPin', new Date());
+    vi.advanceTimersByTime(6 * minute);
+    const judged = shell.app.didChangeAppLifecycleState('resumed');
+    expect(shell.app.isCheckingUnlock).toBe(true);
+    // What a touch recorded by mistake would store while the check waits for the store.
+    void shell.store.storeData('kLastestInputPin', new Date());
+    await judged;
+    expect([shell.emitted(), shell.app.isCheckingUnlock]).toEqual([['go /localAuth'], false]);
+  });
+
   it('with no stored activity time asks for the unlock, and ignores the app going to the background', async () => {
     const shell = setup({ signedIn: true });
     await vi.runAllTimersAsync();

@@ -46,6 +46,7 @@ const keptOffline = ['report-details?isNew', 'report-details?tempId'];
 export class _AppState {
   private subscription: (() => void) | undefined;
   private lifecycleObserver: (() => void) | undefined;
+  private unlockChecks = 0;
 
   constructor(private readonly deps: AppReactionDeps) {}
 
@@ -67,11 +68,25 @@ export class _AppState {
     log(`UUID: ${id}`);
   }
 
+  /** True from the app's return to the foreground until it is known whether the unlock is still fresh. */
+  get isCheckingUnlock(): boolean {
+    return this.unlockChecks > 0;
+  }
+
   async didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
     if (state !== 'resumed') return;
-    if (!(await this.deps.users.isAuthenticated())) return;
-    if (await this.deps.users.checkLocalAuthenticated()) return;
-    this.deps.screen()?.go(RoutePath.localAuth);
+    // Both reads are queued at once, before any touch after the return can store a newer activity time.
+    this.unlockChecks++;
+    try {
+      const [signedIn, fresh] = await Promise.all([
+        this.deps.users.isAuthenticated(),
+        this.deps.users.checkLocalAuthenticated(),
+      ]);
+      if (!signedIn || fresh) return;
+      this.deps.screen()?.go(RoutePath.localAuth);
+    } finally {
+      this.unlockChecks--;
+    }
   }
 
   async _whenConntectionChanged(kind: ConnectionKind): Promise<void> {

@@ -1,11 +1,18 @@
 import type { ReactNode } from 'react';
 import { HomeBloc } from '../bloc/home_bloc/home_bloc';
+import { ReportDetailBloc } from '../bloc/report_detail_bloc/report_detail_bloc';
+import { SharedUsersBloc } from '../bloc/shared_users/shared_users_bloc';
+import { LoadReadySharedUsers } from '../bloc/shared_users/shared_users_event';
 import type { Registry } from '../registry';
 import { LocalAuthPage } from '../pages/local_auth_page';
 import { LoginPage } from '../pages/login_page';
 import { takeRouteTabIndex } from '../pages/master_tab';
 import { PlaceholderPage } from '../pages/placeholder_page';
+import { FindingDetail } from '../pages/report_details/finding_detail';
+import { ListReportPage } from '../pages/report_list/list_report_page';
 import { RegisterPage } from '../pages/register_page';
+import { HealthySafetySelection } from '../pages/report_details/healthy_safety_selection';
+import { ReportDetailsPage } from '../pages/report_details/report_details_page';
 import { ResetPasswordPage } from '../pages/reset_password/reset_password_page';
 import { SplashPage } from '../pages/splash_page';
 import { BackgroundWork } from '../utils/background_work';
@@ -24,6 +31,18 @@ export const lazyScreens = {
   categoryDetail: lazyScreen(
     () => import('../pages/category_detail_page'),
     (m) => m.CategoryDetailPage,
+  ),
+  shareReportUsers: lazyScreen(
+    () => import('../pages/share_users/share_report_page'),
+    (m) => m.ShareReportPage,
+  ),
+  shareReportUsersSuccess: lazyScreen(
+    () => import('../pages/share_users/share_user_success'),
+    (m) => m.ShareUserSuccess,
+  ),
+  sharedUsersList: lazyScreen(
+    () => import('../pages/share_users/shared_users_page'),
+    (m) => m.SharedUsersPage,
   ),
 };
 
@@ -57,23 +76,20 @@ export function buildRoutePage(location: string, registry: Registry): ReactNode 
     case RoutePath.signup:
       return <RegisterPage />;
     case RoutePath.listReports:
-      // REPORT LIST HOOK: ListReportPage with route.args.category.
-      return <PlaceholderPage title="Reports" />;
+      return <ListReportPage category={route.args.category} />;
     case RoutePath.reportDetails:
-      // REPORT HOOK: ReportDetailsPage with route.args (tempId, id, isNew, viewOnly, viewRecieved).
-      return <PlaceholderPage title="Report" />;
+      return <ReportDetailsPage args={route.args} />;
     case RoutePath.selectHealthSafety:
-      // ELEMENTS HOOK: HealthySafetySelection given ReportDetailBloc's current health and safety list.
-      return <PlaceholderPage title="Health and Safety Elements" />;
+      return <HealthySafetySelection items={registry.lookup(ReportDetailBloc).healthSafetyItems} />;
     case RoutePath.findingDetail:
-      return <PlaceholderPage title="Finding" />;
+      return <FindingDetail />;
     case RoutePath.shareReportUsers:
-      return <PlaceholderPage title="Share Report" />;
+      return lazyScreens.shareReportUsers.element();
     case RoutePath.shareReportUsersSuccess:
-      return <PlaceholderPage title="Report Shared" />;
+      return lazyScreens.shareReportUsersSuccess.element();
     case RoutePath.sharedUsersList:
-      // SHARE HOOK: send LoadReadySharedUsers(route.args.id) to SharedUsersBloc here, then SharedUsersPage.
-      return <PlaceholderPage title="Shared Users" />;
+      registry.lookup(SharedUsersBloc).add(new LoadReadySharedUsers(route.args.id));
+      return lazyScreens.sharedUsersList.element();
     case RoutePath.resetPassword:
       return <ResetPasswordPage />;
   }

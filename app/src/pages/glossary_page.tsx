@@ -1,4 +1,5 @@
 import { CentredSpinner } from './shared/centred_spinner';
+import { cloudOfflineOutline, bookOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { CategoryBloc } from '../bloc/category_bloc/category_bloc';
 import { useBloc } from '../bloc/react';
@@ -7,11 +8,12 @@ import { ConnectionChecker } from '../utils/connection_checker';
 import { ToastMessage } from '../utils/toast';
 import { ArticleFrame } from '../viewer/article_frame';
 import { KnowledgeHeader } from './list_category_page';
+import { EmptyState } from './shared/empty_state';
 
 export const LOAD_ERROR_MESSAGE = 'Unable to load data. Please try again.';
 export const LOAD_ERROR_DURATION_MS = 4000;
 
-/** The glossary tab: the glossary article while online, an empty area offline or when there is none. */
+/** The glossary tab: the glossary article while online; offline, or when there is none, a word on why. */
 export function GlossaryPage() {
   const bloc = useBloc(CategoryBloc);
   // The page is loaded once per creation of the tab, as the master page recreates tabs on every switch.
@@ -38,7 +40,19 @@ export function GlossaryPage() {
               );
             }}
           />
-        ) : null}
+        ) : !online ? (
+          <EmptyState
+            icon={cloudOfflineOutline}
+            title="The glossary needs a connection"
+            hint="Connect to the internet to read it. The categories and search work offline."
+          />
+        ) : (
+          <EmptyState
+            icon={bookOutline}
+            title="No glossary yet"
+            hint="The knowledge base has no glossary. Open the categories to read the articles."
+          />
+        )}
         {loading ? <CentredSpinner /> : null}
       </div>
     </div>

@@ -100,11 +100,15 @@ describe('HomePage with little to show', () => {
     expect(container.querySelectorAll('.ryn-category-tile')).toHaveLength(0);
   });
 
-  it('one picture: one carousel page with the picture from the device and an empty second place', async () => {
+  it('one picture: its one page, with an empty second place, is repeated so the carousel still turns', async () => {
     const { container } = await show(1);
     await view!.act(async () => undefined);
-    const places = container.querySelectorAll('.ryn-home-carousel .ryn-home-slide');
-    expect(places).toHaveLength(1);
-    expect(places[0].querySelector('img')?.getAttribute('src')).toBe('fake-image:/data/slides/0.jpg');
+    const pages = [...container.querySelectorAll('.ryn-home-carousel .swiper-slide')];
+    expect(pages).toHaveLength(2);
+    for (const page of pages) {
+      const places = page.querySelectorAll('.ryn-home-slide');
+      expect(places).toHaveLength(1);
+      expect(places[0].querySelector('img')?.getAttribute('src')).toBe('fake-image:/data/slides/0.jpg');
+    }
   });
 });

@@ -38,6 +38,19 @@ export function carouselPages(
   return pages;
 }
 
+/**
+ * Swiper's endless mode needs more slides than it shows at once; with one page it turns itself off and the
+ * carousel stands still. Repeating the pages in order keeps the endless turn for any number of pictures.
+ */
+export const MIN_LOOP_PAGES = 2;
+
+export function loopablePages<T>(pages: readonly T[]): T[] {
+  if (pages.length === 0) return [];
+  const repeated = [...pages];
+  while (repeated.length < MIN_LOOP_PAGES) repeated.push(...pages);
+  return repeated;
+}
+
 export interface HomePageProps {
   /** Switches the master page to another tab. */
   onChangeTab: (tab: number) => void;
@@ -115,7 +128,7 @@ function useMeasuredHeight() {
 function SectionRow({ title, onMore }: { title: string; onMore?: () => void }) {
   return (
     <div
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', margin: '14px 0 6px' }}
+      style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', margin: '2px 0 -6px' }}
     >
       <span style={{ fontSize: 16, fontWeight: 700 }}>{title}</span>
       <button
@@ -127,6 +140,9 @@ function SectionRow({ title, onMore }: { title: string; onMore?: () => void }) {
           display: 'flex',
           alignItems: 'center',
           gap: 2,
+          // A 48 px tall hit area for a 14 px link; the row's margins give back the height it adds.
+          minHeight: 48,
+          padding: '0 0 0 16px',
           background: 'transparent',
           border: 0,
           color: 'var(--ion-color-primary)',
@@ -148,16 +164,17 @@ function Carousel({
   slides: readonly SlideShowItem[];
   onOpen: (position: number) => void;
 }) {
-  const pages = carouselPages(slides);
-  const endless = pages.length > 1;
+  const pages = loopablePages(carouselPages(slides));
   return (
     <Swiper
       className="ryn-home-carousel"
       modules={[Autoplay]}
       slidesPerView={1}
-      loop={endless}
+      loop
       speed={CAROUSEL_SPEED_MS}
-      autoplay={endless ? { delay: CAROUSEL_DELAY_MS, disableOnInteraction: false } : false}
+      // Waiting for the end of a transition stalls the very first turn: the endless mode's set-up moves without
+      // animation, so the transition end the autoplay waits for never comes.
+      autoplay={{ delay: CAROUSEL_DELAY_MS, disableOnInteraction: false, waitForTransition: false }}
       style={{
         height: 110,
         width: '100%',
@@ -210,7 +227,12 @@ function Gallery({
 }) {
   const shown = selected === null ? null : slides[selected];
   return (
-    <IonModal isOpen={shown !== undefined && shown !== null} onDidDismiss={onClose} className="ryn-gallery">
+    <IonModal
+      isOpen={shown !== undefined && shown !== null}
+      onDidDismiss={onClose}
+      className="ryn-gallery"
+      htmlAttributes={{ 'aria-label': 'Gallery' }}
+    >
       <div
         style={{
           display: 'flex',
@@ -227,9 +249,9 @@ function Gallery({
             onClick={onClose}
             style={{ background: 'transparent', border: 0, padding: 10, display: 'flex', color: 'inherit' }}
           >
-            <IonIcon icon={arrowBack} style={{ fontSize: 24 }} />
+            <IonIcon icon={arrowBack} aria-hidden="true" style={{ fontSize: 24 }} />
           </button>
-          <span style={{ fontSize: 23 }}>Gallery</span>
+          <h2 style={{ fontSize: 23, fontWeight: 400, margin: 0 }}>Gallery</h2>
         </div>
         {shown ? (
           <KnowledgeImage
@@ -238,16 +260,20 @@ function Gallery({
             local={shown.imgUrl}
             alt="Selected picture"
             withProgress
-            style={{ height: 300, margin: '0 12px' }}
+            style={{ flex: '0 0 auto', height: 300, margin: '0 12px', borderRadius: 10 }}
           />
         ) : null}
+        {/* A phone's photo grid: square cells edge to edge, each picture filling its cell. */}
         <div
           style={{
             display: 'grid',
             gridTemplateColumns: 'repeat(4, 1fr)',
+            gridAutoRows: 'min-content',
             gap: 5,
             padding: 12,
             overflowY: 'auto',
+            flex: '1 1 auto',
+            alignContent: 'start',
           }}
         >
           {slides.map((slide, i) => (
@@ -259,19 +285,22 @@ function Gallery({
               onClick={() => onSelect(i)}
               style={{
                 aspectRatio: '1',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
+                display: 'block',
                 padding: 0,
-                border: i === selected ? '2px solid var(--ion-color-primary)' : '1px solid #E0E0E0',
-                background: 'transparent',
+                border: 0,
+                borderRadius: 4,
+                overflow: 'hidden',
+                background: '#EEEEEE',
+                outline: i === selected ? '3px solid var(--ion-color-primary)' : 'none',
+                outlineOffset: 2,
+                opacity: i === selected ? 1 : 0.85,
               }}
             >
               <KnowledgeImage
                 remote={slide.remoteUrl}
                 local={slide.imgUrl}
                 alt=""
-                style={{ width: 40, height: 40 }}
+                style={{ width: '100%', height: '100%' }}
               />
             </button>
           ))}

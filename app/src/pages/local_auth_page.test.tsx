@@ -4,7 +4,7 @@ import { RegistryProvider } from '../bloc/react';
 import { RynNavigator } from '../navigation/navigator';
 import { NavigatorView } from '../navigation/navigator_view';
 import { appRegistryWith, screenSuite, type Mounted } from '../navigation/mount_for_tests';
-import { PlatformError } from '../platform';
+import { LocalAuthUnavailable, PlatformError } from '../platform';
 import type { FakePlatform } from '../platform/fakes';
 import { entry } from '../registry';
 import { MemoryAccountStore } from '../services/account_fakes';
@@ -46,8 +46,7 @@ async function settle(view: Mounted, bloc: LocalAuthBloc): Promise<void> {
   }
 }
 
-const unlockControl = (view: Mounted) =>
-  view.container.querySelector<HTMLButtonElement>('button[aria-label="Unlock"]');
+const unlockControl = (view: Mounted) => view.container.querySelector<HTMLButtonElement>('button.ryn-unlock');
 
 const { mount } = screenSuite((installed) => {
   fakes = installed;
@@ -84,6 +83,42 @@ describe('LocalAuthPage', () => {
     expect(navigator.location).toBe('/masterPage');
     expect(fakes.localAuth.reasons).toEqual(['Please unlock to proceed', 'Please unlock to proceed']);
     expect(store.values.get('kLastestInputPin')).toEqual(now);
+  });
+
+  it.each([
+    {
+      name: 'a check that fails',
+      failure: new PlatformError('biometric availability: plugin missing'),
+      notice: null,
+    },
+    {
+      name: 'an address where the unlock cannot run',
+      failure: new LocalAuthUnavailable('Open the app at http://localhost:8080.'),
+      notice: 'Open the app at http://localhost:8080.',
+    },
+  ])('after $name the app stays locked until a prompt passes', async ({ failure, notice }) => {
+    fakes.localAuth.supported = failure;
+    fakes.localAuth.willAnswer(true);
+    const { view, bloc, navigator } = await openUnlock(new MemoryAccountStore());
+    expect([navigator.location, fakes.localAuth.reasons]).toEqual(['/localAuth', []]);
+    expect(view.container.textContent).toContain('Tap to unlock');
+    expect(view.container.querySelector('[role="alert"]')?.textContent ?? null).toBe(notice);
+
+    await view.act(() => unlockControl(view)?.click());
+    await settle(view, bloc);
+    expect([navigator.location, fakes.localAuth.reasons]).toEqual([
+      '/masterPage',
+      ['Please unlock to proceed'],
+    ]);
+  });
+
+  it('takes a tap on the "Tap to unlock" text as a tap on the control', async () => {
+    fakes.localAuth.willAnswer(false, true);
+    const { view, bloc, navigator } = await openUnlock(new MemoryAccountStore());
+    const text = [...view.container.querySelectorAll('span')].find((s) => s.textContent === 'Tap to unlock');
+    await view.act(() => text?.dispatchEvent(new MouseEvent('click', { bubbles: true })));
+    await settle(view, bloc);
+    expect(navigator.location).toBe('/masterPage');
   });
 
   it('hides the unlock control while the prompt runs', async () => {

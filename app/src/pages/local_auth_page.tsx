@@ -7,7 +7,7 @@ import { CheckLocalAuthenticate, LocalAuthSuccess } from '../bloc/local_auth/loc
 import { useBloc, useBlocListener } from '../bloc/react';
 import { useNavigator } from '../navigation/navigator_view';
 import { RoutePath } from '../navigation/routes';
-import { platform } from '../platform';
+import { LocalAuthUnavailable, platform } from '../platform';
 import { log } from '../utils/log';
 import { SplashLayout } from './splash_page';
 import './account_pages.css';
@@ -19,21 +19,26 @@ export function LocalAuthPage() {
   const bloc = useBloc(LocalAuthBloc);
   const navigator = useNavigator();
   const [isAuthenticating, setIsAuthenticating] = useState(true);
+  // Why the device unlock cannot run here, when the platform can tell.
+  const [unavailable, setUnavailable] = useState('');
   const shown = useRef(true);
 
   useEffect(() => {
     shown.current = true;
-    void platform.localAuth
-      .isDeviceSupported()
-      .catch((error: unknown) => {
-        log('Local authentication support unknown', error);
-        return false;
-      })
-      .then((supported) => {
+    void platform.localAuth.isDeviceSupported().then(
+      (supported) => {
         if (!shown.current) return;
         if (supported) bloc.add(new StartLocalAuthenticate());
         else navigator.go(RoutePath.masterPage);
-      });
+      },
+      (error: unknown) => {
+        // Only a device known to have no unlock is let through; not knowing keeps the app locked.
+        log('Local authentication support unknown', error);
+        if (!shown.current) return;
+        if (error instanceof LocalAuthUnavailable) setUnavailable(error.message);
+        setIsAuthenticating(false);
+      },
+    );
     return () => {
       shown.current = false;
     };
@@ -63,13 +68,18 @@ export function LocalAuthPage() {
   return (
     <IonPage>
       <SplashLayout>
+        {unavailable ? (
+          <p className="ryn-unlock-notice" role="alert">
+            {unavailable}
+          </p>
+        ) : null}
         {isAuthenticating ? null : (
-          <div className="ryn-unlock">
-            <button type="button" aria-label="Unlock" onClick={() => void performAuthenticate()}>
+          <button type="button" className="ryn-unlock" onClick={() => void performAuthenticate()}>
+            <span className="ryn-unlock-round">
               <IonIcon icon={lockOpen} aria-hidden="true" />
-            </button>
+            </span>
             <span>Tap to unlock</span>
-          </div>
+          </button>
         )}
       </SplashLayout>
     </IonPage>

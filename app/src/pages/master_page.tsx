@@ -7,6 +7,7 @@ import { BottomNavBar } from './shared/bottom_nav_bar';
 import { RynAppbar } from './shared/ryn_appbar';
 import { GlossaryPage } from './glossary_page';
 import { HomePage } from './home_page';
+import { InspectionsPage } from './inspections_page';
 import { ListCategoryPage } from './list_category_page';
 import { ProfilePage } from './profile_page';
 
@@ -25,11 +26,6 @@ export function adoptPendingTab(home: Pick<HomeBloc, 'tabIndex'>, currentTab: nu
 // Kept apart so the route table can use it without loading this screen.
 export { takeRouteTabIndex } from './master_tab';
 
-// Tabs whose screens are not in the app yet still open, with their name.
-function TabPlaceholder({ title }: { title: string }) {
-  return <div className="ryn-tab-placeholder">{title}</div>;
-}
-
 function TabContent({ tab, onChangeTab }: { tab: number; onChangeTab: (tab: number) => void }): ReactNode {
   switch (tab) {
     case 1:
@@ -37,7 +33,7 @@ function TabContent({ tab, onChangeTab }: { tab: number; onChangeTab: (tab: numb
     case 2:
       return <GlossaryPage />;
     case 3:
-      return <TabPlaceholder title="Inspection" />;
+      return <InspectionsPage />;
     case profileTab:
       return <ProfilePage />;
     default:

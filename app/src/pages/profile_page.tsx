@@ -3,7 +3,6 @@ import { mailOutline, personCircleOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { AuthenticateBloc } from '../bloc/authenticate_bloc/authenticate_bloc';
 import { Logout } from '../bloc/authenticate_bloc/authenticate_event';
-import { HomeBloc } from '../bloc/home_bloc/home_bloc';
 import { useBloc, useBlocListener } from '../bloc/react';
 import { ResetPasswordBloc } from '../bloc/reset_password/reset_password_bloc';
 import { RequestOtp, VerifyOtp } from '../bloc/reset_password/reset_password_event';
@@ -14,8 +13,6 @@ import { ConnectionChecker } from '../utils/connection_checker';
 import { showRynConfirmDialog } from './shared/ryn_confirm_dialog';
 import { AccountSheet, EnterOtpRecover, showToast } from './shared/recover_password';
 import './account_pages.css';
-
-const profileTab = 4;
 
 function ReadOnlyField({ value, icon, label }: { value: string; icon: string; label: string }) {
   return (
@@ -40,7 +37,6 @@ function ResetCodeSheet({ email, close }: { email: string; close: (accepted: boo
 export function ProfilePage() {
   const authenticate = useBloc(AuthenticateBloc);
   const reset = useBloc(ResetPasswordBloc);
-  const home = useBloc(HomeBloc);
   const navigator = useNavigator();
   const [name] = useState(() => authenticate.getCurrentUserName());
   const [email] = useState(() => authenticate.currentUser?.email ?? '');
@@ -85,12 +81,14 @@ export function ProfilePage() {
       },
     });
 
-  const codeSheetClosed = async () => {
+  const codeSheetClosed = () => {
     setCodeSheetOpen(false);
     if (!codeAccepted.current) return;
     codeAccepted.current = false;
-    await navigator.push(RoutePath.resetPassword);
-    home.tabIndex = profileTab;
+    // No tab is left pending for when that screen closes: closed by its back arrow, it uncovers this master page,
+    // still on the profile tab; left by its tab bar or a sign-out, this page is gone and the new one has taken its
+    // own tab. A tab set once the push settles would only be adopted at the next tap and show the wrong tab.
+    void navigator.push(RoutePath.resetPassword);
   };
 
   return (
@@ -107,7 +105,7 @@ export function ProfilePage() {
       <button type="button" className="ryn-outline-button on-white" onClick={logout}>
         LOGOUT
       </button>
-      <AccountSheet label="Verify it's you" isOpen={codeSheetOpen} onClosed={() => void codeSheetClosed()}>
+      <AccountSheet label="Verify it's you" isOpen={codeSheetOpen} onClosed={codeSheetClosed}>
         {(close) => (
           <ResetCodeSheet
             email={email}

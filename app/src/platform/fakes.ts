@@ -14,6 +14,10 @@ import type { Orientation } from './orientation';
 import type { SecureStorage } from './secure_storage';
 import type { TextZoom } from './text_zoom';
 import { FakeLocalAuthentication } from './local_auth_fake';
+import { FakeCamera } from './camera_fake';
+import { FakeSpeechRecognizer } from './speech_fake';
+import { FakeDatePicker } from './date_picker_fake';
+import { FakeEmailComposer, FakeShareSheet } from './share_fake';
 
 export class FakeConnectivity implements Connectivity {
   readonly listeners = new Set<(kind: ConnectionKind) => void>();
@@ -199,6 +203,11 @@ export interface FakePlatform extends PlatformServices {
   lifecycle: FakeAppLifecycle;
   localAuth: FakeLocalAuthentication;
   backButton: FakeBackButton;
+  camera: FakeCamera;
+  speech: FakeSpeechRecognizer;
+  datePicker: FakeDatePicker;
+  shareSheet: FakeShareSheet;
+  emailComposer: FakeEmailComposer;
 }
 
 /** A full set of fakes, for `installPlatform(fakePlatform())`. */
@@ -214,5 +223,10 @@ export function fakePlatform(): FakePlatform {
     lifecycle: new FakeAppLifecycle(),
     localAuth: new FakeLocalAuthentication(),
     backButton: new FakeBackButton(),
+    camera: new FakeCamera(),
+    speech: new FakeSpeechRecognizer(),
+    datePicker: new FakeDatePicker(),
+    shareSheet: new FakeShareSheet(),
+    emailComposer: new FakeEmailComposer(),
   };
 }

@@ -10,14 +10,23 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { CapacitorBackButton, WebBackButton, type BackButton } from './back_button';
+import { CanvasImageCodec, type Camera } from './camera';
+import { CapacitorCamera } from './camera_native';
+import { FileInputCamera } from './camera_web';
 import { CapacitorConnectivity, type Connectivity } from './connectivity';
 import { CapacitorDeviceIdentity, type DeviceIdentity } from './device';
+import { CapacitorEmailComposer, WebEmailComposer, type EmailComposer } from './email';
 import { CapacitorFiles, type Files } from './files';
 import { NativeImageFiles, ObjectUrlImageFiles, type ImageFiles } from './image_files';
 import { CapacitorAppLifecycle, DocumentAppLifecycle, type AppLifecycle } from './lifecycle';
 import { CapacitorOrientation, type Orientation } from './orientation';
 import { IndexedDbSecureStorage, KeystoreSecureStorage, type SecureStorage } from './secure_storage';
+import { CapacitorShareSheet, WebShareSheet, type ShareSheet } from './share';
 import { CapacitorTextZoom, type TextZoom } from './text_zoom';
+import { IonicDatePicker, type DatePicker } from './date_picker';
+import { UnavailableSpeechRecognizer, type SpeechRecognizer } from './speech';
+import { NativeSpeechRecognizer } from './speech_native';
+import { WebSpeechRecognizer } from './speech_web';
 import type { LocalAuthentication } from './local_auth';
 import { NativeLocalAuthentication } from './local_auth_native';
 import { WebLocalAuthentication } from './local_auth_web';
@@ -33,6 +42,11 @@ export interface PlatformServices {
   lifecycle: AppLifecycle;
   localAuth: LocalAuthentication;
   backButton: BackButton;
+  camera: Camera;
+  speech: SpeechRecognizer;
+  datePicker: DatePicker;
+  shareSheet: ShareSheet;
+  emailComposer: EmailComposer;
 }
 
 type Factories = { [K in keyof PlatformServices]: () => PlatformServices[K] };
@@ -50,6 +64,20 @@ const defaults: Factories = {
   lifecycle: () => (native() ? new CapacitorAppLifecycle() : new DocumentAppLifecycle()),
   localAuth: () => (native() ? new NativeLocalAuthentication() : new WebLocalAuthentication()),
   backButton: () => (native() ? new CapacitorBackButton() : new WebBackButton()),
+  camera: () =>
+    native()
+      ? new CapacitorCamera(platform.files, new CanvasImageCodec())
+      : new FileInputCamera(platform.files, new CanvasImageCodec()),
+  speech: () => {
+    if (native()) return new NativeSpeechRecognizer();
+    const scope = globalThis as { SpeechRecognition?: unknown; webkitSpeechRecognition?: unknown };
+    return scope.SpeechRecognition || scope.webkitSpeechRecognition
+      ? new WebSpeechRecognizer()
+      : new UnavailableSpeechRecognizer();
+  },
+  datePicker: () => new IonicDatePicker(),
+  shareSheet: () => (native() ? new CapacitorShareSheet() : new WebShareSheet(() => platform.files)),
+  emailComposer: () => (native() ? new CapacitorEmailComposer() : new WebEmailComposer()),
 };
 
 const current: Partial<PlatformServices> = {};
@@ -90,6 +118,12 @@ export type {
   TextZoom,
 };
 export type { LocalAuthentication } from './local_auth';
+export { LocalAuthUnavailable } from './local_auth';
+export type { Camera } from './camera';
+export type { DatePicker } from './date_picker';
+export type { SpeechRecognizer, SpeechResult, ListenOptions } from './speech';
+export type { EmailComposer, EmailDraft } from './email';
+export type { ShareFileRequest, ShareOutcome, ShareSheet } from './share';
 export type { ConnectionKind } from './connectivity';
 export { join, parentOf } from './files';
 export { PlatformError } from './errors';

@@ -5,7 +5,8 @@ export class FakeLocalAuthentication implements LocalAuthentication {
   readonly reasons: string[] = [];
   private readonly answers: Array<boolean | Error> = [];
 
-  constructor(public supported = true) {}
+  /** The support check's answer; an error is thrown, as a platform that cannot tell does. */
+  constructor(public supported: boolean | Error = true) {}
 
   willAnswer(...answers: Array<boolean | Error>): this {
     this.answers.push(...answers);
@@ -13,6 +14,7 @@ export class FakeLocalAuthentication implements LocalAuthentication {
   }
 
   async isDeviceSupported(): Promise<boolean> {
+    if (this.supported instanceof Error) throw this.supported;
     return this.supported;
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LocalAuthUnavailable } from './local_auth';
 import { WebLocalAuthentication } from './local_auth_web';
 
 /** Authenticator data: a 32-byte RP id hash, then the flags byte. */
@@ -15,7 +16,7 @@ function refusal(): DOMException {
 type Outcome = { userVerified: boolean } | Error;
 
 /** A browser whose platform authenticator answers each prompt with the next outcome. */
-function browser(outcomes: Outcome[], hostname = 'localhost', platformAuthenticator = true) {
+function browser(outcomes: Outcome[], hostname = 'localhost', platformAuthenticator = true, secure = true) {
   const calls: string[] = [];
   const next = (kind: string) => {
     calls.push(kind);
@@ -39,8 +40,8 @@ function browser(outcomes: Outcome[], hostname = 'localhost', platformAuthentica
     },
   };
   const host = {
-    isSecureContext: true,
-    location: { hostname },
+    isSecureContext: secure,
+    location: { hostname, port: '8080', protocol: 'http:' },
     navigator: { credentials },
     PublicKeyCredential: { isUserVerifyingPlatformAuthenticatorAvailable: async () => platformAuthenticator },
   } as unknown as Window;
@@ -62,11 +63,27 @@ describe('WebLocalAuthentication', () => {
       supported: true,
     },
     { name: 'no platform authenticator', hostname: 'localhost', available: false, supported: false },
-    { name: 'an IP-address origin', hostname: '127.0.0.1', available: true, supported: false },
-    { name: 'an IPv6 origin', hostname: '[::1]', available: true, supported: false },
   ])('support with $name', async ({ hostname, available, supported }) => {
     expect(await browser([], hostname, available).auth.isDeviceSupported()).toBe(supported);
   });
+
+  const openLocalhost =
+    'The device unlock is not available at this address. Open the app at http://localhost:8080.';
+  const openHttps =
+    'The device unlock is not available at this address. Open the app at an https:// address with a host name.';
+  it.each([
+    { name: 'a loopback IP address', hostname: '127.0.0.1', secure: true, message: openLocalhost },
+    { name: 'the IPv6 loopback', hostname: '[::1]', secure: true, message: openLocalhost },
+    { name: 'a LAN IP address', hostname: '192.168.1.20', secure: true, message: openHttps },
+    { name: 'plain HTTP on a host name', hostname: 'site.example', secure: false, message: openHttps },
+  ])(
+    '$name may hide an unlock the device has: refused with what to open',
+    async ({ hostname, secure, message }) => {
+      const check = browser([], hostname, true, secure).auth.isDeviceSupported();
+      await expect(check).rejects.toThrow(LocalAuthUnavailable);
+      await expect(check).rejects.toThrow(message);
+    },
+  );
 
   it('enrols at the first prompt, then asks the same credential', async () => {
     const { auth, calls } = browser([{ userVerified: true }, { userVerified: true }]);

@@ -1,5 +1,5 @@
 import { base64url } from './bytes';
-import type { LocalAuthentication } from './local_auth';
+import { LocalAuthUnavailable, type LocalAuthentication } from './local_auth';
 
 const credentialKey = 'ryn_local_unlock_credential';
 const userVerifiedFlag = 0x04;
@@ -16,11 +16,14 @@ export class WebLocalAuthentication implements LocalAuthentication {
   ) {}
 
   async isDeviceSupported(): Promise<boolean> {
+    const { hostname } = this.host.location;
+    // WebAuthn exists only on secure origins and refuses IP addresses even there: the device may well have an
+    // unlock that this address cannot reach, which is no reason to let the user in without one.
+    if (!this.host.isSecureContext || isIpAddress(hostname))
+      throw new LocalAuthUnavailable(unavailableHere(this.host.location));
     const credentials = (this.host as Window & { PublicKeyCredential?: typeof PublicKeyCredential })
       .PublicKeyCredential;
-    if (!credentials || !this.host.isSecureContext) return false;
-    // WebAuthn refuses IP-address origins; offering a prompt that can never succeed would lock the user out.
-    if (isIpAddress(this.host.location.hostname)) return false;
+    if (!credentials) return false;
     return credentials.isUserVerifyingPlatformAuthenticatorAvailable();
   }
 
@@ -100,6 +103,14 @@ function isUserVerified(authenticatorData: Uint8Array): boolean {
 function isRefusal(error: unknown): boolean {
   const name = (error as { name?: unknown } | null)?.name;
   return name === 'NotAllowedError' || name === 'AbortError' || name === 'InvalidStateError';
+}
+
+/** Where to open the app instead: a loopback address by its name, anything else over HTTPS by a host name. */
+function unavailableHere(location: Pick<Location, 'hostname' | 'port' | 'protocol'>): string {
+  const loopback = /^127\./.test(location.hostname) || location.hostname === '[::1]';
+  const port = location.port ? `:${location.port}` : '';
+  const instead = loopback ? `http://localhost${port}` : 'an https:// address with a host name';
+  return `The device unlock is not available at this address. Open the app at ${instead}.`;
 }
 
 function isIpAddress(hostname: string): boolean {

@@ -69,17 +69,19 @@ describe('installPlatform', () => {
 });
 
 describe('DocumentAppLifecycle', () => {
-  it('reports the page going hidden and visible as leaving and entering the foreground', () => {
+  it('reports the page going hidden, visible and away as leaving, entering and leaving the foreground', () => {
     let visibility: DocumentVisibilityState = 'visible';
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
     const heard: boolean[] = [];
-    const stop = new DocumentAppLifecycle(document).onStateChange((active) => heard.push(active));
+    const stop = new DocumentAppLifecycle(document, window).onStateChange((active) => heard.push(active));
     visibility = 'hidden';
     document.dispatchEvent(new Event('visibilitychange'));
     visibility = 'visible';
     document.dispatchEvent(new Event('visibilitychange'));
+    window.dispatchEvent(new Event('pagehide'));
     stop();
     document.dispatchEvent(new Event('visibilitychange'));
-    expect(heard).toEqual([false, true]);
+    window.dispatchEvent(new Event('pagehide'));
+    expect(heard).toEqual([false, true, false]);
   });
 });

@@ -50,8 +50,8 @@ export function defaultContentIo(): ContentIo {
       get: async (pathOrUrl, options) =>
         (await API._api.get(pathOrUrl, { extra: { silentLoading: options?.silentLoading === true } })).data,
       // The client keeps the old file until the new one is complete. Its receive time-out bounds silence, not
-      // the whole transfer, so a slow picture that keeps arriving is not cut off.
-      // Downloads run in the background after the first screen, which the loading overlay must not cover.
+      // the whole transfer, so a slow picture that keeps arriving is not cut off. Nobody waits for these
+      // downloads, so they run without the loading overlay: it would dim and block the screen in use.
       download: (url, path) => API._api.download(url, path, { extra: { silentLoading: true } }),
     },
     store: BoxManager._boxManager,
@@ -92,9 +92,12 @@ export class CommonRepository {
     return decoded;
   }
 
-  /** Fetches a server JSON array and keeps it as received, for the next offline start. */
+  /**
+   * Fetches a server JSON array and keeps it as received, for the next offline start. The splash screen is what
+   * the person sees meanwhile; the loading overlay over it would still be fading out over the sign-in screen.
+   */
   protected async fetchArray(path: string, key: string): Promise<unknown[]> {
-    const body = await this.io.http.get(path);
+    const body = await this.io.http.get(path, { silentLoading: true });
     this.storeDetached(key, JSON.stringify(body));
     if (!Array.isArray(body)) throw new TypeError(`${path} is not a JSON array`);
     return body;

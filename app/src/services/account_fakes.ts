@@ -26,6 +26,13 @@ export class MemoryAccountStore implements AccountStore {
     this.values.delete(key);
   }
 
+  /** What a restart would find: the values as they stood at the last flush. */
+  persisted: Record<string, BoxValue> = {};
+
+  async flush(): Promise<void> {
+    this.persisted = this.snapshot();
+  }
+
   snapshot(): Record<string, BoxValue> {
     return Object.fromEntries(this.values);
   }

@@ -8,6 +8,8 @@ export interface AccountStore {
   readData(key: string): Promise<BoxValue>;
   storeData(key: string, value: BoxValue): Promise<void>;
   removeData(key: string): Promise<void>;
+  /** Resolves once everything stored so far is on the device, so it survives the app being closed now. */
+  flush(): Promise<void>;
 }
 
 /** The device identifier sent with sign-in and sign-up. */

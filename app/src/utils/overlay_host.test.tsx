@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { NavigatorContext } from '../config';
 import { LoadingUtils } from './loading_utils';
-import { OverlayHost } from './overlay_host';
+import { OVERLAY_SHOW_DELAY_MS, OverlayHost } from './overlay_host';
 import { ToastMessage } from './toast';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -36,15 +36,35 @@ describe('OverlayHost', () => {
     [false, undefined],
     [true, 'Downloading...'],
   ])(
-    'opens the one loading overlay (downloading: %s, caption %s) and closes it at stop',
+    'opens the one loading overlay (downloading: %s, caption %s) once a request lasts, and closes it at stop',
     async (downloading, caption) => {
-      await act(async () => LoadingUtils._singleton.startLoading(context, downloading));
-      expect(loadingElement().isOpen).toBe(true);
-      expect(loadingElement().message).toBe(caption);
-      await act(async () => LoadingUtils._singleton.stopLoading());
-      expect(loadingElement().isOpen).toBe(false);
+      vi.useFakeTimers();
+      try {
+        await act(async () => LoadingUtils._singleton.startLoading(context, downloading));
+        expect(loadingElement().isOpen).toBe(false);
+        await act(async () => vi.advanceTimersByTimeAsync(OVERLAY_SHOW_DELAY_MS));
+        expect(loadingElement().isOpen).toBe(true);
+        expect(loadingElement().message).toBe(caption);
+        await act(async () => LoadingUtils._singleton.stopLoading());
+        expect(loadingElement().isOpen).toBe(false);
+      } finally {
+        vi.useRealTimers();
+      }
     },
   );
+
+  it('never shows the overlay for a request answered before the delay', async () => {
+    vi.useFakeTimers();
+    try {
+      await act(async () => LoadingUtils._singleton.startLoading(context));
+      await act(async () => vi.advanceTimersByTimeAsync(OVERLAY_SHOW_DELAY_MS - 1));
+      await act(async () => LoadingUtils._singleton.stopLoading());
+      await act(async () => vi.advanceTimersByTimeAsync(OVERLAY_SHOW_DELAY_MS));
+      expect(loadingElement().isOpen).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it('shows a toast in the middle for 3 s and a snack bar at the bottom', async () => {
     await act(async () => {

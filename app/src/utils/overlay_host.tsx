@@ -9,24 +9,55 @@ const loadingView = () => LoadingUtils._singleton.view;
 const subscribeNotices = (onChange: () => void) => ToastMessage.subscribe(onChange);
 const noticeView = () => ToastMessage.view;
 
+/**
+ * How long a request runs before the overlay shows. Most answers come sooner; showing the overlay for them only
+ * flashes a dimmed screen, and over the sign-in screen it hid the button a person was about to tap.
+ */
+export const OVERLAY_SHOW_DELAY_MS = 400;
+
+/** True once `on` has held for `delay` ms; false as soon as it drops. */
+function useHeldFor(on: boolean, delay: number): boolean {
+  const [held, setHeld] = useState(false);
+  useEffect(() => {
+    if (!on) {
+      setHeld(false);
+      return;
+    }
+    const timer = setTimeout(() => setHeld(true), delay);
+    return () => clearTimeout(timer);
+  }, [on, delay]);
+  return on && held;
+}
+
 /** Shows the loading overlay, the toast and the snack bar; the app mounts it once. */
 export function OverlayHost() {
   const loading = useSyncExternalStore(subscribeLoading, loadingView, loadingView);
   const notices = useSyncExternalStore(subscribeNotices, noticeView, noticeView);
+  const showing = useHeldFor(loading.isShowing, OVERLAY_SHOW_DELAY_MS);
   return (
     <>
       <IonLoading
-        isOpen={loading.isShowing}
+        isOpen={showing}
         message={loading.isDownloading ? 'Downloading...' : undefined}
         spinner="circular"
         backdropDismiss={false}
         keyboardClose={false}
         cssClass="ryn-loading"
+        htmlAttributes={{ 'aria-label': loading.isDownloading ? 'Downloading' : 'Loading' }}
+        onDidPresent={closeIfStopped}
       />
       <NoticeSlot notice={notices.toast} position="middle" />
       <NoticeSlot notice={notices.snackbar} position="bottom" />
     </>
   );
+}
+
+/**
+ * Ionic ignores a dismissal asked for while the overlay is still animating in, so a request answered within
+ * that moment left the overlay over the screen until some later request opened and closed it again.
+ */
+function closeIfStopped(event: Event): void {
+  if (!LoadingUtils._singleton.isShowing) void (event.target as HTMLIonLoadingElement).dismiss();
 }
 
 /**

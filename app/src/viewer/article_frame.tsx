@@ -26,7 +26,9 @@ export interface ArticleFrameProps extends ArticleFrameCallbacks {
 export type PageFetcher = (url: string, signal: AbortSignal) => Promise<string>;
 
 export const fetchPage: PageFetcher = async (url, signal) => {
-  const response = await fetch(url, { signal });
+  // Articles are read from the server, never from the browser's cache: a cached copy would open some articles
+  // offline (those opened before, by the same address) and not others, where the rule is that none opens.
+  const response = await fetch(url, { signal, cache: 'no-cache' });
   if (!response.ok) throw new Error(`${url} answered ${response.status}`);
   return response.text();
 };

@@ -102,7 +102,7 @@ function useFetchedImage(url: string | null): { src: string | null; fraction: nu
 }
 
 /** An image URL for a file in the documents directory, released again when no longer shown. */
-function useLocalFileSrc(path: string | null): string | null {
+export function useLocalFileSrc(path: string | null): string | null {
   const [shown, setShown] = useState<{ path: string; src: string } | null>(null);
   useEffect(() => {
     if (path === null) return;

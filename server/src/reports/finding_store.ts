@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { fixedQuery } from '../db/database.js';
+import { isPostgres } from '../db/migrations/columns.js';
 import type { DB } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import type { FindingBody } from './report_body.js';
@@ -142,6 +143,9 @@ export async function updateFinding(
   removed: string[],
   added: string[],
 ): Promise<FindingRow> {
+  // Two changes of one finding at once would each count the photos before the other's are in and together
+  // pass the limit; on PostgreSQL the second waits here for the first (SQLite runs one transaction at a time).
+  if (isPostgres(db)) await db.selectFrom('findings').select('id').where('id', '=', finding.id).forNoKeyUpdate().execute();
   const current = (await photosOf(db, [finding.id])).get(finding.id) ?? [];
   for (const name of removed) {
     if (!current.includes(name)) throw new Refusal(`"${name}" is not a photo of this finding.`);

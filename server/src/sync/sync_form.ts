@@ -23,6 +23,8 @@ export const SYNC_LISTS = [
 export type SyncListKey = (typeof SYNC_LISTS)[number];
 
 const SYNC_TEXTS = [
+  'SyncKey',
+  'SyncRevision',
   'TempId',
   'ProjectName',
   'UserName',
@@ -57,9 +59,13 @@ export interface SyncFinding {
 }
 
 export interface SyncForm {
+  /** The device's stable key of the report, when it sends one. */
+  syncKey?: string;
+  /** Names the device's state of the report: the same revision sent again is the same change. */
+  syncRevision?: string;
   tempId?: string;
   submitSave: boolean;
-  texts: Record<Exclude<SyncTextKey, 'TempId' | 'SubmitSave'>, string>;
+  texts: Record<Exclude<SyncTextKey, 'SyncKey' | 'SyncRevision' | 'TempId' | 'SubmitSave'>, string>;
   lists: Record<SyncListKey, string[]>;
   healthAndSafety: { id: string; name: string }[];
   findings: SyncFinding[];
@@ -82,6 +88,7 @@ const ELEMENT_FIELD = /^HealthAndSafety\[(\d{1,3})\]\[(name|id)\]$/;
 const FINDING_FIELD = /^Finding\[(\d{1,3})\]\[(id|PositiveFinding|RiskLevel|deleteImages)\]$/;
 const PHOTO_FIELD = /^Finding\[(\d{1,3})\]\[FindingImages\]\[(\d{1,2})\]$/;
 const NUMBER = /^[1-9][0-9]{0,15}$/;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 interface RawFinding {
   fields: Map<string, string>;
@@ -167,6 +174,13 @@ function interpret(raw: RawForm): SyncForm {
   const submitText = text('SubmitSave');
   if (!['true', 'false', ''].includes(submitText))
     throw new Refusal('The field "SubmitSave" must be "true" or "false".');
+  const uuid = (key: 'SyncKey' | 'SyncRevision') => {
+    const value = text(key);
+    if (value !== '' && !UUID.test(value)) throw new Refusal(`The field "${key}" must be a UUID.`);
+    return value === '' ? undefined : value.toLowerCase();
+  };
+  const syncKey = uuid('SyncKey');
+  const syncRevision = uuid('SyncRevision');
   const tempId = text('TempId') || undefined;
   if (tempId && tempId.length > 64) throw new Refusal('The field "TempId" is not a report in progress.');
   // A report that never reached the server has no temporary id: it can only arrive finished.
@@ -209,6 +223,8 @@ function interpret(raw: RawForm): SyncForm {
   if (new Set(ids).size !== ids.length) throw new Refusal('The report lists the same finding twice.');
 
   return {
+    syncKey,
+    syncRevision,
     tempId,
     submitSave,
     texts: {

@@ -5,7 +5,14 @@ import { described, emitted, FakeUserService, MemoryAccountStore, ok } from '../
 import type { BoxValue } from '../../box_manager';
 import { ServiceError } from '../../services/service_error';
 import { AuthenticateBloc } from './authenticate_bloc';
-import { CheckAuthentication, Login, Logout, Signup, type AuthenticateEvent } from './authenticate_event';
+import {
+  CheckAuthentication,
+  Login,
+  Logout,
+  SessionExpired,
+  Signup,
+  type AuthenticateEvent,
+} from './authenticate_event';
 import { AuthenticateInitialized } from './authenticate_state';
 
 const ann = { id: 7, first_name: 'Ann', last_name: 'Lee', email: 'ann@site.example' };
@@ -143,6 +150,68 @@ describe('AuthenticateBloc', () => {
     expect((await emitted(bloc, ...events)).map(described)).toEqual(states);
     if (storeAfter) expect(store.snapshot()).toEqual(storeAfter);
     if (userName !== undefined) expect(bloc.getCurrentUserName()).toBe(userName);
+  });
+
+  it.each([
+    {
+      name: 'a sign-in is on the device',
+      stored: {},
+      event: new Login(ann.email, 'pw'),
+      persisted: { api_token: 'tok', logon_email: ann.email, logon_user: annJson },
+    },
+    {
+      name: 'a sign-out is gone from the device',
+      stored: signedIn,
+      event: new Logout(),
+      persisted: { logon_email: ann.email, kLastestInputPin: unlockedAt },
+    },
+  ])('$name before the new state reaches the screens', async ({ stored, event, persisted }) => {
+    const { store, service, bloc } = setUp(stored);
+    service.loginAnswers.push(ok.login({ status: 1, response_data: { access_token: 'tok', user: ann } }));
+    await bloc.whenIdle();
+    const seen: Record<string, BoxValue>[] = [];
+    bloc.subscribe(() => seen.push(store.persisted));
+    bloc.add(event);
+    await bloc.whenIdle();
+    expect(seen).toEqual([persisted]);
+  });
+
+  const offlineReport = {
+    kTempLocalReport: '{"ProjectName":"North"}',
+    kTempLocalReportSynced: false,
+    has_InProgress: true,
+    kTempLocalReportSyncKey: 'key-1',
+    kTempLocalReportRevision: 'rev-1',
+  };
+
+  it.each([
+    {
+      name: 'a refused sign-in ends like a sign-out, keeping the e-mail, unlock time and offline report',
+      events: [new SessionExpired('tok')],
+      states: ['AuthenticateSessionEnded(message="Your session has ended. Please log in again.")'],
+      storeAfter: { logon_email: ann.email, kLastestInputPin: unlockedAt, ...offlineReport },
+    },
+    {
+      name: 'many refused requests of one sign-in end it once',
+      events: [new SessionExpired('tok'), new SessionExpired('tok')],
+      states: ['AuthenticateSessionEnded(message="Your session has ended. Please log in again.")'],
+      storeAfter: { logon_email: ann.email, kLastestInputPin: unlockedAt, ...offlineReport },
+    },
+    {
+      name: 'a refusal of an older sign-in leaves the current one',
+      events: [new SessionExpired('older-token')],
+      states: [],
+      storeAfter: { ...signedIn, ...offlineReport },
+    },
+  ])('$name', async ({ events, states, storeAfter }) => {
+    const { store, bloc } = setUp({ ...signedIn, ...offlineReport });
+    await bloc.whenIdle();
+    const seen: string[] = [];
+    bloc.subscribe((state) => seen.push(described(state)));
+    for (const event of events) bloc.add(event);
+    await bloc.whenIdle();
+    expect(seen).toEqual(states);
+    expect([store.snapshot(), store.persisted]).toEqual([storeAfter, states.length ? storeAfter : {}]);
   });
 
   it('sends the fields as typed with the device identifier', async () => {

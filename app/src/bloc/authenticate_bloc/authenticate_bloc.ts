@@ -4,17 +4,25 @@ import { User } from '../../models/user';
 import {
   accountStore,
   deviceIdentity,
-  detached,
   type AccountStore,
   type DeviceIdFinder,
 } from '../../services/account_io';
 import { ServiceError } from '../../services/service_error';
 import { storeKeys, UserService } from '../../services/user_service';
+import { log } from '../../utils/log';
 import { Bloc, type Emitter } from '../bloc';
-import { CheckAuthentication, Login, Logout, Signup, type AuthenticateEvent } from './authenticate_event';
+import {
+  CheckAuthentication,
+  Login,
+  Logout,
+  SessionExpired,
+  Signup,
+  type AuthenticateEvent,
+} from './authenticate_event';
 import {
   AuthenticateFailed,
   AuthenticateInitialized,
+  AuthenticateSessionEnded,
   AuthenticateSuccessful,
   AuthenticateUnAuthenticated,
   LogoutFailed,
@@ -31,11 +39,15 @@ export interface AuthenticateDeps {
 
 const deviceType = 'android';
 
+export const sessionEndedMessage = 'Your session has ended. Please log in again.';
+
 /** Who is signed in. Its state is what the router's guard reads. */
 export class AuthenticateBloc extends Bloc<AuthenticateEvent, AuthenticateState> {
   /** Set at sign-in or from the stored user; deliberately kept after sign-out. */
   currentUser: User | null = null;
   private readonly deps: AuthenticateDeps;
+  /** The last sign-in ended because the server refused it. */
+  private _endedToken: string | null = null;
 
   constructor(
     readonly navigatorKey: NavigatorKey,
@@ -51,6 +63,7 @@ export class AuthenticateBloc extends Bloc<AuthenticateEvent, AuthenticateState>
     this.on(Signup, (event, emit) => this._onSignup(event, emit));
     this.on(Logout, (_event, emit) => this._onLogout(emit));
     this.on(CheckAuthentication, (_event, emit) => this._onCheckAuthentication(emit));
+    this.on(SessionExpired, (event, emit) => this._onSessionExpired(event, emit));
     this.add(new CheckAuthentication());
   }
 
@@ -69,10 +82,12 @@ export class AuthenticateBloc extends Bloc<AuthenticateEvent, AuthenticateState>
       // A refusal without a message maps like a success but carries no sign-in; nothing is stored then.
       if (!data) return;
       this.currentUser = data.user;
-      // The store applies writes in call order, so any request made after the state change sees the new token.
-      detached(this.deps.store.storeData(storeKeys.apiToken, data.accessToken ?? ''));
-      detached(this.deps.store.storeData(storeKeys.logonEmail, data.user.email));
-      detached(this.deps.store.storeData(storeKeys.logonUser, JSON.stringify(data.user.toJson())));
+      const { store } = this.deps;
+      await store.storeData(storeKeys.apiToken, data.accessToken ?? '');
+      await store.storeData(storeKeys.logonEmail, data.user.email);
+      await store.storeData(storeKeys.logonUser, JSON.stringify(data.user.toJson()));
+      // On the device before the screen moves on: a reload or a closed app right after still finds the sign-in.
+      await flushed(store);
       emit(new AuthenticateSuccessful());
     } catch (error) {
       if (!(error instanceof ServiceError)) throw error;
@@ -111,7 +126,25 @@ export class AuthenticateBloc extends Bloc<AuthenticateEvent, AuthenticateState>
     // The e-mail stays to pre-fill the sign-in screen; the unlock time belongs to the unlock flow.
     await this.deps.store.removeData(storeKeys.apiToken);
     await this.deps.store.removeData(storeKeys.logonUser);
+    // Gone from the device too, so a restart right after cannot find the old sign-in again.
+    await flushed(this.deps.store);
     emit(new AuthenticateUnAuthenticated());
+  }
+
+  /**
+   * Ends the sign-in the server refused, once, however many refused requests report it, and only while it is still
+   * the stored one: a refusal of an older sign-in must not end a newer one. As at sign-out the e-mail, the unlock
+   * time and the report kept on the device stay, so the user can sign in again and carry on.
+   */
+  private async _onSessionExpired(event: SessionExpired, emit: Emitter<AuthenticateState>): Promise<void> {
+    if (event.token === '') return;
+    if ((await this.deps.store.readData(storeKeys.apiToken)) !== event.token) return;
+    if (this._endedToken === event.token) return;
+    this._endedToken = event.token;
+    await this.deps.store.removeData(storeKeys.apiToken);
+    await this.deps.store.removeData(storeKeys.logonUser);
+    await flushed(this.deps.store);
+    emit(new AuthenticateSessionEnded(sessionEndedMessage));
   }
 
   private async _onCheckAuthentication(emit: Emitter<AuthenticateState>): Promise<void> {
@@ -122,4 +155,9 @@ export class AuthenticateBloc extends Bloc<AuthenticateEvent, AuthenticateState>
     }
     emit(signedIn ? new AuthenticateSuccessful() : new AuthenticateUnAuthenticated());
   }
+}
+
+/** Waits for the device copy; a failed write is logged and the session goes on from memory. */
+async function flushed(store: AccountStore): Promise<void> {
+  await store.flush().catch((error: unknown) => log('Stored sign-in not written to the device', error));
 }

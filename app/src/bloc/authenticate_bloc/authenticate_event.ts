@@ -23,3 +23,10 @@ export class Signup extends AuthenticateEvent {
 export class Logout extends AuthenticateEvent {}
 
 export class CheckAuthentication extends AuthenticateEvent {}
+
+/** The server refused the sign-in token `token` (expired or revoked): the sign-in ends as a sign-out would. */
+export class SessionExpired extends AuthenticateEvent {
+  constructor(readonly token: string) {
+    super();
+  }
+}

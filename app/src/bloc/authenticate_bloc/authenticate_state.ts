@@ -27,3 +27,10 @@ export class SignupFailed extends AuthenticateState {
 
 /** The server did not confirm the sign-out, so the stored sign-in is kept. */
 export class LogoutFailed extends AuthenticateState {}
+
+/** The server no longer accepts the stored sign-in; it has been removed like a sign-out. */
+export class AuthenticateSessionEnded extends AuthenticateState {
+  constructor(readonly message: string) {
+    super();
+  }
+}

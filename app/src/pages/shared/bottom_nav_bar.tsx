@@ -18,20 +18,23 @@ export interface BottomNavBarProps {
 /** The five-tab bar of the master page, also shown by screens that lead back to a tab. */
 export function BottomNavBar({ selectedIndex, onTap }: BottomNavBarProps) {
   return (
-    <nav className="ryn-bottom-nav" role="tablist" aria-label="Main">
-      {items.map((item, index) => (
-        <button
-          key={item.label}
-          type="button"
-          role="tab"
-          aria-selected={index === selectedIndex}
-          className={index === selectedIndex ? 'ryn-bottom-nav-item selected' : 'ryn-bottom-nav-item'}
-          onClick={() => onTap(index)}
-        >
-          <IonIcon icon={item.icon} aria-hidden="true" />
-          <span>{item.label}</span>
-        </button>
-      ))}
+    // The navigation landmark holds the tab list; a role on the nav itself would take its landmark away.
+    <nav aria-label="Main">
+      <div className="ryn-bottom-nav" role="tablist">
+        {items.map((item, index) => (
+          <button
+            key={item.label}
+            type="button"
+            role="tab"
+            aria-selected={index === selectedIndex}
+            className={index === selectedIndex ? 'ryn-bottom-nav-item selected' : 'ryn-bottom-nav-item'}
+            onClick={() => onTap(index)}
+          >
+            <IonIcon icon={item.icon} aria-hidden="true" />
+            <span>{item.label}</span>
+          </button>
+        ))}
+      </div>
     </nav>
   );
 }

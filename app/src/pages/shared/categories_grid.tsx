@@ -6,6 +6,8 @@ import { useBloc } from '../../bloc/react';
 import type { Category } from '../../models/category';
 import { ConnectionChecker } from '../../utils/connection_checker';
 import { KnowledgeImage } from '../../viewer/knowledge_image';
+import { EmptyState } from './empty_state';
+import { gridOutline } from 'ionicons/icons';
 
 const COLUMNS = 3;
 const ROW_HEIGHT = 80;
@@ -73,6 +75,19 @@ const TileGrid = memo(function TileGrid({
   const articles = bloc.getActicles();
   const shown = showAll ? articles : articles.slice(0, homeTileCount(count, articles.length));
   const online = ConnectionChecker.status;
+  if (articles.length === 0) {
+    return (
+      <EmptyState
+        icon={gridOutline}
+        title="No categories yet"
+        hint={
+          online
+            ? 'The knowledge base is on its way from the server. It shows here as soon as it arrives.'
+            : 'Connect to the internet once: the knowledge base is then kept on this phone for use offline.'
+        }
+      />
+    );
+  }
   return (
     <div
       className="ryn-category-grid"

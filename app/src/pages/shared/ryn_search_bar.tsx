@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { arrowBack, search as searchIcon } from 'ionicons/icons';
+import { arrowBack, closeCircle, search as searchIcon } from 'ionicons/icons';
 import {
   memo,
   useCallback,
@@ -18,6 +18,7 @@ import { useBloc, useBlocState } from '../../bloc/react';
 import { Category } from '../../models/category';
 import type { CategorySearchItem } from '../../models/category_search_item';
 import { buildSnippet, SearchMatcher, searchTitle, type SearchEntry } from '../../repository/search_matching';
+import { EmptyState } from './empty_state';
 
 /** What a picked result reports: the text as typed, its index entry and which occurrence in that entry. */
 export interface SearchSelectItem {
@@ -37,10 +38,8 @@ export interface RynSearchBarProps {
 }
 
 // Made once: the same element is never drawn again when the text changes.
-const searchGlyph = (
-  <IonIcon icon={searchIcon} style={{ fontSize: 20, color: '#616161' }} aria-hidden="true" />
-);
-const backGlyph = <IonIcon icon={arrowBack} style={{ fontSize: 24 }} />;
+const searchGlyph = <IonIcon icon={searchIcon} style={{ fontSize: 20, color: '#616161' }} aria-hidden="true" />;
+const backGlyph = <IonIcon icon={arrowBack} aria-hidden="true" style={{ fontSize: 24 }} />;
 
 /** Result rows are drawn a page at a time; scrolling near the end draws the next page. */
 const PAGE = 60;
@@ -49,6 +48,13 @@ const PAGE = 60;
 export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear }: RynSearchBarProps) {
   const [text, setText] = useState(initialText);
   const [open, setOpen] = useState(false);
+  // The keyword is shared with the other bar: when the article viewer's bar empties it, this closed bar must not
+  // keep showing the old word, or new typing would be appended to it.
+  const [seed, setSeed] = useState(initialText);
+  if (seed !== initialText) {
+    setSeed(initialText);
+    if (initialText === '' && !open) setText('');
+  }
   const [anchorTop, setAnchorTop] = useState(0);
   const bar = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLInputElement>(null);
@@ -201,8 +207,30 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
                     color: 'inherit',
                   }}
                 />
+                {text !== '' ? (
+                  <button
+                    type="button"
+                    aria-label="Clear search"
+                    onClick={() => {
+                      changeText('');
+                      input.current?.focus();
+                    }}
+                    style={{
+                      background: 'transparent',
+                      border: 0,
+                      width: 48,
+                      height: 48,
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                      color: '#616161',
+                    }}
+                  >
+                    <IonIcon icon={closeCircle} aria-hidden="true" style={{ fontSize: 22 }} />
+                  </button>
+                ) : null}
               </div>
-              <ResultList result={result} onPick={pick} onDrag={blurOnDrag} />
+              <ResultList result={result} text={listedText} onPick={pick} onDrag={blurOnDrag} />
             </div>,
             document.body,
           )
@@ -211,13 +239,18 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
   );
 }
 
+/** Fewer letters than this search nothing. */
+const MIN_QUERY = 3;
+
 // Kept apart from the field's own drawing: a keystroke redraws the rows only once their new results are in.
 const ResultList = memo(function ResultList({
   result,
+  text,
   onPick,
   onDrag,
 }: {
   result: ReturnType<SearchMatcher['search']>;
+  text: string;
   onPick: (e: SearchEntry) => void;
   onDrag: () => void;
 }) {
@@ -237,29 +270,53 @@ const ResultList = memo(function ResultList({
   }, [result.query]);
   const entries = result.take(limit);
   const more = result.hasMoreThan(limit);
+  const empty =
+    entries.length > 0 ? null : text === '' ? (
+      <EmptyState
+        icon={searchIcon}
+        title="Search the knowledge base"
+        hint="Type a word, such as scaffold, to find it in every article. Search works offline too."
+      />
+    ) : text.length < MIN_QUERY ? (
+      <EmptyState
+        icon={searchIcon}
+        title="Keep typing"
+        hint={`Type at least ${MIN_QUERY} letters to search.`}
+      />
+    ) : (
+      <EmptyState
+        icon={searchIcon}
+        title={`No results for “${text}”`}
+        hint="Try another word or fewer letters. Every article is searched, also offline."
+      />
+    );
   return (
-    <div
-      ref={list}
-      className="ryn-search-results"
-      role="list"
-      onTouchMove={onDrag}
-      onScroll={(e) => {
-        scrolled.current = true;
-        const list = e.currentTarget;
-        if (more && list.scrollTop + list.clientHeight > list.scrollHeight - 400)
-          setPaged({ query: result.query, limit: limit + PAGE });
-      }}
-      style={{ flex: 1, overflowY: 'auto', padding: '4px 16px 16px' }}
-    >
-      {entries.map((entry, i) => (
-        <ResultEntry
-          key={`${entry.item.index}:${entry.occurrenceIndex}`}
-          entry={entry}
-          divided={i > 0}
-          onPick={onPick}
-        />
-      ))}
-    </div>
+    <>
+      {empty}
+      <div
+        ref={list}
+        className="ryn-search-results"
+        role="list"
+        onTouchMove={onDrag}
+        onScroll={(e) => {
+          scrolled.current = true;
+          const list = e.currentTarget;
+          if (more && list.scrollTop + list.clientHeight > list.scrollHeight - 400)
+            setPaged({ query: result.query, limit: limit + PAGE });
+        }}
+        // Hidden rather than unmounted while empty, so typing on never builds the list anew.
+        style={{ flex: 1, overflowY: 'auto', padding: '4px 16px 16px', display: empty ? 'none' : 'block' }}
+      >
+        {entries.map((entry, i) => (
+          <ResultEntry
+            key={`${entry.item.index}:${entry.occurrenceIndex}`}
+            entry={entry}
+            divided={i > 0}
+            onPick={onPick}
+          />
+        ))}
+      </div>
+    </>
   );
 });
 
@@ -290,9 +347,9 @@ const ResultEntry = memo(function ResultEntry({
     >
       {full ? <div style={{ ...line, fontWeight: 700 }}>{searchTitle(entry.item.parent)}</div> : null}
       {full && entry.item.label !== '' ? <div style={line}>{entry.item.label}</div> : null}
-      <div className="ryn-search-snippet" style={{ fontSize: 13, color: '#757575', marginTop: full ? 2 : 0 }}>
+      <div className="ryn-search-snippet" style={{ fontSize: 13, color: '#616161', marginTop: full ? 2 : 0 }}>
         {snippet.before}
-        <span style={{ background: '#FFEB3B', fontWeight: 500 }}>{snippet.match}</span>
+        <span style={{ background: '#FFEB3B', color: '#212121', fontWeight: 500 }}>{snippet.match}</span>
         {snippet.after}
       </div>
     </div>

@@ -1,0 +1,240 @@
+import { describe, expect, it } from 'vitest';
+import { AddFindingData, AddFindingResponse } from '../../models/add_finding_data';
+import { AddProject } from '../../models/add_project';
+import { CommonResponse } from '../../models/common_response';
+import { described, emitted } from '../../services/account_fakes';
+import { LocalRig, ScriptedCalls } from '../../services/report_fakes';
+import { ServiceError } from '../../services/service_error';
+import { FindingBloc } from './finding_bloc';
+import {
+  DeleteFinding,
+  InitEditFinding,
+  InitNewFinding,
+  SubmiFinding,
+  type FindingBlocEvent,
+} from './finding_event';
+
+function setUp({ online = true } = {}) {
+  const local = new LocalRig();
+  local.connection.status = online;
+  const server = new ScriptedCalls();
+  const bloc = new FindingBloc({
+    findings: {
+      addFinding: (f, tempId, projectId, images) =>
+        server.call('addFinding', f.toJson(), tempId, projectId, [...images]),
+      updateFinding: (f, tempId, projectId, images, deleted) =>
+        server.call('updateFinding', f.toJson(), tempId, projectId, [...images], [...deleted]),
+      deleteFinding: (id) => server.call('deleteFinding', id),
+    },
+    local: local.service,
+    store: local.store,
+    connection: local.connection,
+    files: () => local.files,
+  });
+  const keep = (report: AddProject) =>
+    local.store.values.set('kTempLocalReport', JSON.stringify(report.toJson()));
+  return { bloc, local, server, keep };
+}
+
+const states = async (bloc: FindingBloc, ...events: FindingBlocEvent[]) =>
+  (await emitted(bloc, ...events)).map(described);
+
+const answer = (images: string[], id = 11, message = 'Finding added successfully.') =>
+  AddFindingResponse.fromJson({
+    status: 1,
+    message,
+    response_data: { FindingImages: images, PositiveFinding: 'Hazard', RiskLevel: 'H', id },
+  });
+
+const storedFindings = (local: LocalRig) =>
+  (
+    (local.stored()?.Finding ?? []) as Array<{
+      FindingImages: string[];
+      id: number | null;
+      deleteImages: string[] | null;
+    }>
+  ).map(({ FindingImages, id, deleteImages }) => ({ FindingImages, id, deleteImages }));
+
+describe('initialising', () => {
+  it('new and edit set the fields and empty the photo lists', async () => {
+    const { bloc } = setUp();
+    bloc.newImages = ['/data/x.jpg'];
+    bloc.deletedImages = ['y.jpg'];
+    expect(await states(bloc, new InitNewFinding(2, 'T1', null))).toEqual(['NewFindingInited']);
+    expect([bloc.index, bloc.tempId, bloc.projectId, bloc.isNew, bloc.newImages, bloc.deletedImages]).toEqual(
+      [2, 'T1', null, true, [], []],
+    );
+    expect(bloc.finding?.toJson()).toMatchObject({
+      FindingImages: [],
+      PositiveFinding: '',
+      RiskLevel: null,
+      id: null,
+    });
+    const existing = new AddFindingData(['a.png'], { id: 5 });
+    expect(await states(bloc, new InitEditFinding(existing, 0, null, 9))).toEqual(['EditFindingLoaded']);
+    expect([bloc.finding, bloc.index, bloc.tempId, bloc.projectId, bloc.isNew]).toEqual([
+      existing,
+      0,
+      null,
+      9,
+      false,
+    ]);
+  });
+});
+
+describe('submitting', () => {
+  it('online add for a report in progress with two photos: copies kept as "ryn_temp_" files in the device copy', async () => {
+    const { bloc, local, server, keep } = setUp();
+    keep(new AddProject({ tempId: 'T1', finding: [] }));
+    const a = await local.put('/data/picked/a.jpg', 'A');
+    const b = await local.put('/data/picked/b.jpg', 'B');
+    await states(bloc, new InitNewFinding(0, 'T1', null));
+    bloc.newImages = [a, b];
+    server.queue('addFinding', answer(['s1.jpg', 's2.jpg']));
+    expect(
+      await states(bloc, new SubmiFinding(new AddFindingData([], { positiveFinding: 'Hazard' }))),
+    ).toEqual(['SubmitFindingDone(message="Finding added successfully.")']);
+    expect(server.calls.map((c) => c.slice(2))).toEqual([['T1', null, [a, b]]]);
+    expect(await local.files.readText('/data/ryn_temp_s1.jpg')).toBe('A');
+    expect(await local.files.readText('/data/ryn_temp_s2.jpg')).toBe('B');
+    expect(storedFindings(local)).toEqual([
+      { FindingImages: ['/data/ryn_temp_s1.jpg', '/data/ryn_temp_s2.jpg'], id: 11, deleteImages: [] },
+    ]);
+    // The screen's finding keeps the server's names, for the network images shown online.
+    expect(bloc.finding?.findingImages).toEqual(['s1.jpg', 's2.jpg']);
+    expect([bloc.newImages, bloc.deletedImages]).toEqual([[], []]);
+    expect(local.transport.downloads).toEqual([]);
+  });
+
+  it('online add for a submitted report writes nothing locally', async () => {
+    const { bloc, local, server } = setUp();
+    await states(bloc, new InitNewFinding(0, null, 9));
+    server.queue('addFinding', answer([]));
+    await states(bloc, new SubmiFinding(new AddFindingData([])));
+    expect(server.calls.map((c) => c.slice(2))).toEqual([[null, 9, []]]);
+    expect(local.stored()).toBeNull();
+  });
+
+  it('offline add: a finding without id with the picked paths, marked unsent', async () => {
+    const { bloc, local, server } = setUp({ online: false });
+    await states(bloc, new InitNewFinding(0, 'T1', null));
+    bloc.newImages = ['/data/picked/a.jpg', '/data/picked/b.jpg'];
+    expect(
+      await states(bloc, new SubmiFinding(new AddFindingData([], { positiveFinding: 'Hazard' }))),
+    ).toEqual(['SubmitFindingDone(message="")']);
+    expect(server.calls).toEqual([]);
+    expect(storedFindings(local)).toEqual([
+      { FindingImages: ['/data/picked/a.jpg', '/data/picked/b.jpg'], id: null, deleteImages: null },
+    ]);
+    expect(local.store.values.get('kTempLocalReportSynced')).toBe(false);
+  });
+
+  it('offline edit removing one photo and adding one', async () => {
+    const { bloc, local, keep } = setUp({ online: false });
+    const finding = new AddFindingData(['/data/ryn_temp_a.jpg', '/data/ryn_temp_b.jpg'], { id: 5 });
+    keep(new AddProject({ tempId: 'T1', finding: [finding] }));
+    await states(bloc, new InitEditFinding(finding, 0, 'T1', null));
+    bloc.deletedImages = ['/data/ryn_temp_a.jpg'];
+    bloc.newImages = ['/data/picked/c.jpg'];
+    const edited = new AddFindingData(['/data/ryn_temp_b.jpg'], { id: 5, positiveFinding: 'Edited' });
+    expect(await states(bloc, new SubmiFinding(edited))).toEqual(['SubmitFindingDone(message="")']);
+    expect(storedFindings(local)).toEqual([
+      {
+        FindingImages: ['/data/ryn_temp_b.jpg', '/data/picked/c.jpg'],
+        id: 5,
+        deleteImages: ['/data/ryn_temp_a.jpg'],
+      },
+    ]);
+  });
+
+  it('online update of a report in progress replaces the local photo list', async () => {
+    const { bloc, local, server, keep } = setUp();
+    const finding = new AddFindingData(['/data/ryn_temp_a.jpg'], { id: 5 });
+    keep(new AddProject({ tempId: 'T1', finding: [finding] }));
+    await states(bloc, new InitEditFinding(finding, 0, 'T1', null));
+    bloc.deletedImages = ['a.jpg'];
+    bloc.newImages = [await local.put('/data/picked/c.jpg', 'C')];
+    server.queue('updateFinding', answer(['s3.jpg'], 5, 'Finding updated successfully.'));
+    expect(await states(bloc, new SubmiFinding(new AddFindingData([], { id: 5 })))).toEqual([
+      'SubmitFindingDone(message="Finding updated successfully.")',
+    ]);
+    expect(server.calls[0].slice(2)).toEqual(['T1', null, ['/data/picked/c.jpg'], ['a.jpg']]);
+    expect(storedFindings(local)).toEqual([
+      { FindingImages: ['/data/ryn_temp_s3.jpg'], id: 5, deleteImages: [] },
+    ]);
+  });
+
+  it('a failed update keeps the photo changes, so the next submit sends them again', async () => {
+    const { bloc, server } = setUp();
+    const finding = new AddFindingData(['a.jpg'], { id: 5 });
+    await states(bloc, new InitEditFinding(finding, 0, null, 9));
+    bloc.deletedImages = ['a.jpg'];
+    bloc.newImages = ['/data/picked/c.jpg'];
+    server.queue('updateFinding', new ServiceError('Please try again.'), answer([], 5));
+    expect(await states(bloc, new SubmiFinding(finding))).toEqual([
+      'FindingError(message="Please try again.")',
+    ]);
+    expect([bloc.deletedImages, bloc.newImages]).toEqual([['a.jpg'], ['/data/picked/c.jpg']]);
+    await states(bloc, new SubmiFinding(finding));
+    expect(server.calls.map((c) => c.slice(4))).toEqual([
+      [['/data/picked/c.jpg'], ['a.jpg']],
+      [['/data/picked/c.jpg'], ['a.jpg']],
+    ]);
+  });
+
+  it('a second tap while the first submit is on its way sends one request', async () => {
+    const { bloc, server } = setUp();
+    await states(bloc, new InitNewFinding(0, null, 9));
+    server.queue('addFinding', answer([]), answer([]));
+    bloc.add(new SubmiFinding(new AddFindingData([])));
+    bloc.add(new SubmiFinding(new AddFindingData([])));
+    await bloc.whenIdle();
+    expect(server.names()).toEqual(['addFinding']);
+  });
+});
+
+describe('deleting', () => {
+  it('online, report in progress: deleted on the server and in the device copy', async () => {
+    const { bloc, local, server, keep } = setUp();
+    keep(new AddProject({ tempId: 'T1', finding: [new AddFindingData([], { id: 5 })] }));
+    await states(bloc, new InitNewFinding(1, 'T1', null));
+    server.queue('deleteFinding', new CommonResponse(1, 'Finding deleted successfully.'));
+    expect(await states(bloc, new DeleteFinding(5, 0))).toEqual([
+      'DeleteFindingDone(message="Finding deleted successfully.", key=0)',
+    ]);
+    expect(storedFindings(local)).toEqual([]);
+  });
+
+  it('online, submitted report: a message-less answer gives ""; no device copy touched', async () => {
+    const { bloc, local, server } = setUp();
+    await states(bloc, new InitNewFinding(1, null, 9));
+    server.queue('deleteFinding', new CommonResponse(1, null));
+    expect(await states(bloc, new DeleteFinding(5, 0))).toEqual(['DeleteFindingDone(message="", key=0)']);
+    expect(local.store.log).toEqual([]);
+  });
+
+  it.each([
+    { inProgress: true, states: ['DeleteFindingDone(message="", key=0)'], deleted: [5] },
+    { inProgress: false, states: [], deleted: [] },
+    { inProgress: undefined, states: [], deleted: [] },
+  ])('offline with "has_InProgress" $inProgress', async ({ inProgress, states: expected, deleted }) => {
+    const { bloc, local, server, keep } = setUp({ online: false });
+    keep(new AddProject({ tempId: 'T1', finding: [new AddFindingData([], { id: 5 })] }));
+    if (inProgress !== undefined) local.store.values.set('has_InProgress', inProgress);
+    expect(await states(bloc, new DeleteFinding(5, 0))).toEqual(expected);
+    expect(server.calls).toEqual([]);
+    expect(local.stored()?.deletedFindingIds).toEqual(deleted);
+  });
+
+  it('a refused delete carries the message; a double confirmation sends one request', async () => {
+    const { bloc, server } = setUp();
+    server.queue('deleteFinding', new ServiceError('Finding not yours.'));
+    const seen: string[] = [];
+    bloc.subscribe((s) => seen.push(described(s)));
+    bloc.add(new DeleteFinding(5, 0));
+    bloc.add(new DeleteFinding(5, 0));
+    await bloc.whenIdle();
+    expect(seen).toEqual(['FindingError(message="Finding not yours.")']);
+    expect(server.names()).toEqual(['deleteFinding']);
+  });
+});

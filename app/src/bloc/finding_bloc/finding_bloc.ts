@@ -1,0 +1,208 @@
+import { withDefaults } from '../../services/defaults';
+import { AddFindingData } from '../../models/add_finding_data';
+import { BoxManager } from '../../box_manager';
+import { join, platform, type Files } from '../../platform';
+import { FindingService } from '../../services/finding_service';
+import {
+  LocalStorageService,
+  reportStoreKeys,
+  TEMP_PREFIX,
+  type ReportStore,
+} from '../../services/local_storage_service';
+import { ServiceError } from '../../services/service_error';
+import { ConnectionChecker } from '../../utils/connection_checker';
+import { Bloc, type Emitter } from '../bloc';
+import {
+  DeleteFinding,
+  InitEditFinding,
+  InitNewFinding,
+  SubmiFinding,
+  type FindingBlocEvent,
+} from './finding_event';
+import {
+  DeleteFindingDone,
+  EditFindingLoaded,
+  FindingBlocInitial,
+  FindingError,
+  NewFindingInited,
+  SubmitFindingDone,
+  type FindingBlocState,
+} from './finding_state';
+
+export interface FindingBlocDeps {
+  findings: Pick<FindingService, 'addFinding' | 'updateFinding' | 'deleteFinding'>;
+  local: Pick<
+    LocalStorageService,
+    | 'storeFindingAddedLocal'
+    | 'storeFindingUpdatingLocal'
+    | 'storeFindingDeleteLocal'
+    | 'backupTempFindingImageFromLocal'
+    | 'backupTempFindingImage'
+  >;
+  store: Pick<ReportStore, 'readData'>;
+  connection: { readonly status: boolean };
+  files: () => Files;
+}
+
+const defaultDeps: { [K in keyof FindingBlocDeps]: () => FindingBlocDeps[K] } = {
+  findings: () => FindingService._service,
+  local: () => LocalStorageService._service,
+  store: () => BoxManager._boxManager,
+  connection: () => ConnectionChecker._api,
+  files: () => () => platform.files,
+};
+
+/** The finding being created or edited, its photo changes, and finding deletes. */
+export class FindingBloc extends Bloc<FindingBlocEvent, FindingBlocState> {
+  finding: AddFindingData | null = null;
+  /** Its position in the report's finding list. */
+  index = 0;
+  isNew = false;
+  tempId: string | null = null;
+  projectId: number | null = null;
+  /** Photo entries the user removed, as they stood in `findingImages`. */
+  deletedImages: string[] = [];
+  /** Paths of the photo files the user added, copies in the documents directory. */
+  newImages: string[] = [];
+
+  private readonly deps: FindingBlocDeps;
+  private _submitting = false;
+  private readonly _deleting = new Set<number>();
+
+  constructor(deps: Partial<FindingBlocDeps> = {}) {
+    super(new FindingBlocInitial());
+    this.deps = withDefaults(deps, defaultDeps);
+    this.on(InitNewFinding, (e, emit) => this._onInitNew(e, emit));
+    this.on(InitEditFinding, (e, emit) => this._onInitEdit(e, emit));
+    this.on(SubmiFinding, (e, emit) => this._onSubmit(e, emit));
+    this.on(DeleteFinding, (e, emit) => this._onDelete(e, emit));
+  }
+
+  private get online(): boolean {
+    return this.deps.connection.status === true;
+  }
+
+  private _onInitNew(event: InitNewFinding, emit: Emitter<FindingBlocState>): void {
+    this.finding = new AddFindingData([]);
+    this._init(event.index, event.tempId, event.projectId, true);
+    emit(new NewFindingInited());
+  }
+
+  private _onInitEdit(event: InitEditFinding, emit: Emitter<FindingBlocState>): void {
+    this.finding = event.finding;
+    this._init(event.index, event.tempId, event.projectId, false);
+    emit(new EditFindingLoaded());
+  }
+
+  private _init(index: number, tempId: string | null, projectId: number | null, isNew: boolean): void {
+    this.index = index;
+    this.tempId = tempId;
+    this.projectId = projectId;
+    this.isNew = isNew;
+    this.deletedImages = [];
+    this.newImages = [];
+  }
+
+  private async _onSubmit(event: SubmiFinding, emit: Emitter<FindingBlocState>): Promise<void> {
+    // A second tap while the first submit is on its way sends nothing.
+    if (this._submitting) return;
+    this._submitting = true;
+    try {
+      this.finding = event.finding;
+      if (this.isNew) await this.whenAddNew(emit);
+      else await this.whenUpdate(emit);
+      this.deletedImages = [];
+      this.newImages = [];
+    } catch (error) {
+      if (!(error instanceof ServiceError)) throw error;
+      emit(new FindingError(error.message));
+    } finally {
+      this._submitting = false;
+    }
+  }
+
+  async whenAddNew(emit: Emitter<FindingBlocState>): Promise<void> {
+    const { findings, local } = this.deps;
+    if (!this.online) {
+      await local.storeFindingAddedLocal(this.finding, [...this.newImages]);
+      emit(new SubmitFindingDone(''));
+      return;
+    }
+    const answer = await findings.addFinding(this.finding!, this.tempId, this.projectId, this.newImages);
+    this.finding = answer.responseData;
+    if (this.projectId === null && this.finding) {
+      const names = this.finding.findingImages;
+      await local.backupTempFindingImageFromLocal(names, this.newImages);
+      await local.backupTempFindingImage(names);
+      await local.storeFindingAddedLocal(this._copy(this.finding), await this._tempPaths(names));
+    }
+    emit(new SubmitFindingDone(answer.message));
+  }
+
+  async whenUpdate(emit: Emitter<FindingBlocState>): Promise<void> {
+    const { findings, local } = this.deps;
+    if (!this.online) {
+      await local.storeFindingUpdatingLocal(
+        this.index,
+        this.finding,
+        [...this.newImages],
+        [...this.deletedImages],
+      );
+      emit(new SubmitFindingDone(''));
+      return;
+    }
+    const answer = await findings.updateFinding(
+      this.finding!,
+      this.tempId,
+      this.projectId,
+      this.newImages,
+      this.deletedImages,
+    );
+    this.finding = answer.responseData;
+    if (this.projectId === null && this.finding) {
+      const names = this.finding.findingImages;
+      await local.backupTempFindingImageFromLocal(names, this.newImages);
+      await local.backupTempFindingImage(names);
+      await local.storeFindingUpdatingLocal(
+        this.index,
+        this._copy(this.finding),
+        await this._tempPaths(names),
+        [...this.deletedImages],
+      );
+    }
+    emit(new SubmitFindingDone(answer.message));
+  }
+
+  private async _onDelete(event: DeleteFinding, emit: Emitter<FindingBlocState>): Promise<void> {
+    // A second confirmation of the same delete while the first is on its way sends nothing.
+    if (this._deleting.has(event.key)) return;
+    this._deleting.add(event.key);
+    try {
+      const { findings, local } = this.deps;
+      if (this.online) {
+        const answer = await findings.deleteFinding(event.id);
+        if (this.tempId !== null) await local.storeFindingDeleteLocal(event.key);
+        emit(new DeleteFindingDone(answer.message ?? '', event.key));
+        return;
+      }
+      if ((await this.deps.store.readData(reportStoreKeys.hasInProgress)) !== true) return;
+      await local.storeFindingDeleteLocal(event.key);
+      emit(new DeleteFindingDone('', event.key));
+    } catch (error) {
+      if (!(error instanceof ServiceError)) throw error;
+      emit(new FindingError(error.message));
+    } finally {
+      this._deleting.delete(event.key);
+    }
+  }
+
+  /** The local copy keeps its own object, so the server's finding the screen holds keeps server names. */
+  private _copy(finding: AddFindingData): AddFindingData {
+    return AddFindingData.fromJson(JSON.parse(JSON.stringify(finding.toJson())));
+  }
+
+  private async _tempPaths(names: readonly string[]): Promise<string[]> {
+    const docs = await this.deps.files().documentsDirectory();
+    return names.map((name) => join(docs, TEMP_PREFIX + name));
+  }
+}

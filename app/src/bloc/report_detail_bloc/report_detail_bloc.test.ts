@@ -1,0 +1,620 @@
+import { describe, expect, it } from 'vitest';
+import { AddFindingData } from '../../models/add_finding_data';
+import { AddProject, AddProjectResponse, type AddProjectFields } from '../../models/add_project';
+import { AddSignatureResponse } from '../../models/add_signature_response';
+import { HealthSafetyModel } from '../../models/health_safety_model';
+import { described, emitted } from '../../services/account_fakes';
+import { fieldsOf } from '../../services/form_recorder';
+import { LocalRig, ScriptedCalls } from '../../services/report_fakes';
+import { ServiceError } from '../../services/service_error';
+import { ReportDetailBloc } from './report_detail_bloc';
+import {
+  AddTempReportFromFinding,
+  ConnectionStatusChanged,
+  DeleteReportDetail,
+  InitNewReport,
+  LoadReportDetailById,
+  LoadReportDetailTemp,
+  SaveHealthySafety,
+  SaveReport,
+  StartOfflineSync,
+  UploadSignature,
+  type SignatureController,
+} from './report_detail_event';
+
+const element = new HealthSafetyModel({ id: 'e1', name: 'RYN 1 - Leadership' });
+
+function reportAnswer(init: Partial<AddProjectFields>, message = 'Report saved successfully.') {
+  return AddProjectResponse.fromJson({ status: 1, message, response_data: new AddProject(init).toJson() });
+}
+
+function setUp({ online = true }: { online?: boolean } = {}) {
+  const local = new LocalRig();
+  local.connection.status = online;
+  const server = new ScriptedCalls();
+  const pauses: number[] = [];
+  const bloc = new ReportDetailBloc({
+    reports: {
+      getTempProjectbyId: (id) => server.call('getTempProjectbyId', id),
+      addReport: (report, isSubmit, silent) => server.call('addReport', report.toJson(), isSubmit, silent),
+      uploadSignature: (file, id) => server.call('uploadSignature', file, id),
+      deleteReport: (id) => server.call('deleteReport', id),
+      buildListHealthSafety: async () => [element],
+    },
+    local: local.service,
+    users: { getUserName: async () => 'Ann Lee' },
+    store: local.store,
+    connection: local.connection,
+    files: () => local.files,
+    pause: async (ms) => {
+      pauses.push(ms);
+    },
+    today: () => new Date(2026, 2, 5, 9, 30),
+  });
+  const keep = (report: AddProject) =>
+    local.store.values.set('kTempLocalReport', JSON.stringify(report.toJson()));
+  return { bloc, local, server, pauses, keep };
+}
+
+const states = async (bloc: ReportDetailBloc, ...events: Parameters<ReportDetailBloc['add']>[0][]) =>
+  (await emitted(bloc, ...events)).map(described);
+
+describe('queries', () => {
+  it.each([
+    { report: null, added: false, name: false },
+    { report: new AddProject({ projectName: '' }), added: false, name: false, id: '' },
+    { report: new AddProject({ tempId: 'T1', id: 4, projectName: 'P' }), added: true, name: true, id: 'T1' },
+    { report: new AddProject({ tempId: '', id: 4 }), added: true, name: false, id: '4' },
+  ])('$report', ({ report, added, name, id }) => {
+    const { bloc } = setUp();
+    bloc.report = report;
+    expect([bloc.reportAdded(), bloc.hasProjectName()]).toEqual([added, name]);
+    if (id !== undefined) expect(bloc.getProjectId()).toBe(id);
+  });
+
+  it.each([
+    { online: true, signature: 'sig.png', link: '/uploads/signature/sig.png' },
+    { online: false, signature: '/data/ryn/1.png', link: '/data/ryn/1.png' },
+    { online: true, signature: '', link: '' },
+    { online: false, signature: '', link: '' },
+    { online: true, signature: null, link: '' },
+  ])('signature link online $online of $signature', ({ online, signature, link }) => {
+    const { bloc } = setUp({ online });
+    bloc.report = new AddProject({ signature });
+    expect(bloc.getSignatureLink()).toBe(link);
+  });
+
+  it('the finding photo location', () => {
+    expect(ReportDetailBloc.findingImageUrl).toBe('/uploads/finding/');
+  });
+});
+
+describe('loading', () => {
+  it('in progress, online: the server copy is shown and mirrored into the device copy', async () => {
+    const { bloc, local, server } = setUp();
+    server.queue('getTempProjectbyId', new AddProject({ tempId: 'T1', projectName: 'North', finding: [] }));
+    expect(await states(bloc, new LoadReportDetailTemp('T1'))).toEqual([
+      'LoadReportDetailLoading',
+      'LoadReportDetailTempDone(message=null)',
+    ]);
+    expect(bloc.report?.projectName).toBe('North');
+    expect(bloc.healthSafetyItems).toEqual([element]);
+    expect([local.stored()?.TempId, local.stored()?.ProjectName]).toEqual(['T1', 'North']);
+  });
+
+  it('in progress, offline: the device copy, announced after a second', async () => {
+    const { bloc, server, pauses, keep } = setUp({ online: false });
+    keep(new AddProject({ projectName: 'Kept' }));
+    expect(await states(bloc, new LoadReportDetailTemp('T1'))).toEqual([
+      'LocalDataLoading',
+      'LoadReportDetailTempDone(message=null)',
+    ]);
+    expect(bloc.report?.projectName).toBe('Kept');
+    expect(pauses).toEqual([1000]);
+    expect(server.calls).toEqual([]);
+  });
+
+  it.each([
+    ['temporary id', new LoadReportDetailTemp('T1')],
+    ['number', new LoadReportDetailById('4')],
+  ])('a refused load by %s leaves no report and carries the message', async (_name, event) => {
+    const { bloc, server } = setUp();
+    bloc.report = new AddProject();
+    server.queue('getTempProjectbyId', new ServiceError('Report not found.'));
+    expect(await states(bloc, event)).toEqual([
+      'LoadReportDetailLoading',
+      'LoadReportDetailTempFailed(message="Report not found.")',
+    ]);
+    expect(bloc.report).toBeNull();
+  });
+
+  it('a confirmed load without report releases the screen', async () => {
+    const { bloc, server } = setUp();
+    server.queue('getTempProjectbyId', null);
+    expect(await states(bloc, new LoadReportDetailById('4'))).toEqual([
+      'LoadReportDetailLoading',
+      'LoadReportDetailTempFailed(message="")',
+    ]);
+  });
+
+  it('by number: shown, no device copy made', async () => {
+    const { bloc, local, server } = setUp();
+    server.queue('getTempProjectbyId', new AddProject({ id: 4, projectName: 'Done' }));
+    expect(await states(bloc, new LoadReportDetailById('4'))).toEqual([
+      'LoadReportDetailLoading',
+      'LoadReportDetailTempDone(message=null)',
+    ]);
+    expect(server.calls).toEqual([['getTempProjectbyId', '4']]);
+    expect(bloc.report?.id).toBe(4);
+    expect(local.stored()).toBeNull();
+  });
+});
+
+describe('creating', () => {
+  it.each([
+    { online: true, stored: false, name: null },
+    { online: true, stored: true, name: null },
+    { online: false, stored: false, name: null },
+    { online: false, stored: true, name: 'Kept' },
+  ])('online $online, a device copy $stored', async ({ online, stored, name }) => {
+    const { bloc, local, keep } = setUp({ online });
+    if (stored) keep(new AddProject({ projectName: 'Kept' }));
+    expect(await states(bloc, new InitNewReport())).toEqual([
+      'LoadReportDetailLoading',
+      'InitCreateReportDone',
+    ]);
+    expect(bloc.report?.projectName).toBe(name);
+    if (!name) {
+      expect(bloc.report?.toJson()).toMatchObject({
+        UserName: 'Ann Lee',
+        Date: '05 March 2026',
+        Finding: [],
+      });
+      expect(bloc.report?.healthAndSafety).toEqual([]);
+    }
+    expect(local.store.values.get('has_InProgress')).toBe(true);
+    expect(bloc.healthSafetyItems).toEqual([element]);
+  });
+});
+
+describe('saving', () => {
+  it('online draft: sent silently, the answer replaces the report and is mirrored locally', async () => {
+    const { bloc, local, server } = setUp();
+    bloc.report = new AddProject({ projectName: 'North' });
+    server.queue('addReport', reportAnswer({ tempId: 'T1', projectName: 'North' }));
+    expect(await states(bloc, new SaveReport(false))).toEqual(['LoadReportDetailTempDone(message=null)']);
+    expect(server.calls.map(([n, , submit, silent]) => [n, submit, silent])).toEqual([
+      ['addReport', false, true],
+    ]);
+    expect(bloc.report?.tempId).toBe('T1');
+    expect(local.stored()?.TempId).toBe('T1');
+    expect(local.store.values.get('kTempLocalReportSynced')).toBeUndefined();
+  });
+
+  it('online save of a report the server returns with a number leaves the device copy alone', async () => {
+    const { bloc, local, server } = setUp();
+    bloc.report = new AddProject({ id: 4 });
+    server.queue('addReport', reportAnswer({ id: 4 }));
+    await states(bloc, new SaveReport(false));
+    expect(local.stored()).toBeNull();
+  });
+
+  it('offline draft of the report in progress: stored locally, marked unsent, read back', async () => {
+    const { bloc, local, server } = setUp({ online: false });
+    local.store.values.set('has_InProgress', true);
+    bloc.report = new AddProject({ tempId: 'T1', projectName: 'Typed offline' });
+    expect(await states(bloc, new SaveReport(false))).toEqual([
+      'LoadReportDetailOfflineLoading',
+      'LoadReportDetailTempDone(message=null)',
+    ]);
+    expect(server.calls).toEqual([]);
+    expect(local.stored()?.ProjectName).toBe('Typed offline');
+    expect(local.store.values.get('kTempLocalReportSynced')).toBe(false);
+    expect(bloc.report?.projectName).toBe('Typed offline');
+  });
+
+  it('online while offline changes are unsent: the save joins them in one run, no separate save', async () => {
+    const { bloc, local, server, keep } = setUp();
+    keep(new AddProject({ tempId: 'T1', finding: [new AddFindingData([], { positiveFinding: 'Offline' })] }));
+    local.store.values.set('kTempLocalReportSynced', false);
+    local.store.values.set('kTempLocalReportRevision', 'rev-old');
+    const report = new AddProject({ tempId: 'T1', projectName: 'Typed online' });
+    bloc.report = report;
+    local.transport.answers.push({
+      status: 1,
+      message: 'Report synchronized successfully.',
+      response_data: new AddProject({ tempId: 'T1', projectName: 'Typed online' }).toJson(),
+    });
+    expect(await states(bloc, new SaveReport(false))).toEqual(['LoadReportDetailTempDone(message=null)']);
+    expect(server.calls).toEqual([]);
+    const [sync] = local.transport.calls;
+    expect(sync.path).toBe('/api/report/offline-sync');
+    const fields = await fieldsOf(sync.body);
+    expect(fields.find(([name]) => name === 'ProjectName')).toEqual(['ProjectName', 'Typed online']);
+    expect(fields.find(([name]) => name === 'SyncRevision')?.[1]).not.toBe('rev-old');
+    expect(local.store.values.get('kTempLocalReportSynced')).toBe(true);
+  });
+
+  it('a refused save keeps what was typed', async () => {
+    const { bloc, server } = setUp();
+    const report = new AddProject({ projectName: 'Typed' });
+    bloc.report = report;
+    server.queue('addReport', new ServiceError('Project name is too long.'));
+    expect(await states(bloc, new SaveReport(false))).toEqual([
+      'ReportDetailError(message="Project name is too long.")',
+    ]);
+    expect(bloc.report).toBe(report);
+    expect(bloc.report.projectName).toBe('Typed');
+  });
+
+  it('typing while a save is on its way is kept; the server ids are taken', async () => {
+    const { bloc, server } = setUp();
+    const report = new AddProject({ projectName: 'Nor' });
+    bloc.report = report;
+    server.queue('addReport', () => {
+      report.projectName = 'North tower';
+      return reportAnswer({ tempId: 'T1', projectName: 'Nor' });
+    });
+    await states(bloc, new SaveReport(false));
+    expect(bloc.report).toBe(report);
+    expect([bloc.report.projectName, bloc.report.tempId]).toEqual(['North tower', 'T1']);
+  });
+
+  it('online submit of a report in progress discards the device copy in order', async () => {
+    const { bloc, local, server, keep } = setUp();
+    const photo = await local.put('/data/ryn_temp_a.jpg');
+    keep(new AddProject({ tempId: 'T1', finding: [new AddFindingData([photo])] }));
+    local.store.values.set('has_InProgress', true);
+    bloc.report = new AddProject({ tempId: 'T1', projectName: 'North' });
+    server.queue(
+      'addReport',
+      reportAnswer({ id: 9, projectName: 'North' }, 'Report submitted successfully.'),
+    );
+    local.store.log.length = 0;
+    expect(await states(bloc, new SaveReport(true))).toEqual(['SubmitReportDetailDone']);
+    expect(
+      server.calls.map(([n, json, submit, silent]) => [
+        n,
+        (json as { SubmitSave: boolean }).SubmitSave,
+        submit,
+        silent,
+      ]),
+    ).toEqual([['addReport', true, true, true]]);
+    expect(local.store.log).toEqual([
+      'store has_InProgress=false',
+      'remove kTempLocalReport',
+      'remove kTempLocalReportSyncKey',
+      'remove kTempLocalReportRevision',
+      'store kTempLocalReportSynced=true',
+      'flush',
+    ]);
+    expect(await local.files.exists(photo)).toBe(false);
+    expect(bloc.submittedReport?.id).toBe(9);
+  });
+
+  it('offline submit: stored locally, "has_InProgress" unchanged, still done', async () => {
+    const { bloc, local, server } = setUp({ online: false });
+    local.store.values.set('has_InProgress', true);
+    bloc.report = new AddProject({ tempId: 'T1', projectName: 'North' });
+    expect(await states(bloc, new SaveReport(true))).toEqual(['SubmitReportDetailDone']);
+    expect(server.calls).toEqual([]);
+    expect(local.stored()).toMatchObject({ ProjectName: 'North', SubmitSave: true });
+    expect(local.store.values.get('has_InProgress')).toBe(true);
+  });
+
+  it('a second "SAVE AND FINISH" while the first is on its way sends nothing', async () => {
+    const { bloc, server } = setUp();
+    bloc.report = new AddProject({ projectName: 'North' });
+    server.queue('addReport', reportAnswer({ id: 9 }), reportAnswer({ id: 9 }));
+    await bloc.whenIdle();
+    const seen: string[] = [];
+    bloc.subscribe((s) => seen.push(described(s)));
+    bloc.add(new SaveReport(true));
+    bloc.add(new SaveReport(true));
+    await bloc.whenIdle();
+    expect(server.names()).toEqual(['addReport']);
+    expect(seen).toEqual(['SubmitReportDetailDone']);
+  });
+
+  it('elements: saved with the overlay, then announced', async () => {
+    const { bloc, server } = setUp();
+    bloc.report = new AddProject({ tempId: 'T1' });
+    server.queue('addReport', reportAnswer({ tempId: 'T1', healthAndSafety: [element] }));
+    expect(await states(bloc, new SaveHealthySafety([element]))).toEqual([
+      'HealthAndSafetySaving',
+      'HealthAndSafetySaved',
+      'LoadReportDetailTempDone(message=null)',
+    ]);
+    const [[, json, submit, silent]] = server.calls;
+    expect([(json as { HealthAndSafety: unknown[] }).HealthAndSafety.length, submit, silent]).toEqual([
+      1,
+      false,
+      false,
+    ]);
+  });
+
+  it('the first finding of a report the server does not know creates it', async () => {
+    const { bloc, server } = setUp();
+    bloc.report = new AddProject({ projectName: 'North' });
+    const finding = new AddFindingData(['a.png'], { id: 3, positiveFinding: 'Hazard' });
+    server.queue('addReport', reportAnswer({ tempId: 'T7', finding: [finding] }));
+    expect(await states(bloc, new AddTempReportFromFinding(finding))).toEqual([
+      'LoadReportDetailLoading',
+      'LoadReportDetailTempDone(message=null)',
+    ]);
+    expect((server.calls[0][1] as { Finding: unknown[] }).Finding).toHaveLength(1);
+    expect(bloc.report?.tempId).toBe('T7');
+  });
+});
+
+describe('findings of a report the server does not know yet, offline', () => {
+  it('the report on screen shows every finding of the device copy, not only the latest', async () => {
+    const { bloc, local, server, keep } = setUp({ online: false });
+    local.store.values.set('has_InProgress', true);
+    const first = new AddFindingData(['/data/picked/a.jpg'], { positiveFinding: 'First' });
+    const second = new AddFindingData([], { positiveFinding: 'Second' });
+    keep(new AddProject({ projectName: 'North', finding: [first, second] }));
+    bloc.report = new AddProject({ projectName: 'North', finding: [first] });
+    expect(await states(bloc, new AddTempReportFromFinding(second))).toEqual([
+      'LoadReportDetailLoading',
+      'LoadReportDetailTempDone(message=null)',
+    ]);
+    expect(server.calls).toEqual([]);
+    expect(bloc.report?.finding?.map((f) => f.positiveFinding)).toEqual(['First', 'Second']);
+  });
+});
+
+describe('deleting', () => {
+  it('the report in progress: deleted on the server, device copy gone, a blank report left', async () => {
+    const { bloc, local, server, keep } = setUp();
+    keep(new AddProject({ tempId: 'T1' }));
+    local.store.values.set('has_InProgress', true);
+    bloc.report = new AddProject({ tempId: 'T1', projectName: 'North' });
+    server.queue('deleteReport', reportAnswer({}, 'Report deleted successfully.'));
+    local.store.log.length = 0;
+    expect(await states(bloc, new DeleteReportDetail())).toEqual([
+      'ReportDetailDeleteOk(message="Report deleted successfully.")',
+    ]);
+    expect(server.calls).toEqual([['deleteReport', 'T1']]);
+    expect(local.store.log).toEqual([
+      'remove kTempLocalReport',
+      'remove kTempLocalReportSyncKey',
+      'remove kTempLocalReportRevision',
+      'store kTempLocalReportSynced=true',
+      'store has_InProgress=true',
+      'flush',
+    ]);
+    expect(bloc.report?.toJson()).toMatchObject({
+      UserName: 'Ann Lee',
+      Date: '05 March 2026',
+      ProjectName: null,
+    });
+    expect(bloc.report?.healthAndSafety).toBeNull();
+  });
+
+  it('a saved report by number; a double confirmation sends one request', async () => {
+    const { bloc, local, server } = setUp();
+    bloc.report = new AddProject({ id: 4 });
+    server.queue('deleteReport', reportAnswer({}, 'Report deleted successfully.'));
+    bloc.add(new DeleteReportDetail());
+    bloc.add(new DeleteReportDetail());
+    await bloc.whenIdle();
+    expect(server.calls).toEqual([['deleteReport', '4']]);
+    expect(local.store.log).toEqual([]);
+  });
+
+  it('a refused delete changes nothing', async () => {
+    const { bloc, server } = setUp();
+    const report = new AddProject({ tempId: 'T1' });
+    bloc.report = report;
+    server.queue('deleteReport', new ServiceError('Not yours.'));
+    expect(await states(bloc, new DeleteReportDetail())).toEqual(['ReportDetailError(message="Not yours.")']);
+    expect(bloc.report).toBe(report);
+  });
+});
+
+describe('signature', () => {
+  function pad(drawn: { width: number; height: number } | null, bytes: Uint8Array | null) {
+    const asked: number[][] = [];
+    const controller: SignatureController = {
+      drawnSize: () => drawn,
+      toPngBytes: async (w, h) => {
+        asked.push([w, h]);
+        return bytes;
+      },
+    };
+    return { controller, asked };
+  }
+
+  it('online: written under docs/ryn, kept locally, uploaded, saved, the server message shown', async () => {
+    const { bloc, local, server } = setUp();
+    bloc.report = new AddProject({ tempId: 'T1' });
+    const { controller, asked } = pad({ width: 640, height: 120 }, new Uint8Array([1, 2]));
+    server.queue(
+      'uploadSignature',
+      AddSignatureResponse.fromJson({
+        status: 1,
+        message: 'Signature uploaded successfully.',
+        response_data: 's.png',
+      }),
+    );
+    server.queue('addReport', (json: { Signature: string }) =>
+      reportAnswer({ tempId: 'T1', signature: json.Signature }),
+    );
+    expect(await states(bloc, new UploadSignature(controller))).toEqual([
+      'LoadReportDetailTempDone(message="Signature uploaded successfully.")',
+    ]);
+    expect(asked).toEqual([[640, 300]]);
+    const file = '/data/ryn/1700000000000000.png';
+    expect([...(await local.files.readBytes(file))]).toEqual([1, 2]);
+    expect(server.calls.map((c) => c.slice(0, 2))).toEqual([
+      ['uploadSignature', file],
+      ['addReport', expect.objectContaining({ Signature: 's.png' })],
+    ]);
+    expect(bloc.report?.signature).toBe('s.png');
+  });
+
+  it('offline, report in progress: the same local path in the device copy and on screen', async () => {
+    const { bloc, local, server } = setUp({ online: false });
+    local.store.values.set('has_InProgress', true);
+    bloc.report = new AddProject({ tempId: 'T1' });
+    const { controller, asked } = pad(null, new Uint8Array([1]));
+    expect(await states(bloc, new UploadSignature(controller))).toEqual([
+      'LoadReportDetailOfflineLoading',
+      'LoadReportDetailTempDone(message=null)',
+    ]);
+    expect(asked).toEqual([[300, 300]]);
+    expect(server.calls).toEqual([]);
+    expect(local.stored()?.Signature).toBe('/data/ryn/1700000000000000.png');
+    expect(bloc.report?.signature).toBe('/data/ryn/1700000000000000.png');
+  });
+
+  it('nothing drawn: nothing written, no state', async () => {
+    const { bloc, local } = setUp();
+    bloc.report = new AddProject({ tempId: 'T1' });
+    expect(await states(bloc, new UploadSignature(pad({ width: 10, height: 10 }, null).controller))).toEqual(
+      [],
+    );
+    expect(local.files.files.size).toBe(0);
+  });
+});
+
+describe('synchronisation', () => {
+  const syncAnswer = (init: Partial<AddProjectFields>) => ({
+    status: 1,
+    message: 'Report synchronized successfully.',
+    response_data: new AddProject(init).toJson(),
+  });
+
+  function pending(
+    rig: ReturnType<typeof setUp>,
+    report: AddProject,
+    ...flagGiven: [boolean | undefined] | []
+  ) {
+    const flag = flagGiven.length ? flagGiven[0] : false;
+    rig.keep(report);
+    if (flag !== undefined) rig.local.store.values.set('kTempLocalReportSynced', flag);
+  }
+
+  it('at start, online with unsent changes: sent, the answer shown, done', async () => {
+    const rig = setUp();
+    pending(rig, new AddProject({ tempId: 'T1', projectName: 'Offline' }));
+    rig.local.transport.answers.push(syncAnswer({ tempId: 'T1', projectName: 'Offline' }));
+    expect(await states(rig.bloc, new StartOfflineSync())).toEqual(['OfflineSyncDone']);
+    expect(rig.bloc.report?.projectName).toBe('Offline');
+    expect(rig.local.store.values.get('kTempLocalReportSynced')).toBe(true);
+  });
+
+  it.each([
+    { name: 'nothing pending', online: true, flag: true },
+    { name: 'the flag absent', online: true, flag: undefined },
+    { name: 'offline', online: false, flag: false },
+  ])('at start with $name: nothing', async ({ online, flag }) => {
+    const rig = setUp({ online });
+    pending(rig, new AddProject({ tempId: 'T1' }), flag);
+    expect(await states(rig.bloc, new StartOfflineSync())).toEqual([]);
+    expect(rig.local.transport.calls).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', new ServiceError('Report is locked.')],
+    ['a failed request', new ServiceError('')],
+  ])('%s ends in OfflineSyncFailed with everything kept', async (_name, fault) => {
+    const rig = setUp();
+    pending(rig, new AddProject({ tempId: 'T1', projectName: 'Offline' }));
+    rig.local.transport.answers.push(fault);
+    expect(await states(rig.bloc, new StartOfflineSync())).toEqual(['OfflineSyncFailed']);
+    expect(rig.local.stored()?.ProjectName).toBe('Offline');
+    expect(rig.local.store.values.get('kTempLocalReportSynced')).toBe(false);
+  });
+
+  it('a run that fails for another reason also ends in OfflineSyncFailed', async () => {
+    const rig = setUp();
+    pending(rig, new AddProject({ tempId: 'T1' }));
+    rig.local.transport.answers.push({ status: 1, message: 'ok' });
+    expect(await states(rig.bloc, new StartOfflineSync())).toEqual(['OfflineSyncFailed']);
+  });
+
+  it('no local copy but the flag false: nothing sent, still done', async () => {
+    const rig = setUp();
+    rig.local.store.values.set('kTempLocalReportSynced', false);
+    expect(await states(rig.bloc, new StartOfflineSync())).toEqual(['OfflineSyncDone']);
+    expect(rig.local.overlay).toEqual(['start', 'stop']);
+  });
+
+  it('back online with unsent changes: synchronised', async () => {
+    const rig = setUp();
+    pending(rig, new AddProject({ tempId: 'T1' }));
+    rig.local.transport.answers.push(syncAnswer({ tempId: 'T1' }));
+    expect(await states(rig.bloc, new ConnectionStatusChanged(true))).toEqual(['OfflineSyncDone']);
+  });
+
+  it('back online with nothing pending and a report in progress open: reloaded from the server, no run', async () => {
+    const rig = setUp();
+    pending(rig, new AddProject({ tempId: 'T1', projectName: 'Local' }), true);
+    rig.local.store.values.set('has_InProgress', true);
+    rig.bloc.report = new AddProject({ tempId: 'T1' });
+    rig.server.queue('getTempProjectbyId', new AddProject({ tempId: 'T1', projectName: 'Server' }));
+    expect(await states(rig.bloc, new ConnectionStatusChanged(true))).toEqual([
+      'LoadReportDetailLoading',
+      'LoadReportDetailTempDone(message=null)',
+    ]);
+    expect(rig.bloc.report?.projectName).toBe('Server');
+    expect(rig.local.stored()?.ProjectName).toBe('Local');
+    expect(rig.local.transport.calls).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a report with a number', report: new AddProject({ id: 4, tempId: 'T1' }), inProgress: true },
+    { name: 'no report in progress', report: new AddProject({ tempId: 'T1' }), inProgress: false },
+    { name: 'no report open', report: null, inProgress: true },
+  ])('back online with nothing pending and $name: nothing', async ({ report, inProgress }) => {
+    const rig = setUp();
+    rig.local.store.values.set('has_InProgress', inProgress);
+    rig.bloc.report = report;
+    expect(await states(rig.bloc, new ConnectionStatusChanged(true))).toEqual([]);
+  });
+
+  it('connection lost with the report in progress open: the device copy, a second later', async () => {
+    const rig = setUp({ online: false });
+    pending(rig, new AddProject({ tempId: 'T1', projectName: 'Local' }));
+    rig.local.store.values.set('has_InProgress', true);
+    rig.bloc.report = new AddProject({ tempId: 'T1' });
+    expect(await states(rig.bloc, new ConnectionStatusChanged(false))).toEqual([
+      'LocalDataLoading',
+      'LoadReportDetailTempDone(message=null)',
+    ]);
+    expect(rig.bloc.report?.projectName).toBe('Local');
+    expect(rig.pauses).toEqual([1000]);
+  });
+
+  it('connection lost with a new report that has no device copy yet: it stays on screen', async () => {
+    const rig = setUp({ online: false });
+    rig.local.store.values.set('has_InProgress', true);
+    const blank = new AddProject({ userName: 'Ann Lee', finding: [] });
+    rig.bloc.report = blank;
+    expect(await states(rig.bloc, new ConnectionStatusChanged(false))).toEqual([
+      'LocalDataLoading',
+      'LoadReportDetailTempDone(message=null)',
+    ]);
+    expect(rig.bloc.report).toBe(blank);
+  });
+
+  it('connection lost with a saved report open: nothing', async () => {
+    const rig = setUp({ online: false });
+    rig.local.store.values.set('has_InProgress', true);
+    rig.bloc.report = new AddProject({ id: 4 });
+    expect(await states(rig.bloc, new ConnectionStatusChanged(false))).toEqual([]);
+  });
+
+  it('a failed reload from the server ends in OfflineSyncFailed', async () => {
+    const rig = setUp();
+    rig.local.store.values.set('has_InProgress', true);
+    rig.bloc.report = new AddProject({ tempId: 'T1' });
+    rig.server.queue('getTempProjectbyId', new ServiceError('Busy'));
+    expect(await states(rig.bloc, new ConnectionStatusChanged(true))).toEqual([
+      'LoadReportDetailLoading',
+      'OfflineSyncFailed',
+    ]);
+  });
+});

@@ -1,0 +1,422 @@
+import { withDefaults } from '../../services/defaults';
+import { AppConfig } from '../../config';
+import { AddProject } from '../../models/add_project';
+import type { HealthSafetyModel } from '../../models/health_safety_model';
+import { platform, type Files } from '../../platform';
+import { LocalStorageService, reportStoreKeys, type ReportStore } from '../../services/local_storage_service';
+import { ReportService } from '../../services/report_service';
+import { ServiceError } from '../../services/service_error';
+import { UserService } from '../../services/user_service';
+import { BoxManager } from '../../box_manager';
+import { ConnectionChecker } from '../../utils/connection_checker';
+import { log } from '../../utils/log';
+import { Bloc, type Emitter } from '../bloc';
+import {
+  AddTempReportFromFinding,
+  ConnectionStatusChanged,
+  DeleteReportDetail,
+  InitNewReport,
+  LoadReportDetailById,
+  LoadReportDetailTemp,
+  SaveHealthySafety,
+  SaveReport,
+  StartOfflineSync,
+  UploadSignature,
+  type ReportDetailEvent,
+} from './report_detail_event';
+import {
+  HealthAndSafetySaved,
+  HealthAndSafetySaving,
+  InitCreateReportDone,
+  LoadReportDetailLoading,
+  LoadReportDetailOfflineLoading,
+  LoadReportDetailTempDone,
+  LoadReportDetailTempFailed,
+  LocalDataLoading,
+  OfflineSyncDone,
+  OfflineSyncFailed,
+  ReportDetailDeleteOk,
+  ReportDetailError,
+  ReportDetailInitial,
+  SubmitReportDetailDone,
+  type ReportDetailState,
+} from './report_detail_state';
+import { formatReportDate } from '../../utils/report_date';
+
+export { formatReportDate };
+
+export interface ReportDetailDeps {
+  reports: Pick<
+    ReportService,
+    'getTempProjectbyId' | 'addReport' | 'uploadSignature' | 'deleteReport' | 'buildListHealthSafety'
+  >;
+  local: LocalStorageService;
+  users: Pick<UserService, 'getUserName'>;
+  store: ReportStore;
+  connection: { readonly status: boolean };
+  files: () => Files;
+  /** Waits before announcing a report read from the device. */
+  pause: (milliseconds: number) => Promise<void>;
+  today: () => Date;
+}
+
+const defaultDeps: { [K in keyof ReportDetailDeps]: () => ReportDetailDeps[K] } = {
+  reports: () => ReportService._service,
+  local: () => LocalStorageService._service,
+  users: () => UserService._service,
+  store: () => BoxManager._boxManager,
+  connection: () => ConnectionChecker._api,
+  files: () => () => platform.files,
+  pause: () => (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  today: () => () => new Date(),
+};
+
+const LOCAL_PAUSE = 1000;
+const MIN_SIGNATURE_SIDE = 300;
+
+/** The report on screen: loading, creating, saving, submitting, deleting, its elements and signature. */
+export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState> {
+  /** Where the server keeps finding photos; previews are under "thumbnail/". */
+  static get findingImageUrl(): string {
+    return `${AppConfig.baseUrl}/uploads/finding/`;
+  }
+
+  /** The report on screen; screens write its fields in place and then send an event that saves it. */
+  report: AddProject | null = null;
+  /** The report as the last successful submit returned it. */
+  submittedReport: AddProject | null = null;
+  healthSafetyItems: HealthSafetyModel[] = [];
+
+  private readonly deps: ReportDetailDeps;
+  private _submitting = false;
+  private _deleting = false;
+
+  constructor(deps: Partial<ReportDetailDeps> = {}) {
+    super(new ReportDetailInitial());
+    this.deps = withDefaults(deps, defaultDeps);
+    this.on(LoadReportDetailTemp, (e, emit) =>
+      this._guard(emit, () => this._onLoadTemp(e, emit), failedLoad),
+    );
+    this.on(LoadReportDetailById, (e, emit) =>
+      this._guard(emit, () => this._onLoadById(e, emit), failedLoad),
+    );
+    this.on(InitNewReport, (_e, emit) => this._guard(emit, () => this._onInitNew(emit), failed));
+    this.on(SaveReport, (e, emit) => this._onSaveReport(e, emit));
+    this.on(DeleteReportDetail, (_e, emit) => this._onDelete(emit));
+    this.on(SaveHealthySafety, (e, emit) =>
+      this._guard(emit, () => this._onSaveHealthSafety(e, emit), failed),
+    );
+    this.on(UploadSignature, (e, emit) => this._guard(emit, () => this._onUploadSignature(e, emit), failed));
+    this.on(AddTempReportFromFinding, (e, emit) =>
+      this._guard(emit, () => this._onAddTempReportFromFinding(e, emit), failed),
+    );
+    this.on(StartOfflineSync, (_e, emit) =>
+      this._guard(emit, () => this._onStartOfflineSync(emit), syncFailed),
+    );
+    this.on(ConnectionStatusChanged, (e, emit) =>
+      this._guard(emit, () => this._onConnectionStatusChanged(e, emit), syncFailed),
+    );
+  }
+
+  private get online(): boolean {
+    return this.deps.connection.status === true;
+  }
+
+  hasProjectName(): boolean {
+    return !!this.report?.projectName;
+  }
+
+  reportAdded(): boolean {
+    return !!this.report && (!!this.report.tempId || this.report.id !== null);
+  }
+
+  getProjectId(): string {
+    const report = this.report!;
+    if (report.tempId) return report.tempId;
+    return report.id !== null ? String(report.id) : '';
+  }
+
+  getSignatureLink(): string {
+    const signature = this.report?.signature;
+    if (!signature) return '';
+    return this.online ? ReportService.signatureUrl + signature : signature;
+  }
+
+  /** Saves `report` on the server (online) or into the local copy (offline, a report in progress). */
+  async saveData(isSubmit: boolean, silentLoading = true): Promise<void> {
+    const report = this.report!;
+    report.submitSave = isSubmit;
+    const inProgress = (await this.deps.store.readData(reportStoreKeys.hasInProgress)) === true;
+    if (this.online && report.id === null && (await this._unsent())) {
+      // Changes made offline are still to go: this one joins them in the device copy and all go in one run,
+      // so nothing reaches the server twice (a save would create the offline findings a second time).
+      await this.deps.local.storeReportLocal(report);
+      await this.performSync();
+      if (isSubmit) this.submittedReport = this.report;
+    } else if (this.online) {
+      const sent = JSON.stringify(report.toJson());
+      const answer = await this.deps.reports.addReport(report, isSubmit, silentLoading);
+      const stored = answer.responseData;
+      if (!stored) throw new Error('The save answer carries no report');
+      this._adopt(report, sent, stored);
+      if (this.report?.id === null) await this.deps.local.storeReportLocal(this.report);
+      if (isSubmit) this.submittedReport = stored;
+    } else if (inProgress && report.id === null) {
+      await this.deps.local.storeReportLocal(report);
+    }
+  }
+
+  private async _unsent(): Promise<boolean> {
+    return (await this.deps.store.readData(reportStoreKeys.synced)) === false;
+  }
+
+  async reloadLocalIfNeeded(emit: Emitter<ReportDetailState>): Promise<void> {
+    const inProgress = (await this.deps.store.readData(reportStoreKeys.hasInProgress)) === true;
+    if (this.online || !inProgress || !this.report || this.report.id !== null) return;
+    emit(new LoadReportDetailOfflineLoading());
+    this.report = await this.deps.local.loadReportFromLocal();
+  }
+
+  /**
+   * Runs a synchronisation; on an answer the report on screen becomes the server's. Any failure of the run,
+   * also one that is no refusal (an unreadable photo, an answer that does not decode), is a `ServiceError`
+   * here, so the screen always learns that the run is over.
+   */
+  async performSync(): Promise<void> {
+    let answer;
+    try {
+      answer = await this.deps.local.offlineSync();
+    } catch (error) {
+      if (error instanceof ServiceError) throw error;
+      log('Synchronisation failed', error);
+      throw new ServiceError('');
+    }
+    if (answer) this.report = answer.responseData;
+  }
+
+  /**
+   * The server's answer replaces the report on screen, unless the user changed it while the save was on its
+   * way: then the changes stay and only the server's identifiers are taken, for the next save to send.
+   */
+  private _adopt(sentReport: AddProject, sentText: string, stored: AddProject): void {
+    if (this.report !== sentReport) return;
+    if (JSON.stringify(sentReport.toJson()) === sentText) {
+      this.report = stored;
+      return;
+    }
+    sentReport.tempId = stored.tempId;
+    sentReport.id = stored.id;
+    sentReport.projectDocFile = stored.projectDocFile;
+  }
+
+  private async _onLoadTemp(event: LoadReportDetailTemp, emit: Emitter<ReportDetailState>): Promise<void> {
+    this.healthSafetyItems = await this.deps.reports.buildListHealthSafety();
+    this.report = null;
+    if (this.online) {
+      emit(new LoadReportDetailLoading());
+      const fetched = await this.deps.reports.getTempProjectbyId(event.tempId);
+      if (!fetched) throw new ServiceError('');
+      await this.deps.local.syncRemoteToLocal(
+        AddProject.fromJson(JSON.parse(JSON.stringify(fetched.toJson()))),
+      );
+      this.report = fetched;
+      emit(new LoadReportDetailTempDone());
+    } else {
+      emit(new LocalDataLoading());
+      this.report = await this.deps.local.loadReportFromLocal();
+      await this.deps.pause(LOCAL_PAUSE);
+      emit(new LoadReportDetailTempDone());
+    }
+  }
+
+  private async _onLoadById(event: LoadReportDetailById, emit: Emitter<ReportDetailState>): Promise<void> {
+    this.report = null;
+    emit(new LoadReportDetailLoading());
+    const fetched = await this.deps.reports.getTempProjectbyId(event.id);
+    if (!fetched) throw new ServiceError('');
+    this.report = fetched;
+    this.healthSafetyItems = await this.deps.reports.buildListHealthSafety();
+    emit(new LoadReportDetailTempDone());
+  }
+
+  private async _newReport(withElements: boolean): Promise<AddProject> {
+    return new AddProject({
+      userName: await this.deps.users.getUserName(),
+      date: formatReportDate(this.deps.today()),
+      healthAndSafety: withElements ? [] : null,
+      finding: [],
+    });
+  }
+
+  private async _onInitNew(emit: Emitter<ReportDetailState>): Promise<void> {
+    this.report = null;
+    emit(new LoadReportDetailLoading());
+    if (this.online) {
+      this.report = await this._newReport(true);
+    } else {
+      this.report = (await this.deps.local.loadReportFromLocal()) ?? (await this._newReport(true));
+    }
+    this.healthSafetyItems = await this.deps.reports.buildListHealthSafety();
+    await this.deps.store.storeData(reportStoreKeys.hasInProgress, true);
+    emit(new InitCreateReportDone());
+  }
+
+  private async _onSaveReport(event: SaveReport, emit: Emitter<ReportDetailState>): Promise<void> {
+    // A second tap on "SAVE AND FINISH" while the first submit is on its way sends nothing.
+    if (event.isSubmit && this._submitting) return;
+    if (event.isSubmit) this._submitting = true;
+    try {
+      await this._guard(emit, () => this._saveReport(event, emit), failed);
+    } finally {
+      if (event.isSubmit) this._submitting = false;
+    }
+  }
+
+  private async _saveReport(event: SaveReport, emit: Emitter<ReportDetailState>): Promise<void> {
+    const tempId = this.report?.tempId ?? null;
+    await this.saveData(event.isSubmit);
+    if (event.isSubmit) {
+      if (this.online && tempId) await this._discardLocal(false);
+      emit(new SubmitReportDetailDone());
+      return;
+    }
+    await this.reloadLocalIfNeeded(emit);
+    emit(new LoadReportDetailTempDone());
+  }
+
+  private async _onDelete(emit: Emitter<ReportDetailState>): Promise<void> {
+    if (this._deleting) return;
+    this._deleting = true;
+    try {
+      await this._guard(emit, () => this._delete(emit), failed);
+    } finally {
+      this._deleting = false;
+    }
+  }
+
+  private async _delete(emit: Emitter<ReportDetailState>): Promise<void> {
+    const report = this.report!;
+    const id = report.tempId !== null ? report.tempId : String(report.id);
+    const answer = await this.deps.reports.deleteReport(id);
+    const inProgress = (await this.deps.store.readData(reportStoreKeys.hasInProgress)) === true;
+    if (inProgress && report.tempId) await this._discardLocal(true);
+    this.report = await this._newReport(false);
+    emit(new ReportDetailDeleteOk(answer.message));
+  }
+
+  /** Drops the local copy and its photos once the server holds the report as final or deleted. */
+  private async _discardLocal(inProgressAfter: boolean): Promise<void> {
+    const { local, store } = this.deps;
+    await local.cleanupTempReport();
+    if (!inProgressAfter) await store.storeData(reportStoreKeys.hasInProgress, false);
+    await local.removeLocalReport();
+    await store.storeData(reportStoreKeys.synced, true);
+    if (inProgressAfter) await store.storeData(reportStoreKeys.hasInProgress, true);
+    await store.flush();
+  }
+
+  private async _onSaveHealthSafety(
+    event: SaveHealthySafety,
+    emit: Emitter<ReportDetailState>,
+  ): Promise<void> {
+    emit(new HealthAndSafetySaving());
+    if (this.report) this.report.healthAndSafety = event.items;
+    await this.saveData(false, false);
+    emit(new HealthAndSafetySaved());
+    emit(new LoadReportDetailTempDone());
+  }
+
+  private async _onAddTempReportFromFinding(
+    event: AddTempReportFromFinding,
+    emit: Emitter<ReportDetailState>,
+  ): Promise<void> {
+    emit(new LoadReportDetailLoading());
+    this.report!.finding = [event.finding];
+    await this.saveData(false);
+    // Offline every finding of a report the server does not know yet comes this way; the device copy holds
+    // them all, so the report on screen is read back from it rather than showing only the latest.
+    const inProgress = (await this.deps.store.readData(reportStoreKeys.hasInProgress)) === true;
+    if (!this.online && inProgress && this.report?.id === null) {
+      this.report = await this.deps.local.loadReportFromLocal();
+    }
+    emit(new LoadReportDetailTempDone());
+  }
+
+  private async _onUploadSignature(event: UploadSignature, emit: Emitter<ReportDetailState>): Promise<void> {
+    const { controller } = event;
+    const drawn = controller.drawnSize();
+    const width = Math.max(MIN_SIGNATURE_SIDE, drawn?.width ?? 0);
+    const height = Math.max(MIN_SIGNATURE_SIDE, drawn?.height ?? 0);
+    const bytes = await controller.toPngBytes(width, height);
+    if (!bytes) return;
+    const file = await this.deps.local.newSignaturePath();
+    await this.deps.files().writeBytes(file, bytes);
+    const report = this.report!;
+    if (report.id === null) {
+      await this.deps.local.storeSignatureLocal(file);
+      if (!this.online) report.signature = file;
+    }
+    if (this.online) {
+      const answer = await this.deps.reports.uploadSignature(file, this.getProjectId());
+      report.signature = answer.responseData;
+      await this.saveData(false);
+      emit(new LoadReportDetailTempDone(answer.message));
+    } else {
+      await this.reloadLocalIfNeeded(emit);
+      emit(new LoadReportDetailTempDone());
+    }
+  }
+
+  private async _onStartOfflineSync(emit: Emitter<ReportDetailState>): Promise<void> {
+    const synced = await this.deps.store.readData(reportStoreKeys.synced);
+    if (!this.online || synced !== false) return;
+    await this.performSync();
+    emit(new OfflineSyncDone());
+  }
+
+  private async _onConnectionStatusChanged(
+    event: ConnectionStatusChanged,
+    emit: Emitter<ReportDetailState>,
+  ): Promise<void> {
+    const inProgress = (await this.deps.store.readData(reportStoreKeys.hasInProgress)) === true;
+    const report = this.report;
+    if (event.isConnected) {
+      const synced = await this.deps.store.readData(reportStoreKeys.synced);
+      if (synced === false) {
+        await this.performSync();
+        emit(new OfflineSyncDone());
+      } else if (inProgress && report && report.id === null && report.tempId) {
+        emit(new LoadReportDetailLoading());
+        this.report = await this.deps.reports.getTempProjectbyId(report.tempId);
+        emit(new LoadReportDetailTempDone());
+      }
+      return;
+    }
+    if (inProgress && report && report.id === null) {
+      this.report = null;
+      emit(new LocalDataLoading());
+      // A report not saved yet has no device copy; it stays on screen rather than vanishing with the signal.
+      this.report = (await this.deps.local.loadReportFromLocal()) ?? report;
+      await this.deps.pause(LOCAL_PAUSE);
+      emit(new LoadReportDetailTempDone());
+    }
+  }
+
+  /** Turns a `ServiceError` into the handler's failure state; anything else ends the handler (logged). */
+  private async _guard(
+    emit: Emitter<ReportDetailState>,
+    work: () => Promise<void>,
+    failure: (error: ServiceError) => ReportDetailState,
+  ): Promise<void> {
+    try {
+      await work();
+    } catch (error) {
+      if (!(error instanceof ServiceError)) throw error;
+      emit(failure(error));
+    }
+  }
+}
+
+const failedLoad = (error: ServiceError) => new LoadReportDetailTempFailed(error.message);
+const failed = (error: ServiceError) => new ReportDetailError(error.message);
+const syncFailed = () => new OfflineSyncFailed();

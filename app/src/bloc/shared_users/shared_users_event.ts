@@ -1,0 +1,5 @@
+export class LoadReadySharedUsers {
+  constructor(readonly id: string) {}
+}
+
+export type SharedUsersEvent = LoadReadySharedUsers;

@@ -1,0 +1,227 @@
+import type { ReactNode } from 'react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AppConfig } from '../../config';
+import { RiskLevelEnum } from '../../models/risk_level_enum';
+import { button, screenSuite, type Mounted } from '../../navigation/mount_for_tests';
+import { RynNavigator } from '../../navigation/navigator';
+import { NavigatorView } from '../../navigation/navigator_view';
+import { PlatformError } from '../../platform';
+import type { FakePlatform } from '../../platform/fakes';
+import { ConnectionChecker } from '../../utils/connection_checker';
+import { ToastMessage } from '../../utils/toast';
+import { FindingPhotos } from './finding_photos';
+import { FindingRiskSelection } from './finding_risk_selection';
+
+let fakes: FakePlatform;
+const { mount } = screenSuite((f) => {
+  fakes = f;
+});
+
+beforeEach(() => {
+  AppConfig.baseUrl = 'http://server';
+  ConnectionChecker.updateStatus(true);
+});
+
+async function show(node: ReactNode): Promise<{ view: Mounted; navigator: RynNavigator }> {
+  const navigator = new RynNavigator({
+    initialLocation: '/finding-detail',
+    buildPage: () => node,
+    redirect: () => null,
+  });
+  const view = await mount(<NavigatorView navigator={navigator} />);
+  return { view, navigator };
+}
+
+const byLabel = (root: ParentNode, label: string) => {
+  const found = root.querySelector<HTMLElement>(`[aria-label="${label}"]`);
+  if (!found) throw new Error(`nothing labelled "${label}"`);
+  return found;
+};
+const dialogTexts = (root: HTMLElement) => {
+  const dialog = root.querySelector('[role=alertdialog]');
+  if (!dialog) return null;
+  return [...dialog.querySelectorAll('h2, p, button')].map((e) => e.textContent);
+};
+const sheetOpen = (root: HTMLElement) => root.querySelector('[role=dialog] .ryn-source-sheet') !== null;
+
+describe('FindingPhotos', () => {
+  function photos(stored: string[]) {
+    const removed: string[] = [];
+    const added: string[][] = [];
+    const node = (
+      <FindingPhotos
+        findingImages={stored}
+        onImageRemoved={(entry) => removed.push(entry)}
+        onNewImagesChanged={(images) => added.push(images)}
+      />
+    );
+    return { node, removed, added, stored };
+  }
+
+  async function shown(view: Mounted) {
+    // Local files become pictures once their bytes were read.
+    await view.act(() => new Promise((r) => setTimeout(r, 0)));
+    return [...view.container.querySelectorAll('.ryn-photo-cell img')].map((img) => img.getAttribute('src'));
+  }
+
+  it('adds gallery photos after the stored ones, letting the gallery choose only what is left', async () => {
+    fakes.camera.willPick(['/data/photo_n.jpg']);
+    const { node, added } = photos(['a.jpg', 'b.png']);
+    const { view } = await show(node);
+    await view.act(() => byLabel(view.container, 'Add a photo').click());
+    expect(sheetOpen(view.container)).toBe(true);
+    await view.act(() => button(view.container, 'Photos').click());
+    expect(fakes.camera.galleryLimits).toEqual([1]);
+    expect(added).toEqual([['/data/photo_n.jpg']]);
+    expect(sheetOpen(view.container)).toBe(false);
+    expect(await shown(view)).toEqual([
+      'http://server/uploads/finding/thumbnail/a.jpg',
+      'http://server/uploads/finding/thumbnail/b.png',
+      'fake-image:/data/photo_n.jpg',
+    ]);
+  });
+
+  it('with three photos shows the limit notice instead of the sheet, and OK closes it', async () => {
+    const { view } = await show(photos(['a.jpg', 'b.jpg', 'c.jpg']).node);
+    await view.act(() => byLabel(view.container, 'Add a photo').click());
+    expect(sheetOpen(view.container)).toBe(false);
+    expect(dialogTexts(view.container)).toEqual([
+      'Maximum 3 Photos Allowed',
+      'You can add up to 3 photos only.',
+      'OK',
+    ]);
+    await view.act(() => button(view.container, 'OK').click());
+    expect(dialogTexts(view.container)).toBeNull();
+  });
+
+  it('adds nothing from a gallery choice beyond the limit and drops its copies', async () => {
+    const picked = ['/data/photo_1.jpg', '/data/photo_2.jpg'];
+    for (const path of picked) await fakes.files.writeBytes(path, new Uint8Array([1]));
+    fakes.camera.willPick(picked);
+    const { node, added } = photos(['a.jpg', 'b.jpg']);
+    const { view } = await show(node);
+    await view.act(() => byLabel(view.container, 'Add a photo').click());
+    await view.act(() => button(view.container, 'Photos').click());
+    expect(sheetOpen(view.container)).toBe(false);
+    expect(dialogTexts(view.container)?.[0]).toBe('Maximum 3 Photos Allowed');
+    expect(added).toEqual([]);
+    expect(fakes.files.files.size).toBe(0);
+  });
+
+  it.each([
+    ['a cancelled camera adds nothing and leaves the sheet open', null, true, []],
+    ['a picture taken is added and the sheet closes', '/data/photo_c.jpg', false, [['/data/photo_c.jpg']]],
+  ])('%s', async (_case, shot, sheetStays, expected) => {
+    fakes.camera.willShoot(shot);
+    const { node, added } = photos([]);
+    const { view } = await show(node);
+    await view.act(() => byLabel(view.container, 'Add a photo').click());
+    await view.act(() => button(view.container, 'Camera').click());
+    expect(sheetOpen(view.container)).toBe(sheetStays);
+    expect(added).toEqual(expected);
+  });
+
+  it('tells why a picture could not be added and keeps the sheet open', async () => {
+    fakes.camera.willPick(new PlatformError('This picture cannot be read on this device.'));
+    const { view } = await show(photos([]).node);
+    await view.act(() => byLabel(view.container, 'Add a photo').click());
+    await view.act(() => button(view.container, 'Photos').click());
+    expect(ToastMessage.view.toast?.message).toBe('This picture cannot be read on this device.');
+    expect(sheetOpen(view.container)).toBe(true);
+  });
+
+  it('removes a stored photo from the list itself and reports its bare name, a new one by the new list', async () => {
+    fakes.camera.willPick(['/data/photo_x.jpg', '/data/photo_y.jpg']);
+    const { node, removed, added, stored } = photos(['a.jpg']);
+    const { view } = await show(node);
+    await view.act(() => byLabel(view.container, 'Add a photo').click());
+    await view.act(() => button(view.container, 'Photos').click());
+    await view.act(() => byLabel(view.container, 'Remove photo 1').click());
+    expect(stored).toEqual([]);
+    expect(removed).toEqual(['a.jpg']);
+    await view.act(() => byLabel(view.container, 'Remove photo 1').click());
+    expect(added.at(-1)).toEqual(['/data/photo_y.jpg']);
+    expect(await shown(view)).toEqual(['fake-image:/data/photo_y.jpg']);
+  });
+
+  it('offline shows stored photos from their local paths and opens them as local files', async () => {
+    ConnectionChecker.updateStatus(false);
+    const { view } = await show(photos(['/data/ryn_temp_a.jpg']).node);
+    expect(await shown(view)).toEqual(['fake-image:/data/ryn_temp_a.jpg']);
+    await view.act(() => byLabel(view.container, 'View photo 1').click());
+    await view.act(() => new Promise((r) => setTimeout(r, 0)));
+    const viewer = byLabel(view.container, 'View Image');
+    expect(viewer.querySelector('img')?.getAttribute('src')).toBe('fake-image:/data/ryn_temp_a.jpg');
+  });
+
+  it('opens the viewer at full size on the tapped photo, and its back arrow closes it', async () => {
+    const { view } = await show(photos(['a.jpg', 'b.jpg']).node);
+    await view.act(() => byLabel(view.container, 'View photo 2').click());
+    const viewer = byLabel(view.container, 'View Image');
+    expect([...viewer.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([
+      'http://server/uploads/finding/a.jpg',
+      'http://server/uploads/finding/b.jpg',
+    ]);
+    expect(viewer.querySelector('.swiper-slide:not([aria-hidden]) img')?.getAttribute('alt')).toBe(
+      'Photo 2 of 2',
+    );
+    await view.act(() => byLabel(viewer, 'Back').click());
+    expect(view.container.querySelector('[aria-label="View Image"]')).toBeNull();
+  });
+});
+
+describe('FindingRiskSelection', () => {
+  function risk(value: RiskLevelEnum | null) {
+    const changes: string[] = [];
+    return { node: <FindingRiskSelection value={value} onChanged={(c) => changes.push(c)} />, changes };
+  }
+  const checked = (root: HTMLElement) =>
+    root.querySelector<HTMLInputElement>('input[type=radio]:checked')?.value ?? null;
+  const chosen = (root: HTMLElement) => root.querySelector('.ryn-risk-chosen > span')?.textContent ?? null;
+  const option = (root: HTMLElement, code: string) =>
+    root.querySelector<HTMLInputElement>(`input[type=radio][value="${code}"]`)!;
+
+  it('offers the four levels in order with "E" preselected, and SUBMIT alone chooses it', async () => {
+    const { node, changes } = risk(null);
+    const { view } = await show(node);
+    expect(view.container.querySelector('.ryn-risk-chosen')).toBeNull();
+    await view.act(() => button(view.container, 'ADD').click());
+    expect([...view.container.querySelectorAll('.ryn-risk-option')].map((o) => o.textContent)).toEqual([
+      'E - ExtremeAction Immediately/Cease Activity',
+      'H - HighAction < 24 Hours',
+      'M - ModerateAction < 3 Days',
+      'L - LowAction < 5 Working Days',
+    ]);
+    expect(checked(view.container)).toBe('E');
+    await view.act(() => button(view.container, 'SUBMIT').click());
+    expect(changes).toEqual(['E']);
+    expect(chosen(view.container)).toBe('E - Extreme');
+    expect(view.container.querySelector('[role=dialog]')).toBeNull();
+  });
+
+  it('edits from the chosen level and clears with the close icon', async () => {
+    const { node, changes } = risk(RiskLevelEnum.moderate);
+    const { view } = await show(node);
+    expect(chosen(view.container)).toBe('M - Moderate');
+    await view.act(() => byLabel(view.container, 'Edit Risk Level').click());
+    expect(checked(view.container)).toBe('M');
+    await view.act(() => option(view.container, 'L').click());
+    await view.act(() => button(view.container, 'SUBMIT').click());
+    expect(chosen(view.container)).toBe('L - Low');
+    await view.act(() => byLabel(view.container, 'Delete Risk Level').click());
+    expect(changes).toEqual(['L', '']);
+    expect(chosen(view.container)).toBeNull();
+    button(view.container, 'ADD');
+  });
+
+  it('closing the sheet another way changes nothing', async () => {
+    const { node, changes } = risk(RiskLevelEnum.high);
+    const { view, navigator } = await show(node);
+    await view.act(() => byLabel(view.container, 'Edit Risk Level').click());
+    await view.act(() => option(view.container, 'L').click());
+    await view.act(() => void navigator.back());
+    expect(view.container.querySelector('[role=dialog]')).toBeNull();
+    expect(chosen(view.container)).toBe('H - High');
+    expect(changes).toEqual([]);
+  });
+});

@@ -1,0 +1,219 @@
+import { IonIcon } from '@ionic/react';
+import { camera, trash } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { ReportDetailBloc } from '../../bloc/report_detail_bloc/report_detail_bloc';
+import { useNavigator } from '../../navigation/navigator_view';
+import type { RynNavigator } from '../../navigation/navigator';
+import { platform, PlatformError } from '../../platform';
+import { ConnectionChecker } from '../../utils/connection_checker';
+import { showToast } from '../shared/recover_password';
+import { showRynConfirmDialog } from '../shared/ryn_confirm_dialog';
+import { showBottomSheet } from './bottom_sheet';
+import { ImageItem, ImageViewer, PhotoImage } from './image_viewer';
+import './report_details.css';
+import './findings.css';
+
+export const MAX_PHOTOS = 3;
+
+/**
+ * Where a stored photo is shown from: the entry itself (a local path) while offline, the server's file (or its
+ * preview) while online. The connection is read anew each time.
+ */
+export function buildPathImage(entry: string, thumbnail: boolean): string {
+  if (!ConnectionChecker.status) return entry;
+  return `${ReportDetailBloc.findingImageUrl}${thumbnail ? 'thumbnail/' : ''}${entry}`;
+}
+
+const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+export function showAlertMaxPhotos(navigator: RynNavigator): void {
+  void showRynConfirmDialog(navigator, {
+    itemName: 'title',
+    singleButton: true,
+    title: 'Maximum 3 Photos Allowed',
+    message: 'You can add up to 3 photos only.',
+    onCancel: () => navigator.pop(),
+  });
+}
+
+/** Why a picture could not be taken or picked, in words for the user. */
+function pictureFailure(error: unknown): string {
+  if (error instanceof PlatformError && !error.message.includes(':')) return error.message;
+  return 'The photo could not be added. Please try again.';
+}
+
+export interface FindingPhotosProps {
+  /** The finding's stored photos; removals happen in this very list. */
+  findingImages: string[];
+  onImageRemoved: (entry: string) => void;
+  onNewImagesChanged: (images: string[]) => void;
+}
+
+function SourceSheet({
+  take,
+  pick,
+  cancel,
+}: {
+  take: () => Promise<void>;
+  pick: () => Promise<void>;
+  cancel: () => void;
+}) {
+  // The camera or gallery is open: a second tap must not open another one.
+  const busy = useRef(false);
+  const once = (action: () => Promise<void>) => () => {
+    if (busy.current) return;
+    busy.current = true;
+    void action().finally(() => {
+      busy.current = false;
+    });
+  };
+  return (
+    <div className="ryn-source-sheet">
+      <button type="button" onClick={once(take)}>
+        Camera
+      </button>
+      <button type="button" onClick={once(pick)}>
+        Photos
+      </button>
+      <button type="button" className="ryn-source-cancel" onClick={cancel}>
+        Cancel
+      </button>
+    </div>
+  );
+}
+
+/** The photo input of the finding screen: stored photos, photos added on this visit, and the add tile. */
+export function FindingPhotos({ findingImages, onImageRemoved, onNewImagesChanged }: FindingPhotosProps) {
+  const navigator = useNavigator();
+  const [stored] = useState(() => findingImages);
+  const [newImages, setNewImages] = useState<string[]>([]);
+  const [, redraw] = useState(0);
+  const latestNew = useRef(newImages);
+  latestNew.current = newImages;
+
+  const changeNew = (next: string[]) => {
+    latestNew.current = next;
+    setNewImages(next);
+    onNewImagesChanged(next);
+  };
+
+  const open = (tapped: ImageItem) => {
+    const items = [
+      ...stored.map((entry) => new ImageItem(buildPathImage(entry, false), !ConnectionChecker.status)),
+      ...latestNew.current.map((path) => new ImageItem(path, true)),
+    ];
+    const index =
+      tapped.isLocal && latestNew.current.includes(tapped.path)
+        ? items.findIndex((item) => item.path === tapped.path)
+        : items.findIndex((item) => lastSegment(item.path) === lastSegment(tapped.path));
+    ImageViewer.showImageViewer(items, Math.max(0, index), navigator);
+  };
+
+  const removeStored = (entry: string) => {
+    const at = stored.indexOf(entry);
+    if (at < 0) return;
+    stored.splice(at, 1);
+    redraw((n) => n + 1);
+    onImageRemoved(entry);
+  };
+
+  const removeNew = (path: string) => {
+    changeNew(latestNew.current.filter((p) => p !== path));
+    // Nothing else knows this copy; it was made for this screen only.
+    void platform.files.delete(path).catch(() => undefined);
+  };
+
+  const count = () => stored.length + latestNew.current.length;
+
+  /** Adds the chosen pictures when they fit under the limit; the sheet goes either way. */
+  const updateImagesChanged = (chosen: string[]) => {
+    navigator.pop();
+    if (chosen.length + count() <= MAX_PHOTOS) {
+      changeNew([...latestNew.current, ...chosen]);
+      return;
+    }
+    for (const path of chosen) void platform.files.delete(path).catch(() => undefined);
+    showAlertMaxPhotos(navigator);
+  };
+
+  const takePicture = async () => {
+    try {
+      const path = await platform.camera.takePicture();
+      if (path !== null) updateImagesChanged([path]);
+    } catch (error) {
+      showToast(pictureFailure(error));
+    }
+  };
+
+  const selectPhoto = async () => {
+    try {
+      updateImagesChanged(await platform.camera.pickImages(MAX_PHOTOS - count()));
+    } catch (error) {
+      showToast(pictureFailure(error));
+    }
+  };
+
+  const showImageSourceSelection = () => {
+    if (count() >= MAX_PHOTOS) {
+      showAlertMaxPhotos(navigator);
+      return;
+    }
+    void showBottomSheet(
+      navigator,
+      'Add Photo',
+      <SourceSheet take={takePicture} pick={selectPhoto} cancel={() => navigator.pop()} />,
+      false,
+    );
+  };
+
+  const cells = [
+    ...stored.map((entry) => ({
+      key: `s:${entry}`,
+      shown: new ImageItem(buildPathImage(entry, true), !ConnectionChecker.status),
+      remove: () => removeStored(entry),
+    })),
+    ...newImages.map((path) => ({
+      key: `n:${path}`,
+      shown: new ImageItem(path, true),
+      remove: () => removeNew(path),
+    })),
+  ];
+
+  return (
+    <div className="ryn-finding-photos">
+      <div className="ryn-caption">Add Photo</div>
+      {cells.length > 0 ? (
+        <div className="ryn-photo-grid two">
+          {cells.map((cell, i) => (
+            <div key={cell.key} className="ryn-photo-cell">
+              <button
+                type="button"
+                className="ryn-photo-open"
+                aria-label={`View photo ${i + 1}`}
+                onClick={() => open(cell.shown)}
+              >
+                <PhotoImage item={cell.shown} fit="cover" alt="" />
+              </button>
+              <button
+                type="button"
+                className="ryn-photo-remove"
+                aria-label={`Remove photo ${i + 1}`}
+                onClick={cell.remove}
+              >
+                <IonIcon icon={trash} aria-hidden="true" />
+              </button>
+            </div>
+          ))}
+        </div>
+      ) : null}
+      <button
+        type="button"
+        className="ryn-photo-add"
+        aria-label="Add a photo"
+        onClick={showImageSourceSelection}
+      >
+        <IonIcon icon={camera} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,167 @@
+import { useContext, useReducer, useRef } from 'react';
+import { FindingBloc } from '../../bloc/finding_bloc/finding_bloc';
+import { DeleteFinding, InitEditFinding, InitNewFinding } from '../../bloc/finding_bloc/finding_event';
+import {
+  DeleteFindingDone,
+  EditFindingLoaded,
+  FindingError,
+  NewFindingInited,
+} from '../../bloc/finding_bloc/finding_state';
+import { useBloc, useBlocListener, useBlocState } from '../../bloc/react';
+import { ReportDetailBloc } from '../../bloc/report_detail_bloc/report_detail_bloc';
+import type { AddFindingData } from '../../models/add_finding_data';
+import { RouteStateContext, useNavigator } from '../../navigation/navigator_view';
+import { matchRoute, RoutePath } from '../../navigation/routes';
+import { ConnectionChecker } from '../../utils/connection_checker';
+import { showToast } from '../shared/recover_password';
+import { showRynConfirmDialog } from '../shared/ryn_confirm_dialog';
+import { buildPathImage } from './finding_photos';
+import { ImageItem, ImageViewer, PhotoImage } from './image_viewer';
+import { EntryActions, RynElementsButton } from './report_buttons';
+import './report_details.css';
+import './findings.css';
+
+const noRisk = 'Not selected';
+
+function FindingRow({
+  finding,
+  position,
+  viewOnly,
+  onEdit,
+  onDelete,
+  onOpenPhoto,
+}: {
+  finding: AddFindingData;
+  position: number;
+  viewOnly: boolean;
+  onEdit: () => void;
+  onDelete: () => void;
+  onOpenPhoto: (index: number) => void;
+}) {
+  const online = ConnectionChecker.status;
+  const number = position + 1;
+  return (
+    <li className="ryn-finding-row">
+      <div className="ryn-finding-head">
+        <span className="ryn-caption">Finding Number</span>
+        <span className="ryn-finding-number">{number}</span>
+        {viewOnly ? null : <EntryActions what={`finding ${number}`} onDelete={onDelete} onEdit={onEdit} />}
+      </div>
+      <div className="ryn-caption">Photos</div>
+      {finding.findingImages.length === 0 ? (
+        <p className="ryn-finding-no-photos">No photos added yet</p>
+      ) : (
+        <div className="ryn-photo-grid three">
+          {finding.findingImages.map((entry, i) => (
+            <div key={`${i}:${entry}`} className="ryn-photo-cell">
+              <button
+                type="button"
+                className="ryn-photo-open"
+                aria-label={`View photo ${i + 1} of finding ${number}`}
+                onClick={() => onOpenPhoto(i)}
+              >
+                <PhotoImage item={new ImageItem(buildPathImage(entry, true), !online)} fit="contain" alt="" />
+              </button>
+            </div>
+          ))}
+        </div>
+      )}
+      <div className="ryn-caption">Hazard/Positive Finding</div>
+      <p className="ryn-finding-text">{finding.positiveFinding}</p>
+      <div className="ryn-caption">Risk Level</div>
+      <p className="ryn-finding-text">{finding.riskValue?.label ?? noRisk}</p>
+    </li>
+  );
+}
+
+/**
+ * The findings row of the report editor: its findings with number, photos, text and risk level, and the way to
+ * create, edit and delete them. The list is the one of the report on screen, changed in place. Read-only when
+ * the report was opened for viewing, unless `viewOnly` says otherwise.
+ */
+export function FindingSection({ viewOnly }: { viewOnly?: boolean } = {}) {
+  const details = useBloc(ReportDetailBloc);
+  const findingBloc = useBloc(FindingBloc);
+  const navigator = useNavigator();
+  const route = useContext(RouteStateContext);
+  useBlocState(details);
+  const dialogOpen = useRef(false);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  const routeArgs = matchRoute(route.location);
+  const readOnly =
+    viewOnly ?? (routeArgs?.path === RoutePath.reportDetails ? routeArgs.args.viewOnly : false);
+  const report = details.report;
+  const findings = report?.finding ?? [];
+
+  const closeDialog = () => {
+    if (!dialogOpen.current) return;
+    dialogOpen.current = false;
+    navigator.pop();
+  };
+
+  useBlocListener(findingBloc, (state) => {
+    if (state instanceof NewFindingInited || state instanceof EditFindingLoaded) {
+      void navigator.push(RoutePath.findingDetail);
+    } else if (state instanceof DeleteFindingDone) {
+      if (state.message !== '') showToast(state.message);
+      const list = details.report?.finding;
+      if (list && state.key >= 0 && state.key < list.length) list.splice(state.key, 1);
+      closeDialog();
+      // The list is the report's own, so the report already holds the change; only the rows are drawn again.
+      redraw();
+    } else if (state instanceof FindingError && !route.covered) {
+      // On the finding screen its own toast tells; here only a failed delete can have led to it.
+      showToast(state.message);
+    }
+  });
+
+  const ids = () => ({ tempId: details.report?.tempId ?? null, projectId: details.report?.id ?? null });
+
+  const createFinding = () => {
+    if (readOnly || !report) return;
+    const { tempId, projectId } = ids();
+    findingBloc.add(new InitNewFinding(findings.length, tempId, projectId));
+  };
+
+  const edit = (finding: AddFindingData, position: number) => {
+    const { tempId, projectId } = ids();
+    findingBloc.add(new InitEditFinding(finding, position, tempId, projectId));
+  };
+
+  const remove = (finding: AddFindingData, position: number) => {
+    dialogOpen.current = true;
+    void showRynConfirmDialog(navigator, {
+      itemName: 'Finding',
+      onCancel: closeDialog,
+      onConfirm: () => findingBloc.add(new DeleteFinding(finding.id ?? 0, position)),
+    }).then(() => {
+      dialogOpen.current = false;
+    });
+  };
+
+  const openPhoto = (finding: AddFindingData, index: number) => {
+    const online = ConnectionChecker.status;
+    const items = finding.findingImages.map((entry) => new ImageItem(buildPathImage(entry, false), !online));
+    ImageViewer.showImageViewer(items, index, navigator);
+  };
+
+  return (
+    <section className="ryn-finding-section" aria-label="Findings">
+      <RynElementsButton label="Create Finding" onPressed={createFinding} />
+      <ol className="ryn-finding-rows">
+        {findings.map((finding, position) => (
+          <FindingRow
+            key={position}
+            finding={finding}
+            position={position}
+            viewOnly={readOnly}
+            onEdit={() => edit(finding, position)}
+            onDelete={() => remove(finding, position)}
+            onOpenPhoto={(index) => openPhoto(finding, index)}
+          />
+        ))}
+      </ol>
+    </section>
+  );
+}

@@ -1,0 +1,141 @@
+import { PlatformError } from './errors';
+import { join, type Files } from './files';
+
+/**
+ * The rear camera and the gallery. Every picture handed back has already been copied into the documents
+ * directory, as a JPEG or PNG the server accepts: the path the platform gave (a gallery entry, a cache file, a
+ * browser file that has no path at all) may be gone by the time the finding is saved or synchronised.
+ */
+export interface Camera {
+  /** One picture from the rear camera; null when the user cancelled. */
+  takePicture(): Promise<string | null>;
+  /** Still pictures from the gallery, at most `limit` where the platform can limit it; none when cancelled. */
+  pickImages(limit: number): Promise<string[]>;
+}
+
+/** Turns a picture the platform can read into JPEG bytes. */
+export interface ImageCodec {
+  /** `quality` from 0 to 1; `scale` shrinks both sides (1 keeps the size). */
+  toJpeg(bytes: Uint8Array, quality: number, scale: number): Promise<Uint8Array>;
+}
+
+/** The gallery's compression size: a kept picture is at most this large. */
+export const MAX_PHOTO_BYTES = 500 * 1024;
+
+/** Prefix of the pictures this service keeps; copies of server photos have a prefix of their own. */
+export const PHOTO_PREFIX = 'photo_';
+
+type Kind = 'jpg' | 'png' | 'other';
+
+export function kindOf(bytes: Uint8Array): Kind {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length >= png.length && png.every((b, i) => bytes[i] === b)) return 'png';
+  return 'other';
+}
+
+// Tried in order until a picture fits; quality goes first, as it costs the least detail.
+const attempts: readonly [quality: number, scale: number][] = [
+  [0.9, 1],
+  [0.8, 1],
+  [0.7, 0.8],
+  [0.7, 0.6],
+  [0.6, 0.45],
+  [0.6, 0.3],
+  [0.5, 0.2],
+];
+
+/**
+ * A picture the server accepts, within the size limit. A JPEG or PNG that already fits is kept byte for byte;
+ * anything else (HEIC, WebP, an oversized shot) is encoded again as JPEG.
+ */
+export async function acceptablePhoto(
+  bytes: Uint8Array,
+  codec: ImageCodec,
+  maxBytes = MAX_PHOTO_BYTES,
+): Promise<{ bytes: Uint8Array; extension: 'jpg' | 'png' }> {
+  const kind = kindOf(bytes);
+  if (kind !== 'other' && bytes.length <= maxBytes) return { bytes, extension: kind };
+  let smallest: Uint8Array | undefined;
+  for (const [quality, scale] of attempts) {
+    const encoded = await codec.toJpeg(bytes, quality, scale);
+    if (encoded.length <= maxBytes) return { bytes: encoded, extension: 'jpg' };
+    if (!smallest || encoded.length < smallest.length) smallest = encoded;
+  }
+  return { bytes: smallest!, extension: 'jpg' };
+}
+
+/** Keeps each picture in the documents directory under a new name; all or none are kept. */
+export async function keepPhotos(
+  pictures: readonly Uint8Array[],
+  files: Files,
+  codec: ImageCodec,
+): Promise<string[]> {
+  const docs = await files.documentsDirectory();
+  const kept: string[] = [];
+  try {
+    for (const picture of pictures) {
+      const { bytes, extension } = await acceptablePhoto(picture, codec);
+      const path = join(docs, `${PHOTO_PREFIX}${crypto.randomUUID()}.${extension}`);
+      await files.writeBytes(path, bytes);
+      kept.push(path);
+    }
+  } catch (error) {
+    await Promise.all(kept.map((path) => files.delete(path).catch(() => undefined)));
+    if (error instanceof PlatformError) throw error;
+    throw new PlatformError(`keep photo: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
+  }
+  return kept;
+}
+
+/** Decodes with the browser's own image decoders and encodes on a canvas. */
+export class CanvasImageCodec implements ImageCodec {
+  async toJpeg(bytes: Uint8Array, quality: number, scale: number): Promise<Uint8Array> {
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
+    } catch (error) {
+      throw new PlatformError('This picture cannot be read on this device.', { cause: error });
+    }
+    const width = Math.max(1, Math.round(bitmap.width * scale));
+    const height = Math.max(1, Math.round(bitmap.height * scale));
+    try {
+      const blob = await drawJpeg(bitmap, width, height, quality);
+      return new Uint8Array(await blob.arrayBuffer());
+    } finally {
+      bitmap.close();
+    }
+  }
+}
+
+async function drawJpeg(bitmap: ImageBitmap, width: number, height: number, quality: number): Promise<Blob> {
+  const paint = (context: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D) => {
+    // A transparent PNG would otherwise turn black where it was see-through.
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, width, height);
+    context.drawImage(bitmap, 0, 0, width, height);
+  };
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (context) {
+      paint(context);
+      return canvas.convertToBlob({ type: 'image/jpeg', quality });
+    }
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new PlatformError('No canvas to encode the picture on.');
+  paint(context);
+  return new Promise<Blob>((resolve, reject) =>
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new PlatformError('The picture could not be encoded.'))),
+      'image/jpeg',
+      quality,
+    ),
+  );
+}

@@ -1,0 +1,32 @@
+import type { Camera } from './camera';
+
+/** Stands in for the camera and gallery in unit tests: each call takes the next queued answer. */
+export class FakeCamera implements Camera {
+  /** The limit each gallery opening was given. */
+  readonly galleryLimits: number[] = [];
+  private readonly shots: Array<string | null | Error> = [];
+  private readonly picks: Array<string[] | Error> = [];
+
+  willShoot(...answers: Array<string | null | Error>): this {
+    this.shots.push(...answers);
+    return this;
+  }
+
+  willPick(...answers: Array<string[] | Error>): this {
+    this.picks.push(...answers);
+    return this;
+  }
+
+  async takePicture(): Promise<string | null> {
+    const answer = this.shots.shift() ?? null;
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+
+  async pickImages(limit: number): Promise<string[]> {
+    this.galleryLimits.push(limit);
+    const answer = this.picks.shift() ?? [];
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+}

@@ -1,0 +1,131 @@
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import { expectAccessible } from '../support/axe.js';
+import { expect, test } from '../support/fixtures.js';
+import { registerAndSignIn, top } from '../support/sign_in.js';
+
+const ann = { first_name: 'Ann', last_name: 'Lee', email: 'ann@site.example', password: 'first-pass-1' };
+
+async function atRoute(page: Page, route: string): Promise<void> {
+  await expect(page).toHaveURL(new RegExp(`#${route}$`));
+}
+
+/** The device's own unlock for one tab: Chromium's virtual platform authenticator, passing or refusing. */
+async function deviceUnlock(context: BrowserContext, page: Page, userVerified: boolean) {
+  const cdp: CDPSession = await context.newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: userVerified,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return {
+    verifies: (verified: boolean) =>
+      cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: verified }),
+  };
+}
+
+const tapToUnlock = (page: Page) => top(page).getByText('Tap to unlock');
+
+test('a cold start while signed in asks for the device unlock until it passes', async ({ context, page }) => {
+  await registerAndSignIn(page, ann);
+
+  // A fresh tab on the same storage is a cold start, with a device authenticator that refuses at first.
+  const coldStart = await context.newPage();
+  const unlock = await deviceUnlock(context, coldStart, false);
+  await coldStart.goto('/');
+  await atRoute(coldStart, '/localAuth');
+  await expect(tapToUnlock(coldStart)).toBeVisible();
+  await expectAccessible(coldStart, 'the unlock screen');
+
+  await unlock.verifies(true);
+  // The words under the round button are part of the control.
+  await tapToUnlock(coldStart).click();
+  await atRoute(coldStart, '/masterPage');
+  await expect(top(coldStart).getByText('Ann Lee')).toBeVisible();
+});
+
+test('a reload right after sign-in keeps the sign-in', async ({ page }) => {
+  await registerAndSignIn(page, ann);
+  await page.reload();
+  await atRoute(page, '/masterPage');
+  await expect(top(page).getByText('Ann Lee')).toBeVisible();
+});
+
+test('at the IP address the app stays locked and says which address gives the unlock', async ({
+  page,
+  server,
+}) => {
+  const listening = new URL(server.listeningUrl);
+  await registerAndSignIn(page, ann, server.listeningUrl);
+  await page.reload();
+  await atRoute(page, '/localAuth');
+  await expect(top(page).getByRole('alert')).toHaveText(
+    `The device unlock is not available at this address. Open the app at http://localhost:${listening.port}.`,
+  );
+  await expectAccessible(page, 'the unlock screen with its notice');
+  await tapToUnlock(page).click();
+  await expect(tapToUnlock(page)).toBeVisible();
+  await atRoute(page, '/localAuth');
+});
+
+test('a support check that fails keeps the app locked until the prompt passes', async ({ context, page }) => {
+  await registerAndSignIn(page, ann);
+  await page.addInitScript(() => {
+    PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable = () =>
+      Promise.reject(new DOMException('authenticator service crashed', 'UnknownError'));
+  });
+  await deviceUnlock(context, page, true);
+  await page.reload();
+  await atRoute(page, '/localAuth');
+  await expect(tapToUnlock(page)).toBeVisible();
+  await expect(top(page).getByRole('alert')).toHaveCount(0);
+  await top(page).getByRole('button', { name: 'Tap to unlock' }).click();
+  await atRoute(page, '/masterPage');
+});
+
+test('a touch while the unlock screen checks the device does not unlock it', async ({ context, page }) => {
+  await page.clock.install();
+  await registerAndSignIn(page, ann);
+  // The support check waits while the test holds it, so a touch can land exactly then.
+  await page.addInitScript(() => {
+    const check = PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable.bind(PublicKeyCredential);
+    const held = window as unknown as { hold?: boolean; asked?: boolean; release?: () => void };
+    PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable = async () => {
+      if (held.hold) {
+        held.asked = true;
+        await new Promise<void>((resolve) => (held.release = resolve));
+      }
+      return check();
+    };
+  });
+  const unlock = await deviceUnlock(context, page, false);
+  await page.reload();
+  await tapToUnlock(page).click();
+  await expect(tapToUnlock(page)).toBeVisible();
+  await unlock.verifies(true);
+  await tapToUnlock(page).click();
+  await atRoute(page, '/masterPage');
+
+  await unlock.verifies(false);
+  await page.evaluate(() => ((window as unknown as { hold: boolean }).hold = true));
+  await page.clock.fastForward('06:00');
+  // The app goes to the background and comes back.
+  await page.evaluate(() => {
+    let state: DocumentVisibilityState = 'hidden';
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    document.dispatchEvent(new Event('visibilitychange'));
+    state = 'visible';
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await atRoute(page, '/localAuth');
+  await expect.poll(() => page.evaluate(() => (window as unknown as { asked?: boolean }).asked)).toBe(true);
+  await page.touchscreen.tap(200, 300);
+  await page.evaluate(() => (window as unknown as { release: () => void }).release());
+  await expect(tapToUnlock(page)).toBeVisible();
+  await atRoute(page, '/localAuth');
+});

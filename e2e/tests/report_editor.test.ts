@@ -1,0 +1,279 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expectAccessible } from '../support/axe.js';
+import { expect, test } from '../support/fixtures.js';
+import { registerAndSignIn, top } from '../support/sign_in.js';
+
+const inspector = {
+  first_name: 'Ivy',
+  last_name: 'Stone',
+  email: 'ivy@site.example',
+  password: 'editor-pass-1',
+};
+
+const toast = (page: Page) => page.locator('ion-toast:not(.overlay-hidden) .toast-message');
+const sheet = (page: Page) => page.locator('.ryn-bottom-sheet');
+const confirmDialog = (page: Page) => page.getByRole('alertdialog');
+const group = (page: Page, name: string) => top(page).getByRole('group', { name, exact: true });
+const entries = (scope: Locator) => scope.locator('.ryn-entry-text');
+
+/** A token of the inspector's own, for reading what the server holds. */
+async function apiToken(request: APIRequestContext): Promise<string> {
+  const answer = await request.post('/api/auth/login', {
+    data: {
+      email: inspector.email,
+      password: inspector.password,
+      device_type: 'android',
+      device_token: 'check',
+    },
+  });
+  return (await answer.json()).response_data.access_token as string;
+}
+
+/** The report in progress as the server holds it. */
+async function reportInProgress(request: APIRequestContext, token: string): Promise<Record<string, unknown>> {
+  const headers = { Authorization: `Bearer ${token}` };
+  const overview = await (await request.get('/api/inspection', { headers })).json();
+  const tempId = overview.response_data[0].report_id as string;
+  if (!tempId) return {};
+  return (await (await request.get(`/api/report/${tempId}`, { headers })).json()).response_data;
+}
+
+/** The screen's own findings: a toast still showing is the shell's, checked with the shell's notices. */
+async function expectQuietAccessible(page: Page, label: string): Promise<void> {
+  await expect(toast(page)).toHaveCount(0);
+  await expectAccessible(page, label);
+}
+
+async function openNewReport(page: Page): Promise<void> {
+  await registerAndSignIn(page, inspector);
+  await top(page).getByRole('tab', { name: 'Inspection' }).click();
+  await top(page).getByRole('button', { name: 'CREATE NEW' }).click();
+  await expect(top(page).getByRole('heading', { name: 'Leadership Engagement Inspection' })).toBeVisible();
+  await expect(top(page).getByPlaceholder('Enter Project Name')).toBeVisible();
+}
+
+async function submitEntry(page: Page, text: string): Promise<void> {
+  await sheet(page).locator('.ryn-entry-field').fill(text);
+  await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+}
+
+async function addEntry(page: Page, input: string, text: string): Promise<void> {
+  await group(page, input).getByRole('button', { name: 'ADD' }).click();
+  await submitEntry(page, text);
+}
+
+/** Picks a day of this month; the picker opens on it. */
+async function pickDay(page: Page, day: number): Promise<void> {
+  const picker = page.getByRole('dialog', { name: 'Select date' });
+  const now = new Date();
+  await picker
+    .locator(
+      `.calendar-day[data-day="${day}"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`,
+    )
+    .click();
+  await picker.getByRole('button', { name: 'OK' }).click();
+  await expect(picker).toHaveCount(0);
+}
+
+function thisMonthDay(day: number): string {
+  const now = new Date();
+  const month = now.toLocaleDateString('en-GB', { month: 'long' });
+  return `${String(day).padStart(2, '0')} ${month} ${now.getFullYear()}`;
+}
+
+test('an inspector writes and finishes a report, and the server holds what was typed', async ({ page }) => {
+  await openNewReport(page);
+  await expectAccessible(page, 'report editor');
+  await page.screenshot({ path: 'test-results/report-editor-top.png' });
+
+  await top(page).getByRole('button', { name: 'SAVE AND FINISH' }).click();
+  await expect(toast(page)).toHaveText('Please enter Project Name.');
+  await expect(confirmDialog(page)).toHaveCount(0);
+  // The toast is read over the white editor, where a light grey box would leave its white text too faint.
+  await expectAccessible(page, 'report editor with a toast');
+
+  const projectName = top(page).getByPlaceholder('Enter Project Name');
+  await projectName.fill('Harbour Tower');
+  await projectName.press('Enter');
+
+  // Position: add, then edit.
+  await addEntry(page, 'Position', 'Site Manager');
+  await group(page, 'Position').getByRole('button', { name: 'Edit Position 1' }).click();
+  await expect(sheet(page).locator('.ryn-entry-field')).toHaveValue('Site Manager');
+  await submitEntry(page, 'Safety Lead');
+  await expect(entries(group(page, 'Position'))).toHaveText(['Safety Lead']);
+
+  // Other names: an empty entry is refused; two added, one deleted after the confirmation.
+  await group(page, 'Other Names').getByRole('button', { name: 'ADD' }).click();
+  await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(toast(page)).toHaveText('Please enter Name.');
+  await submitEntry(page, 'Ann Lee');
+  await addEntry(page, 'Other Names', 'Bo Chan');
+  await group(page, 'Other Names').getByRole('button', { name: 'Delete Name 2' }).click();
+  await expect(confirmDialog(page)).toContainText('Delete Name(s)?');
+  await expect(confirmDialog(page)).toContainText('Are you sure you want to delete the Name(s)?');
+  await page.screenshot({ path: 'test-results/report-editor-delete-dialog.png' });
+  await confirmDialog(page).getByRole('button', { name: 'Yes' }).click();
+  await expect(entries(group(page, 'Other Names'))).toHaveText(['Ann Lee']);
+
+  // The report date.
+  await top(page).getByLabel('Date', { exact: true }).click();
+  await pickDay(page, 15);
+  await expect(top(page).getByLabel('Date', { exact: true })).toHaveValue(thisMonthDay(15));
+
+  await addEntry(page, 'Activities Inspected', 'Formwork on level 3\nCrane lift of rebar');
+  await addEntry(page, 'Location', 'North core');
+  await group(page, 'General Comment').getByRole('button', { name: 'ADD' }).click();
+  await expect(
+    sheet(page).getByText('Tap on "Microphone" icon to convert your speech to text.'),
+  ).toBeVisible();
+  await page.screenshot({ path: 'test-results/report-editor-comment-sheet.png' });
+  await submitEntry(page, 'Workers speak up about near misses.');
+  await addEntry(page, 'Add Worker', 'Raj Patel');
+  await group(page, 'Add Worker').getByRole('button', { name: 'Delete Worker Name 1' }).click();
+  await expect(confirmDialog(page)).toContainText('Delete Worker(s)?');
+  await confirmDialog(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(entries(group(page, 'Add Worker'))).toHaveText(['Raj Patel']);
+
+  // Health and safety elements: tick two, remove one.
+  await top(page).getByRole('button', { name: 'Health and Safety Elements Inspected' }).click();
+  await expect(
+    top(page).getByRole('heading', { name: 'Health and Safety Elements Inspected' }),
+  ).toBeVisible();
+  await expectQuietAccessible(page, 'health and safety selection');
+  await page.screenshot({ path: 'test-results/report-editor-elements.png' });
+  await top(page).getByLabel('RYN 01 - Leadership').check();
+  await top(page).getByLabel('RYN 09 - Scaffolding').check();
+  await top(page).getByLabel('Site Induction and Training').check();
+  await top(page).getByRole('button', { name: 'ADD', exact: true }).click();
+  const elements = group(page, 'Health and Safety Elements Inspected');
+  await expect(entries(elements)).toHaveText([
+    'RYN 01 - Leadership',
+    'RYN 09 - Scaffolding',
+    'Site Induction and Training',
+  ]);
+  await elements.getByRole('button', { name: 'Delete RYN 09 - Scaffolding' }).click();
+  await expect(confirmDialog(page)).toContainText('Delete Health and Safety Element?');
+  await confirmDialog(page).getByRole('button', { name: 'Yes' }).click();
+  await expect(entries(elements)).toHaveText(['RYN 01 - Leadership', 'Site Induction and Training']);
+
+  // The signature: an empty pad is refused, a drawn one is kept.
+  await group(page, 'Inspector Signature').getByRole('button', { name: 'ADD' }).click();
+  await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(toast(page)).toHaveText('Please draw your Signature.');
+  const pad = sheet(page).locator('[data-key="signature"]');
+  const box = (await pad.boundingBox())!;
+  await page.mouse.move(box.x + 40, box.y + 150);
+  await page.mouse.down();
+  for (const [dx, dy] of [
+    [80, 90],
+    [140, 200],
+    [220, 100],
+    [300, 180],
+  ]) {
+    await page.mouse.move(box.x + dx, box.y + dy, { steps: 4 });
+  }
+  await page.mouse.up();
+  await page.screenshot({ path: 'test-results/report-editor-signature-pad.png' });
+  await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(
+    group(page, 'Inspector Signature').getByRole('img', { name: 'Inspector signature' }),
+  ).toBeVisible();
+
+  // The acknowledgement date.
+  await group(page, 'Acknowledgement date').getByRole('button', { name: 'ADD' }).click();
+  await pickDay(page, 20);
+  await expect(entries(group(page, 'Acknowledgement date'))).toHaveText([thisMonthDay(20)]);
+
+  await expectQuietAccessible(page, 'filled report editor');
+  await page.screenshot({ path: 'test-results/report-editor-filled.png', fullPage: true });
+
+  const token = await apiToken(page.request);
+  await expect
+    .poll(async () => {
+      const report = await reportInProgress(page.request, token);
+      return {
+        name: report.ProjectName,
+        position: report.Position,
+        others: report.OtherNames,
+        date: report.Date,
+        activities: report.ActivitiesInspected,
+        locations: report.Locations,
+        comments: report.Comments,
+        workers: report.Workers,
+        elements: (report.HealthAndSafety as { id: string }[] | undefined)?.map((e) => e.id),
+        acknowledged: report.AcknowledgementDate,
+        signed: typeof report.Signature === 'string' && report.Signature !== '',
+      };
+    })
+    .toEqual({
+      name: 'Harbour Tower',
+      position: ['Safety Lead'],
+      others: ['Ann Lee'],
+      date: thisMonthDay(15),
+      activities: ['Formwork on level 3\nCrane lift of rebar'],
+      locations: ['North core'],
+      comments: ['Workers speak up about near misses.'],
+      workers: ['Raj Patel'],
+      elements: ['HSE-01', 'HSE-M1'],
+      acknowledged: thisMonthDay(20),
+      signed: true,
+    });
+  const signature = (await reportInProgress(page.request, token)).Signature as string;
+  const png = await page.request.get(`/uploads/signature/${signature}`);
+  const bytes = await png.body();
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  expect(bytes.readUInt32BE(16)).toBeGreaterThanOrEqual(300);
+  expect(bytes.readUInt32BE(20)).toBeGreaterThanOrEqual(300);
+
+  // The final save, once confirmed.
+  await top(page).getByRole('button', { name: 'SAVE AND FINISH' }).click();
+  await expect(confirmDialog(page)).toContainText('Save Report?');
+  await expect(confirmDialog(page)).toContainText('Are you sure you want to save this report?');
+  const submits: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/report')
+      submits.push(r.postData() ?? '');
+  });
+  await confirmDialog(page).getByRole('button', { name: 'Yes' }).dblclick();
+  const shareSheet = page.getByRole('dialog', { name: 'Share doc file' });
+  await shareSheet.getByRole('button', { name: 'Skip' }).click();
+  await expect(page).toHaveURL(/#\/masterPage\?tabIndex=3$/);
+  expect(submits.filter((body) => body.includes('"SubmitSave":true'))).toHaveLength(1);
+  const overview = await (
+    await page.request.get('/api/inspection', { headers: { Authorization: `Bearer ${token}` } })
+  ).json();
+  const saved = (overview.response_data as { category: string; counts: number }[]).find((c) =>
+    c.category.includes('Saved'),
+  );
+  expect(saved?.counts).toBe(1);
+});
+
+test('a save the server refuses shows its reason and keeps what was typed', async ({ page }) => {
+  await openNewReport(page);
+  await addEntry(page, 'Location', 'Gate 4');
+  const projectName = top(page).getByPlaceholder('Enter Project Name');
+  const tooLong = 'T'.repeat(10_001);
+  await projectName.fill(tooLong);
+  const refused = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/report',
+  );
+  await projectName.press('Enter');
+  const answer = await (await refused).json();
+  expect(answer.status).toBe(0);
+  await expect(toast(page)).toHaveText(answer.message);
+  await expect(projectName).toHaveValue(tooLong);
+  await expect(entries(group(page, 'Location'))).toHaveText(['Gate 4']);
+
+  await projectName.fill('Gate House');
+  await projectName.press('Enter');
+  const token = await apiToken(page.request);
+  await expect
+    .poll(async () => {
+      const report = await reportInProgress(page.request, token);
+      return [report.ProjectName, report.Locations];
+    })
+    .toEqual(['Gate House', ['Gate 4']]);
+});
