@@ -5,8 +5,16 @@ import { expect } from './fixtures.js';
 /**
  * Runs axe-core on what the page shows now and fails on critical or serious findings. Lesser findings are left to
  * review: they are advice, not barriers. `label` names the screen in the failure message.
+ *
+ * Colours are read as drawn, so the check first waits for screens and sheets to finish moving in: halfway
+ * through a fade every text has too little contrast. Endless animations (spinners) are not waited for.
  */
 export async function expectAccessible(page: Page, label: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   const results = await new AxeBuilder({ page }).analyze();
   const blocking = results.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')

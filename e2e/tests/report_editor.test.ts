@@ -236,6 +236,10 @@ test('an inspector writes and finishes a report, and the server holds what was t
       submits.push(r.postData() ?? '');
   });
   await confirmDialog(page).getByRole('button', { name: 'Yes' }).dblclick();
+  // Online, the finished report is offered for sharing; skipping it leads to the inspections tab.
+  const share = page.getByRole('dialog', { name: 'Share doc file' });
+  await expect(share).toBeVisible();
+  await share.getByRole('button', { name: 'Skip' }).click();
   await expect(page).toHaveURL(/#\/masterPage\?tabIndex=3$/);
   expect(submits.filter((body) => body.includes('"SubmitSave":true'))).toHaveLength(1);
   const overview = await (
@@ -253,8 +257,12 @@ test('a save the server refuses shows its reason and keeps what was typed', asyn
   const projectName = top(page).getByPlaceholder('Enter Project Name');
   const tooLong = 'T'.repeat(10_001);
   await projectName.fill(tooLong);
+  // The save of the entry above may still be answered; the refusal is the answer to the long name.
   const refused = page.waitForResponse(
-    (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/report',
+    (r) =>
+      r.request().method() === 'POST' &&
+      new URL(r.url()).pathname === '/api/report' &&
+      (r.request().postData() ?? '').includes(tooLong),
   );
   await projectName.press('Enter');
   const answer = await (await refused).json();

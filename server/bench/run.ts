@@ -1,6 +1,18 @@
-import { bareServer, CONNECTIONS, measure, report, SECONDS, type Benchmark, type Figures, type Load } from './harness.js';
+import {
+  bareServer,
+  CONNECTIONS,
+  measure,
+  report,
+  SECONDS,
+  type Benchmark,
+  type Figures,
+  type Load,
+} from './harness.js';
 import { reportBenchmarks } from './reports.js';
+import { accountProbeBenchmark } from './accounts.js';
+import { longWordsBenchmark } from './long_words.js';
 import { pdfBenchmark } from './pdf.js';
+import { pictureBenchmark } from './pictures.js';
 import { syncBenchmark } from './sync.js';
 
 /** Every server benchmark, measured in this order; a new one joins by adding itself here. */
@@ -36,4 +48,11 @@ try {
 }
 
 // Single large requests, each measured against its own yardstick in the same run.
-for (const measureOnce of [syncBenchmark, pdfBenchmark]) await measureOnce();
+for (const measureOnce of [
+  syncBenchmark,
+  pictureBenchmark,
+  pdfBenchmark,
+  longWordsBenchmark,
+  accountProbeBenchmark,
+])
+  await measureOnce();

@@ -30,7 +30,7 @@ export async function photoFiles(dir: string, count: number): Promise<string[]> 
 }
 
 /** The server as it runs in production, in a process of its own so its memory can be read from outside. */
-async function startServer(dataDir: string): Promise<{ child: ChildProcess; baseUrl: string }> {
+export async function startServer(dataDir: string): Promise<{ child: ChildProcess; baseUrl: string }> {
   const serverRoot = path.resolve(import.meta.dirname, '..');
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverRoot,
@@ -56,14 +56,14 @@ async function startServer(dataDir: string): Promise<{ child: ChildProcess; base
   return { child, baseUrl };
 }
 
-function residentBytes(pid: number): number {
+export function residentBytes(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
   const kb = /VmRSS:\s+(\d+) kB/.exec(status);
   return kb ? Number(kb[1]) * 1024 : 0;
 }
 
 /** Samples a process's resident memory every few milliseconds until stopped; answers the highest reading. */
-function sampleResident(pid: number): () => number {
+export function sampleResident(pid: number): () => number {
   let peak = residentBytes(pid);
   const timer = setInterval(() => {
     peak = Math.max(peak, residentBytes(pid));
@@ -74,9 +74,9 @@ function sampleResident(pid: number): () => number {
   };
 }
 
-type Envelope = { status: number; message: string; response_data?: never };
+export type Envelope = { status: number; message: string; response_data?: never };
 
-async function call(baseUrl: string, url: string, init: RequestInit): Promise<Envelope> {
+export async function call(baseUrl: string, url: string, init: RequestInit): Promise<Envelope> {
   const response = await fetch(baseUrl + url, init);
   return (await response.json()) as Envelope;
 }
@@ -86,7 +86,7 @@ async function call(baseUrl: string, url: string, init: RequestInit): Promise<En
  * large body and feeds it in small slices, so the first byte of this form left 80-100 ms after the start,
  * time the server had no part in.
  */
-function postEncoded(url: string, headers: Record<string, string>, body: Buffer): Promise<Envelope> {
+export function postEncoded(url: string, headers: Record<string, string>, body: Buffer): Promise<Envelope> {
   return new Promise((resolve, reject) => {
     const request = http.request(url, {
       method: 'POST',

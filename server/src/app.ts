@@ -1,11 +1,13 @@
 import fs from 'node:fs';
+import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from './config.js';
 import { openDatabase, type Dialect } from './db/database.js';
 import type { DB } from './db/schema.js';
 import { guardApiRoutes } from './auth/guard.js';
-import { Refusal, refused } from './envelope.js';
+import { setDocumentLimits } from './documents/pdf_pool.js';
+import { OUT_OF_SPACE, Refusal, isOutOfSpace, refused } from './envelope.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { serveAppFiles } from './app_files.js';
 import { registerRoutes } from './routes/index.js';
@@ -36,21 +38,18 @@ export async function buildServer(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   fs.mkdirSync(config.dataDir, { recursive: true });
+  setDocumentLimits(config.documentLimits);
   const { db, dialect } = await openDatabase(config);
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
+    // Fastify's own answers to these are JSON of another shape; the hooks below answer them as envelopes.
+    return503OnClosing: false,
+    clientErrorHandler: answerClientError,
     // A broken or overlong address gets the same envelope as any refusal, without the address echoed back. It
     // is answered before the header hooks run, so it carries its own: the strictest, for a plain JSON answer.
     frameworkErrors: (_error, _request, reply: FastifyReply) =>
-      void reply
-        .code(400)
-        .headers({
-          'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
-          'x-content-type-options': 'nosniff',
-          'x-frame-options': 'DENY',
-        })
-        .send(refused('The address is not valid.')),
+      void reply.code(400).headers(PLAIN_HEADERS).send(refused('The address is not valid.')),
   });
   app.setValidatorCompiler(validatorCompiler);
   app.decorate('config', config);
@@ -64,9 +63,28 @@ export async function buildServer(
     app.mailer.close();
   });
 
+  // Requests that arrive while the server stops are turned away before any route runs: it may be closing the
+  // database under them.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!closing) return done();
+    void reply
+      .code(503)
+      .headers({ ...PLAIN_HEADERS, connection: 'close', 'retry-after': '5' })
+      .send(refused('The server is restarting. Please try again in a moment.'));
+  });
+
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     if (error instanceof Refusal) return reply.code(error.httpStatus).send(refused(error.message));
     if (error.validation) return reply.code(200).send(refused(validationMessage(error)));
+    if (isOutOfSpace(error)) {
+      console.error(`[server] out of storage space: ${error.message}`);
+      return reply.code(200).send(refused(OUT_OF_SPACE));
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       // The client gets a plain sentence; the cause stays in the server's own output, without the request.
@@ -93,6 +111,42 @@ export async function buildServer(
     throw error;
   }
   return app;
+}
+
+/** For answers made before the header hooks run: the strictest headers, for a plain JSON answer. */
+const PLAIN_HEADERS = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+};
+
+/**
+ * What the HTTP layer answers to a request it cannot read (broken framing, headers over Node's limit, a
+ * request that never finished arriving), before Fastify sees it: the same envelope as every other answer.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  // A reset connection has nobody left to answer.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', 'The request headers are too large.']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', 'The request took too long to arrive. Please try again.']
+        : [400, 'Bad Request', 'The request could not be read.'];
+  const body = JSON.stringify(refused(message));
+  if (socket.writable) {
+    const headers = {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(body),
+      ...PLAIN_HEADERS,
+      Connection: 'close',
+    };
+    const head = Object.entries(headers)
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
+    socket.write(`HTTP/1.1 ${status} ${reason}\r\n${head}\r\n${body}`);
+  }
+  socket.destroy(error);
 }
 
 function validationMessage(error: FastifyError): string {

@@ -1,5 +1,6 @@
 import net from 'node:net';
 import path from 'node:path';
+import type { PictureLimits } from './files/pictures.js';
 
 export interface ServerConfig {
   port: number;
@@ -15,6 +16,29 @@ export interface ServerConfig {
   contentDir: string;
   /** Rate limiting of the account routes; tests that hammer sign-in may lower or raise it. */
   authRateLimit: { max: number; timeWindowMs: number };
+  /** The most pixels a finding photo and a signature may have; larger pictures are refused undecoded. */
+  pictures: PictureLimits;
+  /** Wrong sign-ins and wrong codes one account takes in a window, from any address, before it is held off. */
+  accountGuessLimit: { max: number; timeWindowMs: number };
+  reportLimits: ReportLimits;
+  documentLimits: DocumentLimits;
+}
+
+/** How much one report may hold; every save is checked against it as a whole. */
+export interface ReportLimits {
+  /** Characters in any one text: a name, a list entry, a finding. */
+  textLength: number;
+  /** Entries in any one list (workers, locations, ...). */
+  listEntries: number;
+  findings: number;
+  /** Characters of every text of the report together, findings included. */
+  totalCharacters: number;
+}
+
+/** What making one report document may take before it is given up. */
+export interface DocumentLimits {
+  heapMb: number;
+  timeMs: number;
 }
 
 const serverRoot = path.resolve(import.meta.dirname, '..');
@@ -39,6 +63,24 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     authRateLimit: {
       max: positiveInteger('RYN_AUTH_RATE_MAX', env.RYN_AUTH_RATE_MAX, 20),
       timeWindowMs: 60_000,
+    },
+    pictures: {
+      photoPixels: positiveInteger('RYN_PHOTO_MAX_PIXELS', env.RYN_PHOTO_MAX_PIXELS, 64_000_000),
+      signaturePixels: positiveInteger('RYN_SIGNATURE_MAX_PIXELS', env.RYN_SIGNATURE_MAX_PIXELS, 4_000_000),
+    },
+    accountGuessLimit: {
+      max: positiveInteger('RYN_ACCOUNT_GUESS_MAX', env.RYN_ACCOUNT_GUESS_MAX, 10),
+      timeWindowMs: 15 * 60_000,
+    },
+    reportLimits: {
+      textLength: positiveInteger('RYN_REPORT_TEXT_MAX', env.RYN_REPORT_TEXT_MAX, 10_000),
+      listEntries: positiveInteger('RYN_REPORT_LIST_MAX', env.RYN_REPORT_LIST_MAX, 200),
+      findings: positiveInteger('RYN_REPORT_FINDINGS_MAX', env.RYN_REPORT_FINDINGS_MAX, 200),
+      totalCharacters: positiveInteger('RYN_REPORT_CHARACTERS_MAX', env.RYN_REPORT_CHARACTERS_MAX, 300_000),
+    },
+    documentLimits: {
+      heapMb: positiveInteger('RYN_DOCUMENT_HEAP_MB', env.RYN_DOCUMENT_HEAP_MB, 512),
+      timeMs: 1000 * positiveInteger('RYN_DOCUMENT_SECONDS_MAX', env.RYN_DOCUMENT_SECONDS_MAX, 60),
     },
   };
 }

@@ -25,3 +25,21 @@ export class Refusal extends Error {
     super(message);
   }
 }
+
+export const OUT_OF_SPACE =
+  'The server is out of storage space, so nothing was saved. Please try again later or tell your administrator.';
+
+/**
+ * A full disk, as the file system (ENOSPC), SQLite (SQLITE_FULL), PostgreSQL (53100) or an image library
+ * that only passes on the system's words reports it. Every write is a transaction or a file that is removed
+ * when it fails, so the refusal leaves nothing half-written.
+ */
+export function isOutOfSpace(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return (
+    code === 'ENOSPC' ||
+    code === 'SQLITE_FULL' ||
+    code === '53100' ||
+    /no space left on device/i.test(String(message ?? ''))
+  );
+}

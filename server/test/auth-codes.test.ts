@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CODE_REFUSED } from '../src/auth/codes.js';
 import {
   bearer,
   latestCodeFor,
@@ -10,6 +11,9 @@ import {
 } from './support/server.js';
 
 const MINUTE = 60 * 1000;
+
+/** A code that is not the mailed one. */
+const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 describe.each(testDialects)('password codes on %s', (dialect) => {
   let server: TestServer;
@@ -47,8 +51,6 @@ describe.each(testDialects)('password codes on %s', (dialect) => {
     expect((await forgot(email)).json()).toMatchObject({ status: 1 });
     return latestCodeFor(server.dataDir, email);
   };
-  /** A code that is not the mailed one. */
-  const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
   beforeEach(async () => {
     now = Date.UTC(2026, 2, 1, 7);
@@ -101,6 +103,42 @@ describe.each(testDialects)('password codes on %s', (dialect) => {
     });
   });
 
+  it('answers a code request alike for an unknown address, an account, and an account with a code waiting', async () => {
+    const answers = [await forgot('stranger@site.test'), await forgot(email), await forgot(email)];
+    expect(new Set(answers.map((answer) => answer.body)).size).toBe(1);
+  });
+
+  it.each<[string, () => Promise<string>]>([
+    ['an unknown address', async () => 'stranger@site.test'],
+    ['an account without a code', async () => email],
+    [
+      'an account with a code waiting',
+      async () => {
+        await requestCode();
+        return email;
+      },
+    ],
+    [
+      'an account whose code expired',
+      async () => {
+        await requestCode();
+        now += 11 * MINUTE;
+        return email;
+      },
+    ],
+    [
+      'an account whose code had its tries',
+      async () => {
+        const code = await requestCode();
+        for (let i = 0; i < 5; i++) await verify(wrong(code));
+        return email;
+      },
+    ],
+  ])('answers a wrong code for %s with the same refusal', async (_case, setUp) => {
+    const address = await setUp();
+    expect((await verify('123456', address)).json()).toEqual({ status: 0, message: CODE_REFUSED });
+  });
+
   it.each([
     ['verifies at 9:59', 10 * MINUTE - 1000, 1],
     ['refuses at 10:01', 10 * MINUTE + 1000, 0],
@@ -137,10 +175,7 @@ describe.each(testDialects)('password codes on %s', (dialect) => {
   it('refuses the reset after five wrong tries, until a new code is sent', async () => {
     const code = await requestCode();
     for (let i = 0; i < 5; i++) await verify(wrong(code));
-    expect((await verify(code)).json()).toEqual({
-      status: 0,
-      message: 'Too many wrong codes. Please request a new one.',
-    });
+    expect((await verify(code)).json()).toEqual({ status: 0, message: CODE_REFUSED });
     expect((await reset({ otp: code })).json()).toMatchObject({ status: 0 });
     expect((await verify(await requestCode())).json()).toMatchObject({ status: 1 });
   });
@@ -241,4 +276,93 @@ describe.each(testDialects)('password codes on %s', (dialect) => {
     expect((await verify(code)).json()).toMatchObject({ status: 1 });
     return code;
   }
+});
+
+describe.each(testDialects)('wrong guesses per account on %s', (dialect) => {
+  let server: TestServer;
+  let now: number;
+  const email = 'site.lead@site.test';
+  const password = 'right-pass-9';
+  /** Each guess comes from another address, as from a guesser with many machines. */
+  let address = 0;
+  const from = () => `10.0.${Math.floor(++address / 250)}.${address % 250}`;
+  const login = (who: string, secret: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      remoteAddress: from(),
+      payload: { email: who, password: secret },
+    });
+  const verify = (who: string, otp: string) =>
+    server.app.inject({
+      method: 'GET',
+      url: '/api/auth/verify-top',
+      remoteAddress: from(),
+      query: { otp, email: who },
+    });
+  const held = {
+    status: 0,
+    message: expect.stringMatching(/^Too many wrong attempts for this account\. Please wait 15 minutes/),
+  };
+
+  beforeEach(async () => {
+    now = Date.UTC(2026, 2, 1, 7);
+    server = await makeTestServer({
+      dialect,
+      clock: () => now,
+      config: {
+        accountGuessLimit: { max: 3, timeWindowMs: 15 * MINUTE },
+        authRateLimit: { max: 2, timeWindowMs: MINUTE },
+      },
+    });
+    await registerAndLogin(server.app, { email, password });
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  it('holds an account off after three wrong passwords from any address, the right one too, until the window passes', async () => {
+    for (let i = 0; i < 3; i++)
+      expect((await login(email, 'wrong-pass-1')).json()).toMatchObject({
+        status: 0,
+        message: 'The email or password is incorrect.',
+      });
+    expect((await login(email, password)).json()).toEqual(held);
+    expect((await login('other@site.test', 'wrong-pass-1')).json().message).toBe(
+      'The email or password is incorrect.',
+    );
+    now += 15 * MINUTE;
+    expect((await login(email, password)).json()).toMatchObject({ status: 1 });
+  });
+
+  it('holds an unknown address off like an account', async () => {
+    for (let i = 0; i < 3; i++) await login('nobody@site.test', 'wrong-pass-1');
+    expect((await login('nobody@site.test', 'wrong-pass-1')).json()).toEqual(held);
+  });
+
+  it('counts wrong codes across codes, so asking for new ones buys no guesses', async () => {
+    for (let i = 0; i < 3; i++) {
+      await server.app.inject({
+        method: 'GET',
+        url: '/api/auth/forgot-password',
+        remoteAddress: from(),
+        query: { email },
+      });
+      await verify(email, wrong(latestCodeFor(server.dataDir, email)));
+    }
+    await server.app.inject({
+      method: 'GET',
+      url: '/api/auth/forgot-password',
+      remoteAddress: from(),
+      query: { email },
+    });
+    expect((await verify(email, latestCodeFor(server.dataDir, email))).json()).toEqual(held);
+  });
+
+  it('forgets the wrong passwords once the right one signs in', async () => {
+    for (let i = 0; i < 2; i++) await login(email, 'wrong-pass-1');
+    expect((await login(email, password)).json()).toMatchObject({ status: 1 });
+    for (let i = 0; i < 2; i++) await login(email, 'wrong-pass-1');
+    expect((await login(email, password)).json()).toMatchObject({ status: 1 });
+  });
 });

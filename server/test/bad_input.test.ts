@@ -3,7 +3,8 @@ import path from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, makeTestServer, registerAndLogin, testDialects, type TestServer } from './support/server.js';
-import { client, multipart, reportBody, storedFiles, type FormPart } from './report_helpers.js';
+import { client, hugePng, multipart, reportBody, storedFiles, type FormPart } from './report_helpers.js';
+import { listsOf } from './document_fixtures.js';
 import { routeList } from './route_list.js';
 
 type Kind = 'json' | 'form' | 'params' | 'query' | 'none';
@@ -75,6 +76,10 @@ const jsonCorpus: [string, Omit<InjectOptions, 'method' | 'url'>][] = [
     },
   ],
   ['a text body', { headers: { 'content-type': 'text/plain' }, payload: 'ProjectName=x' }],
+  [
+    'a report of 900 000 letters without a space, inside every limit of each field',
+    { payload: reportBody({ SubmitSave: true, ...listsOf(15, 10_000) }) },
+  ],
 ];
 
 const notAnImage = Buffer.from('#!/bin/sh\nrm -rf /\n');
@@ -86,6 +91,7 @@ async function formCorpus(): Promise<[string, Omit<InjectOptions, 'method' | 'ur
     return { payload: body.payload, headers: body.headers };
   };
   const fileFields = ['signature_image', 'FindingImages[0]', 'Finding[0][FindingImages][0]'];
+  const huge = hugePng(16000, 16000);
   const whole = await encoded([
     ['PositiveFinding', 'x'],
     ['TempId', ''],
@@ -118,6 +124,30 @@ async function formCorpus(): Promise<[string, Omit<InjectOptions, 'method' | 'ur
       await encoded([
         ['PositiveFinding', HUGE.slice(0, 1024 * 1024)],
         ['ProjectName', HUGE.slice(0, 1024 * 1024)],
+      ]),
+    ],
+    [
+      'pictures of 16000 x 16000 pixels in a few kilobytes',
+      await encoded([
+        ['PositiveFinding', 'x'],
+        ['Finding[0][PositiveFinding]', 'x'],
+        ...fileFields.map((f): FormPart => [f, huge, 'huge.png']),
+      ]),
+    ],
+    [
+      'device keys that are not UUIDs',
+      await encoded([
+        ['SyncKey', "1' OR '1'='1"],
+        ['SyncRevision', '../../rynholt.sqlite'],
+        ['PositiveFinding', 'x'],
+      ]),
+    ],
+    [
+      'a finding of 60 KB',
+      await encoded([
+        ['TempId', ''],
+        ['PositiveFinding', 'x'.repeat(60 * 1024)],
+        ['Finding[0][PositiveFinding]', 'x'.repeat(60 * 1024)],
       ]),
     ],
     [

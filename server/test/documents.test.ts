@@ -5,6 +5,9 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, makeTestServer, registerAndLogin, testDialects, type TestServer } from './support/server.js';
 import { client, png, reportBody, type Client, type FormPart } from './report_helpers.js';
+import { DOCUMENT_UNAVAILABLE, documentSettled } from '../src/documents/document_store.js';
+import { setDocumentLimits } from '../src/documents/pdf_pool.js';
+import { listsOf } from './document_fixtures.js';
 
 /** A camera-sized photo of noise, which JPEG cannot squeeze: about what a phone sends. */
 function cameraPhoto(): Promise<Buffer> {
@@ -108,6 +111,41 @@ describe.each(testDialects)('report documents on %s', (dialect) => {
       expect((await download(newPath, 'ada')).statusCode).toBe(404);
       expect(fs.readdirSync(path.join(server.dataDir, 'documents'))).toEqual([]);
     });
+  });
+
+  it('that could not be made is made again at the next download, and is never a server fault', async () => {
+    const saved = (await bob.saveReport(reportBody({ SubmitSave: true, ProjectName: 'Retry' })))
+      .response_data;
+    expect((await download(saved.ProjectDocFile, 'bob')).statusCode).toBe(200);
+    setDocumentLimits({ heapMb: 512, timeMs: 1 });
+    let changed;
+    try {
+      changed = (await bob.saveReport({ ...saved, ProjectName: 'Retry Two' })).response_data;
+      await documentSettled(server.dataDir, saved.id);
+      const refused = await download(changed.ProjectDocFile, 'bob');
+      expect([refused.statusCode, refused.json()]).toEqual([
+        503,
+        { status: 0, message: DOCUMENT_UNAVAILABLE },
+      ]);
+    } finally {
+      setDocumentLimits({ heapMb: 512, timeMs: 60_000 });
+    }
+    // The document of before the change is not served in its place.
+    expect(
+      fs.readdirSync(path.join(server.dataDir, 'documents')).filter((f) => f.startsWith(`${saved.id}.`)),
+    ).toEqual([]);
+    const made = await download(changed.ProjectDocFile, 'bob');
+    expect(made.statusCode).toBe(200);
+    expect(made.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+  });
+
+  it('of long words without a space, as long as a report may be, is made', async () => {
+    const answer = await bob.saveReport(
+      reportBody({ SubmitSave: true, ProjectName: 'Words', ...listsOf(4, 10_000) }),
+    );
+    expect(answer.status).toBe(1);
+    const response = await download(answer.response_data.ProjectDocFile, 'bob');
+    expect(response.statusCode).toBe(200);
   });
 
   it('is not made for a report in progress', async () => {

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OUT_OF_SPACE } from '../src/envelope.js';
 import { makeTestServer, type TestServer } from './support/server.js';
 
 const APP_ORIGIN = 'https://localhost';
@@ -17,6 +19,45 @@ function probes(app: FastifyInstance) {
   app.get('/probe/crash', async () => {
     throw new Error('SQLITE_ERROR: no such column secret_column at /work/server/src/x.ts:10');
   });
+  app.get('/probe/full-disk', async () => {
+    throw Object.assign(new Error("ENOSPC: no space left on device, write '/data/uploads/x.jpg'"), {
+      code: 'ENOSPC',
+    });
+  });
+}
+
+interface RawAnswer {
+  status: number;
+  body: string;
+}
+
+/** A connection to write raw bytes on; `answers` are the status and body of every response once it closes. */
+function rawConnection(port: number): { send(bytes: string): void; answers: Promise<RawAnswer[]> } {
+  // Writes made before the connection is up wait for it.
+  const socket = net.connect(port, '127.0.0.1');
+  const answers = new Promise<RawAnswer[]>((resolve, reject) => {
+    let received = '';
+    socket.on('data', (chunk) => (received += chunk.toString('latin1')));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const parsed: RawAnswer[] = [];
+      let rest = received;
+      while (rest.startsWith('HTTP/1.1 ')) {
+        const end = rest.indexOf('\r\n\r\n');
+        const head = rest.slice(0, end);
+        const length = Number(/content-length: (\d+)/i.exec(head)?.[1] ?? 0);
+        parsed.push({ status: Number(head.slice(9, 12)), body: rest.slice(end + 4, end + 4 + length) });
+        rest = rest.slice(end + 4 + length);
+      }
+      resolve(parsed);
+    });
+  });
+  return { send: (bytes) => socket.write(bytes), answers };
+}
+
+async function listeningPort(app: FastifyInstance): Promise<number> {
+  if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' });
+  return (app.server.address() as net.AddressInfo).port;
 }
 
 describe('HTTP hardening', () => {
@@ -89,6 +130,27 @@ describe('HTTP hardening', () => {
     expect(answer.json()).toEqual({ status: 0, message: 'Something went wrong. Please try again.' });
   });
 
+  it('answers a full disk with a refusal that says so', async () => {
+    const answer = await server.app.inject({ method: 'GET', url: '/probe/full-disk' });
+    expect(answer.json()).toEqual({ status: 0, message: OUT_OF_SPACE });
+  });
+
+  it.each([
+    [
+      'headers over the HTTP limit',
+      `GET /api/user/logout HTTP/1.1\r\nHost: a\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    ['a request line that is not HTTP', 'NOT HTTP AT ALL\r\n\r\n', 400],
+    ['a broken header', 'GET / HTTP/1.1\r\nHost a\r\n\r\n', 400],
+  ])('answers %s at the HTTP layer with an envelope', async (_case, bytes, status) => {
+    const connection = rawConnection(await listeningPort(server.app));
+    connection.send(bytes);
+    const [answer] = await connection.answers;
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.body)).toEqual({ status: 0, message: expect.any(String) });
+  });
+
   it('answers an unknown API path with 404 and an envelope', async () => {
     const answer = await server.app.inject({ method: 'GET', url: '/api/nothing-here' });
     expect(answer.statusCode).toBe(404);
@@ -124,6 +186,55 @@ describe('HTTP hardening', () => {
     expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
     const simple = await server.app.inject({ method: 'GET', url: '/api/user/logout', headers: { origin } });
     expect(simple.headers['access-control-allow-origin']).toBe(allowed);
+  });
+});
+
+describe('a server that is stopping', () => {
+  it('answers a request that arrives meanwhile with an envelope', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let entered!: () => void;
+    const slowStarted = new Promise<void>((resolve) => (entered = resolve));
+    let answered!: () => void;
+    const secondAnswered = new Promise<void>((resolve) => (answered = resolve));
+    let closing!: () => void;
+    const closeStarted = new Promise<void>((resolve) => (closing = resolve));
+    const server = await makeTestServer({
+      routes: (app) => {
+        app.get('/probe/slow', async () => {
+          entered();
+          await gate;
+          return { status: 1, message: 'done' };
+        });
+        app.addHook('preClose', (done) => {
+          closing();
+          done();
+        });
+        app.addHook('onSend', async (request) => {
+          if (request.url === '/api/user/logout') answered();
+        });
+      },
+    });
+    const connection = rawConnection(await listeningPort(server.app));
+    connection.send('GET /probe/slow HTTP/1.1\r\nHost: a\r\n\r\n');
+    await slowStarted;
+    const closed = server.close();
+    await closeStarted;
+    // The connection is busy, so it stays open while the server stops: a second request can still arrive on it.
+    connection.send('GET /api/user/logout HTTP/1.1\r\nHost: a\r\n\r\n');
+    await secondAnswered;
+    release();
+    expect(await connection.answers).toEqual([
+      { status: 200, body: JSON.stringify({ status: 1, message: 'done' }) },
+      {
+        status: 503,
+        body: JSON.stringify({
+          status: 0,
+          message: 'The server is restarting. Please try again in a moment.',
+        }),
+      },
+    ]);
+    await closed;
   });
 });
 

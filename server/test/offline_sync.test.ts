@@ -232,6 +232,18 @@ describe.each(testDialects)('offline synchronisation on %s', (dialect) => {
       expect(await ada.get(`/api/report/${report.id}`)).toMatchObject({ response_data: report });
     });
 
+    it('applies every delivery of a key without revision to the report the key made', async () => {
+      const syncKey = randomUUID();
+      const before = await counts(ada);
+      const first = await sync(ada, { syncKey, projectName: 'No revision' });
+      const second = await sync(ada, { syncKey, projectName: 'No revision, changed' });
+      expect(second.response_data).toMatchObject({
+        id: first.response_data.id,
+        ProjectName: 'No revision, changed',
+      });
+      expect(await counts(ada)).toEqual([0, before[1] + 1, before[2], before[3]]);
+    });
+
     it("treats another user's key as unknown, leaving the key's report alone", async () => {
       const syncKey = randomUUID();
       const revision = randomUUID();
@@ -252,6 +264,41 @@ describe.each(testDialects)('offline synchronisation on %s', (dialect) => {
       const answer = await sync(ada, { ...identity, projectName: 'Bad key' });
       expect(answer).toEqual({ status: 0, message: expect.stringMatching(/must be a UUID/) });
     });
+  });
+
+  it('has the pictures in their final place before the change that names them commits', async () => {
+    const db = server.app.db;
+    const photoInserts = new Set<unknown>();
+    const stagedAtInsert: string[][] = [];
+    const stagedFiles = () =>
+      fs.existsSync(path.join(server.dataDir, 'uploads', '.staging'))
+        ? (
+            fs.readdirSync(path.join(server.dataDir, 'uploads', '.staging'), { recursive: true }) as string[]
+          ).filter((name) => /(upload|thumbnail|signature)-/.test(name))
+        : [];
+    // A crash right after the commit must find every picture the committed rows name already in place.
+    server.app.db = db.withPlugin({
+      transformQuery({ node, queryId }) {
+        if (node.kind === 'InsertQueryNode' && node.into?.table.identifier.name === 'finding_images')
+          photoInserts.add(queryId);
+        return node;
+      },
+      async transformResult({ result, queryId }) {
+        if (photoInserts.has(queryId)) stagedAtInsert.push(stagedFiles());
+        return result;
+      },
+    });
+    try {
+      const answer = await sync(ada, {
+        projectName: 'Placed first',
+        findings: [{ text: 'Photo', photos: [await png(8, 8, 60)] }],
+        signature: await png(30, 10, 61),
+      });
+      expect(answer.status).toBe(1);
+    } finally {
+      server.app.db = db;
+    }
+    expect(stagedAtInsert).toEqual([[]]);
   });
 
   it('lets no finding pass three photos when synchronisations of its report run at once', async () => {

@@ -67,9 +67,9 @@ export function LoginPage() {
             <h1>Log In</h1>
             <p>Sign in to continue</p>
           </div>
-          <label className="ryn-caption">EMAIL</label>
+          <label className="ryn-account-caption">EMAIL</label>
           <AccountInput type="email" hint="Enter Email Address" value={email} onChange={setEmail} next />
-          <label className="ryn-caption">PASSWORD</label>
+          <label className="ryn-account-caption">PASSWORD</label>
           <PasswordInput hint="Enter Password" value={password} onChange={setPassword} />
           <div className="ryn-link-row">
             <button type="button" className="ryn-text-button" onClick={showRecoverPasswordSheet}>

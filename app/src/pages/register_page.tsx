@@ -53,15 +53,15 @@ export function RegisterPage() {
               Already Registered? Log in here
             </button>
           </div>
-          <label className="ryn-caption">FIRST NAME</label>
+          <label className="ryn-account-caption">FIRST NAME</label>
           <AccountInput hint="Enter First Name" value={firstName} onChange={setFirstName} next />
-          <label className="ryn-caption">LAST NAME</label>
+          <label className="ryn-account-caption">LAST NAME</label>
           <AccountInput hint="Enter Last Name" value={lastName} onChange={setLastName} next />
-          <label className="ryn-caption">EMAIL</label>
+          <label className="ryn-account-caption">EMAIL</label>
           <AccountInput type="email" hint="Enter Email" value={email} onChange={setEmail} next />
-          <label className="ryn-caption">PASSWORD</label>
+          <label className="ryn-account-caption">PASSWORD</label>
           <PasswordInput hint="Enter Password" value={password} onChange={setPassword} next />
-          <label className="ryn-caption">CONFIRM PASSWORD</label>
+          <label className="ryn-account-caption">CONFIRM PASSWORD</label>
           <PasswordInput hint="Confirm Password" value={confirmPassword} onChange={setConfirmPassword} />
           <button type="button" className="ryn-primary-button ryn-register-submit" onClick={signUp}>
             SIGN UP

@@ -53,7 +53,7 @@ describe('loadCategories', () => {
       ['Housekeeping', 'https://kb.test/icons/misc.png'],
       ['Lifting', '/data/category/falls.png'],
     ]);
-    expect(io.http.requests).toEqual([{ url: '/categories.json', silent: false }]);
+    expect(io.http.requests).toEqual([{ url: '/categories.json', silent: true }]);
     expect(io.http.downloads.map((d) => d.url)).toEqual([
       'https://kb.test/icons/falls.png',
       'https://kb.test/other/falls.png',

@@ -92,9 +92,12 @@ export class CommonRepository {
     return decoded;
   }
 
-  /** Fetches a server JSON array and keeps it as received, for the next offline start. */
+  /**
+   * Fetches a server JSON array and keeps it as received, for the next offline start. The splash screen is what
+   * the person sees meanwhile; the loading overlay over it would still be fading out over the sign-in screen.
+   */
   protected async fetchArray(path: string, key: string): Promise<unknown[]> {
-    const body = await this.io.http.get(path);
+    const body = await this.io.http.get(path, { silentLoading: true });
     this.storeDetached(key, JSON.stringify(body));
     if (!Array.isArray(body)) throw new TypeError(`${path} is not a JSON array`);
     return body;

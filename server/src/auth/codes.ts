@@ -10,6 +10,12 @@ export const CODE_INVALID = 'The code is not valid. Please request a new one.';
 export const CODE_EXPIRED = 'The code has expired. Please request a new one.';
 export const CODE_TOO_MANY_TRIES = 'Too many wrong codes. Please request a new one.';
 export const CODE_WRONG = 'The code is not correct. Please check the e-mail and try again.';
+/**
+ * The one answer to a code check by e-mail that fails, for whatever reason: an unknown address, no code sent,
+ * an expired code or too many tries would otherwise each tell a stranger that the account exists.
+ */
+export const CODE_REFUSED =
+  'The code is not correct or no longer valid. Please check the e-mail, or request a new code.';
 
 /** Six digits from the operating system's CSPRNG, leading zeros kept. */
 export function newCode(): string {
@@ -52,9 +58,13 @@ export async function storeCode(
 
 export type CodeCheck = { ok: true; codeId: number } | { ok: false; message: string };
 
+/** No account has this id, so a check for it finds no code and costs what any other check costs. */
+export const NO_ACCOUNT = 0;
+
 /**
  * Checks a code against the account's newest live code. Every wrong guess is counted and kept even though the
- * call is refused, so callers must commit the transaction before refusing.
+ * call is refused, so callers must commit the transaction before refusing. Every outcome costs one hash
+ * comparison, so the time taken never tells whether the account has a code waiting.
  */
 export async function checkCode(
   trx: Transaction<DB>,
@@ -63,6 +73,10 @@ export async function checkCode(
   now: number,
   opts: { mustBeVerified: boolean },
 ): Promise<CodeCheck> {
+  const refuse = async (message: string): Promise<CodeCheck> => {
+    await verifySecret(undefined, code);
+    return { ok: false, message };
+  };
   const live = await trx
     .selectFrom('password_codes')
     .select(['id', 'code_hash', 'expires_at', 'verified_at'])
@@ -70,9 +84,9 @@ export async function checkCode(
     .where('used_at', 'is', null)
     .orderBy('id', 'desc')
     .executeTakeFirst();
-  if (!live) return { ok: false, message: CODE_INVALID };
-  if (now > live.expires_at) return { ok: false, message: CODE_EXPIRED };
-  if (opts.mustBeVerified && live.verified_at === null) return { ok: false, message: CODE_INVALID };
+  if (!live) return refuse(CODE_INVALID);
+  if (now > live.expires_at) return refuse(CODE_EXPIRED);
+  if (opts.mustBeVerified && live.verified_at === null) return refuse(CODE_INVALID);
   // The try is taken before the comparison, so parallel guesses cannot exceed the limit between them.
   const claimed = await trx
     .updateTable('password_codes')
@@ -80,9 +94,9 @@ export async function checkCode(
     .where('id', '=', live.id)
     .where('tries', '<', MAX_CODE_TRIES)
     .executeTakeFirst();
-  if (Number(claimed.numUpdatedRows) === 0) return { ok: false, message: CODE_TOO_MANY_TRIES };
-  if (!/^\d{6}$/.test(code) || !(await verifySecret(live.code_hash, code)))
-    return { ok: false, message: CODE_WRONG };
+  if (Number(claimed.numUpdatedRows) === 0) return refuse(CODE_TOO_MANY_TRIES);
+  if (!/^\d{6}$/.test(code)) return refuse(CODE_WRONG);
+  if (!(await verifySecret(live.code_hash, code))) return { ok: false, message: CODE_WRONG };
   await trx
     .updateTable('password_codes')
     .set((eb) => ({ tries: eb('tries', '-', 1), verified_at: live.verified_at ?? now }))

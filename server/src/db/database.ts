@@ -30,6 +30,10 @@ export async function openDatabase(opts: { dataDir: string; databaseUrl?: string
     // Counts come back as bigint text by default; every count here fits a JS number.
     pg.types.setTypeParser(20, (v) => Number(v));
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    // A connection the database ends while it waits in the pool (a restart, an administrator, a closing pool
+    // racing a dropped database) is told here; without a listener the whole process would stop. The pool
+    // opens a fresh one for the next query.
+    pool.on('error', (error) => console.error(`[database] a waiting connection was closed: ${error.message}`));
     opened = { db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   } else {
     fs.mkdirSync(opts.dataDir, { recursive: true });

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { ReportJson, ReportRow } from '../reports/report_json.js';
+import { Refusal, isOutOfSpace } from '../envelope.js';
 import { reportAnswer } from '../reports/report_store.js';
 import { closeIdleDocumentWorkers, writeDocumentInWorker } from './pdf_pool.js';
 
@@ -46,11 +47,14 @@ async function makeNow(db: Kysely<DB>, dataDir: string, reportId: number): Promi
     .where('submitted', '=', 1)
     .executeTakeFirst();
   if (!row) return undefined;
-  await writeDocumentInWorker({
-    dataDir,
-    target: documentFile(dataDir, row.id),
-    report: await reportAnswer(db, row),
-  });
+  const target = documentFile(dataDir, row.id);
+  try {
+    await writeDocumentInWorker({ dataDir, target, report: await reportAnswer(db, row) }, row.user_id);
+  } catch (error) {
+    // The document left from before no longer shows the report; without it, the next download makes it again.
+    await fs.promises.rm(target, { force: true });
+    throw error;
+  }
   const docPath = documentPath(row);
   await db.updateTable('reports').set({ project_doc_file: docPath }).where('id', '=', row.id).execute();
   return docPath;
@@ -113,18 +117,44 @@ export async function allDocumentsSettled(dataDir: string): Promise<void> {
   await closeIdleDocumentWorkers();
 }
 
+export const DOCUMENT_UNAVAILABLE = 'The report document could not be made just now. Please try again later.';
+export const DOCUMENT_OUT_OF_SPACE =
+  'The server is out of storage space, so the report document could not be made. Please try again later or tell your administrator.';
+
+/**
+ * The file of a submitted report's document, made first when it is missing (a making that failed leaves none).
+ * A making that fails again is refused with a message rather than a server fault; undefined for a report that
+ * is not submitted.
+ */
+export async function readyDocumentFile(
+  db: Kysely<DB>,
+  dataDir: string,
+  reportId: number,
+): Promise<string | undefined> {
+  const file = documentFile(dataDir, reportId);
+  // A change answered a moment ago may still be going into the document.
+  await documentSettled(dataDir, reportId);
+  if (fs.existsSync(file)) return file;
+  try {
+    return (await makeReportDocument(db, dataDir, reportId)) === undefined ? undefined : file;
+  } catch (error) {
+    console.error(`[documents] report ${reportId}: ${(error as Error).message}`);
+    throw new Refusal(isOutOfSpace(error) ? DOCUMENT_OUT_OF_SPACE : DOCUMENT_UNAVAILABLE, 503);
+  }
+}
+
 /** True for the numeric reference of a submitted report; temporary ids of reports in progress never are. */
 const SUBMITTED_REF = /^[1-9][0-9]{0,15}$/;
 
 /**
  * Called once a change to a report is committed: a submitted report gets its document remade from what is
  * stored now, in the background so the change is answered at once (a download waits for the making);
- * other references are ignored. The change itself is stored, so a document that cannot be made is logged
- * and the last one stays (sharing and downloading make it again when it is missing).
+ * other references are ignored.
  */
 export function remakeDocumentOfRef(app: FastifyInstance, ref: string | number | null | undefined): void {
   const text = ref === null || ref === undefined ? '' : String(ref);
   if (!SUBMITTED_REF.test(text)) return;
+  // The change is stored; a document that cannot be made is made again at the next change or download.
   makeReportDocument(app.db, app.config.dataDir, Number(text)).catch((error: unknown) => {
     console.error(`[documents] report ${text}: ${(error as Error).message}`);
   });

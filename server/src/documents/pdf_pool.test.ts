@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { ReportJson } from '../reports/report_json.js';
-import { closeIdleDocumentWorkers, writeDocumentInWorker } from './pdf_pool.js';
+import { documentReport, listsOf } from '../../test/document_fixtures.js';
+import { closeIdleDocumentWorkers, setDocumentLimits, writeDocumentInWorker } from './pdf_pool.js';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rynholt-pdf-pool-'));
 afterAll(async () => {
@@ -44,7 +45,8 @@ const report = (ProjectName: string): ReportJson => ({
 });
 
 const target = (name: string) => path.join(dataDir, 'documents', `${name}.pdf`);
-const write = (name: string) => writeDocumentInWorker({ dataDir, target: target(name), report: report(name) });
+const write = (name: string) =>
+  writeDocumentInWorker({ dataDir, target: target(name), report: report(name) });
 const isPdf = (name: string) => fs.readFileSync(target(name)).subarray(0, 5).toString('latin1') === '%PDF-';
 
 describe('documents written on worker threads', () => {
@@ -60,7 +62,11 @@ describe('documents written on worker threads', () => {
     const blocked = path.join(dataDir, 'blocked');
     fs.writeFileSync(blocked, '');
     await expect(
-      writeDocumentInWorker({ dataDir, target: path.join(blocked, 'documents', '1.pdf'), report: report('x') }),
+      writeDocumentInWorker({
+        dataDir,
+        target: path.join(blocked, 'documents', '1.pdf'),
+        report: report('x'),
+      }),
     ).rejects.toThrow(/ENOTDIR|EEXIST/);
     await write('after-error');
     expect(isPdf('after-error')).toBe(true);
@@ -71,4 +77,37 @@ describe('documents written on worker threads', () => {
     await write('after-close');
     expect(isPdf('after-close')).toBe(true);
   });
+
+  it("writes a report of 900 000 letters without a space, within the worker's limits", async () => {
+    // Laid out a word at a time, this report took minutes and more than 4 GB; the limits would now end it.
+    await writeDocumentInWorker({
+      dataDir,
+      target: target('long-words'),
+      report: documentReport(listsOf(15, 10_000)),
+    });
+    expect(isPdf('long-words')).toBe(true);
+  });
+
+  it.each([
+    ['its time', { heapMb: 512, timeMs: 1 }, /took longer than 0.001 s/],
+    ['its memory', { heapMb: 4, timeMs: 60_000 }, /needed more than 4 MB/],
+  ])(
+    'stops a document that needs more than %s, leaves nothing half-written, and goes on',
+    async (_what, limits, error) => {
+      setDocumentLimits(limits);
+      // Workers keep the memory they were started with; the limit applies to those started from now on.
+      await closeIdleDocumentWorkers();
+      try {
+        await expect(write('over-limit')).rejects.toThrow(error);
+      } finally {
+        setDocumentLimits({ heapMb: 512, timeMs: 60_000 });
+        await closeIdleDocumentWorkers();
+      }
+      expect(
+        fs.readdirSync(path.dirname(target('a'))).filter((file) => file.startsWith('over-limit')),
+      ).toEqual([]);
+      await write('after-limit');
+      expect(isPdf('after-limit')).toBe(true);
+    },
+  );
 });

@@ -1,25 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
 import { Refusal } from '../envelope.js';
+import { pictureWork } from './picture_queue.js';
+import { extensions, photoPreview, pictureFormat, signaturePng, type ImageFormat, type PictureLimits } from './pictures.js';
 
 export type UploadKind = 'finding' | 'signature';
 
 /** The largest photo or signature accepted, in bytes. */
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
-
-/** Longest side of a finding photo's preview, in pixels. */
-const THUMBNAIL_SIDE = 320;
-
-/**
- * A few kilobytes of compressed picture can claim billions of pixels; anything beyond a large phone camera's
- * picture is refused before it is decoded.
- */
-const decodeLimits = { limitInputPixels: 64_000_000 };
-
-const extensions = { jpeg: 'jpg', png: 'png', webp: 'webp' } as const;
-type ImageFormat = keyof typeof extensions;
 
 /** Every stored file is named by the server: 32 random hex digits and the extension of its real format. */
 const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp)$/;
@@ -39,54 +28,39 @@ export interface CheckedImage {
 export interface StagedFiles {
   names: string[];
   discard(): Promise<void>;
+  /** Called once the change naming the files has ended, committed or not. */
+  settle(): void;
 }
 
-const notAnImage = (label: string) => new Refusal(`${label} is not an image. Please choose a JPEG, PNG or WebP picture.`);
-
-async function readFormat(bytes: Buffer, label: string): Promise<ImageFormat> {
+function refuseOverweight(bytes: Buffer, label: string): void {
   if (bytes.length > MAX_IMAGE_BYTES) throw new Refusal(`${label} is larger than 10 MB.`);
-  try {
-    const { format } = await sharp(bytes, decodeLimits).metadata();
-    if (format && format in extensions) return format as ImageFormat;
-  } catch {
-    // Falls through to the refusal: sharp could not read it at all.
-  }
-  throw notAnImage(label);
 }
 
-/**
- * Checks a finding photo and makes its preview. Decoding the whole picture for the preview is also what
- * proves the file is a readable image, not merely one with an image header.
- */
-export async function checkPhoto(bytes: Buffer, label: string): Promise<CheckedImage> {
-  const format = await readFormat(bytes, label);
-  try {
-    const thumbnail = await sharp(bytes, decodeLimits)
-      .rotate()
-      .resize({ width: THUMBNAIL_SIDE, height: THUMBNAIL_SIDE, fit: 'inside', withoutEnlargement: true })
-      .toFormat(format)
-      .toBuffer();
-    return { bytes, format, thumbnail };
-  } catch {
-    throw notAnImage(label);
-  }
+/** Checks a finding photo and makes its preview, in the owner's turn of the picture queue. */
+export async function checkPhoto(bytes: Buffer, label: string, limits: PictureLimits, owner: number): Promise<CheckedImage> {
+  return pictureWork(owner, async () => {
+    refuseOverweight(bytes, label);
+    const format = await pictureFormat(bytes, label, limits.photoPixels);
+    return { bytes, format, thumbnail: await photoPreview(bytes, label, limits.photoPixels, format) };
+  });
 }
 
-/** Checks a signature drawing; whatever picture format arrives, a PNG is kept. */
-export async function checkSignature(bytes: Buffer, label: string): Promise<CheckedImage> {
-  const format = await readFormat(bytes, label);
-  try {
-    if (format !== 'png') return { bytes: await sharp(bytes, decodeLimits).png().toBuffer(), format: 'png' };
-    // Reading every pixel proves the drawing is whole, not only its header.
-    await sharp(bytes, decodeLimits).stats();
-    return { bytes, format };
-  } catch {
-    throw notAnImage(label);
-  }
+/** Checks a signature drawing, in the owner's turn of the picture queue; whatever arrives, a PNG is kept. */
+export async function checkSignature(bytes: Buffer, label: string, limits: PictureLimits, owner: number): Promise<CheckedImage> {
+  return pictureWork(owner, async () => {
+    refuseOverweight(bytes, label);
+    return { bytes: (await signaturePng(bytes, label, limits.signaturePixels)) ?? bytes, format: 'png' };
+  });
 }
 
 /** The upload folders under the data directory: finding/, finding/thumbnail/ and signature/. */
 export class UploadStore {
+  /**
+   * Names of files placed under their final names for a change that has not committed yet; a sweep of the
+   * running server leaves them alone whatever their age.
+   */
+  readonly unsettled = new Set<string>();
+
   constructor(readonly root: string) {}
 
   folder(kind: UploadKind): string {
@@ -113,6 +87,7 @@ export class UploadStore {
       for (const image of images) {
         const name = `${randomBytes(16).toString('hex')}.${extensions[image.format]}`;
         const file = path.join(this.folder(kind), name);
+        this.unsettled.add(name);
         written.push(file);
         await fs.writeFile(file, image.bytes, { flag: 'wx' });
         if (image.thumbnail) {
@@ -125,8 +100,15 @@ export class UploadStore {
     } catch (error) {
       await discard();
       throw error;
+    } finally {
+      if (names.length < images.length) this.settle(written.map((file) => path.basename(file)));
     }
-    return { names, discard };
+    return { names, discard, settle: () => this.settle(names) };
+  }
+
+  /** The change naming these files has ended, committed or not. */
+  settle(names: string[]): void {
+    for (const name of names) this.unsettled.delete(name);
   }
 
   /** Removes stored files (and finding previews); names the server did not make are skipped. */
@@ -156,6 +138,8 @@ export async function withStaged<T>(staged: StagedFiles, work: (names: string[])
   } catch (error) {
     await staged.discard();
     throw error;
+  } finally {
+    staged.settle();
   }
 }
 

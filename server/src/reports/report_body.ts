@@ -1,3 +1,4 @@
+import type { ReportLimits } from '../config.js';
 import type { ListKey } from './report_json.js';
 
 /** The risk codes a finding may carry; "" is how a form sends "not chosen". */
@@ -29,68 +30,72 @@ export type ReportBody = {
   HealthAndSafety?: HealthSafetyBody[] | null;
 } & { [key in ListKey]?: string[] | null };
 
-const TEXT_LIMIT = 10_000;
-const LIST_LIMIT = 500;
-const MAX_FINDINGS = 200;
+/** A selection from the knowledge base's catalogue, which is far shorter than this. */
+const ELEMENT_LIMIT = 500;
 
-const text = { type: ['string', 'null'], maxLength: TEXT_LIMIT } as const;
-const textList = {
-  type: ['array', 'null'],
-  maxItems: LIST_LIMIT,
-  items: { type: 'string', maxLength: TEXT_LIMIT },
-} as const;
 const positiveId = { type: ['integer', 'null'], minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
 
 export const riskLevelSchema = { type: ['string', 'null'], enum: [...RISK_CODES, '', null] } as const;
 
-/** Every key the app writes is accepted; any other key means a client this server does not know. */
-export const reportBodySchema = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    id: positiveId,
-    TempId: { type: ['string', 'null'], maxLength: 64 },
-    SubmitSave: { type: ['boolean', 'null'] },
-    AcknowledgementDate: text,
-    Date: text,
-    ProjectName: text,
-    UserName: text,
-    Signature: text,
-    ProjectDocFile: text,
-    ActivitiesInspected: textList,
-    Comments: textList,
-    Locations: textList,
-    OtherNames: textList,
-    Position: textList,
-    Workers: textList,
-    HealthAndSafety: {
-      type: ['array', 'null'],
-      maxItems: LIST_LIMIT,
-      items: {
-        type: 'object',
-        required: ['name'],
-        properties: {
-          id: { type: ['string', 'integer', 'null'], maxLength: 200 },
-          name: { type: 'string', maxLength: TEXT_LIMIT },
-          isSelected: { type: ['boolean', 'null'] },
+/**
+ * Every key the app writes is accepted; any other key means a client this server does not know. The limits
+ * refuse what is too large before anything is read; the report as a whole is checked once it is stored.
+ */
+export const reportBodySchema = (limits: ReportLimits) => {
+  const text = { type: ['string', 'null'], maxLength: limits.textLength } as const;
+  const textList = {
+    type: ['array', 'null'],
+    maxItems: limits.listEntries,
+    items: { type: 'string', maxLength: limits.textLength },
+  } as const;
+  return {
+    type: 'object',
+    additionalProperties: false,
+    properties: {
+      id: positiveId,
+      TempId: { type: ['string', 'null'], maxLength: 64 },
+      SubmitSave: { type: ['boolean', 'null'] },
+      AcknowledgementDate: text,
+      Date: text,
+      ProjectName: text,
+      UserName: text,
+      Signature: text,
+      ProjectDocFile: text,
+      ActivitiesInspected: textList,
+      Comments: textList,
+      Locations: textList,
+      OtherNames: textList,
+      Position: textList,
+      Workers: textList,
+      HealthAndSafety: {
+        type: ['array', 'null'],
+        maxItems: ELEMENT_LIMIT,
+        items: {
+          type: 'object',
+          required: ['name'],
+          properties: {
+            id: { type: ['string', 'integer', 'null'], maxLength: 200 },
+            name: { type: 'string', maxLength: limits.textLength },
+            isSelected: { type: ['boolean', 'null'] },
+          },
         },
       },
-    },
-    Finding: {
-      type: ['array', 'null'],
-      maxItems: MAX_FINDINGS,
-      items: {
-        type: 'object',
-        required: ['PositiveFinding'],
-        properties: {
-          id: positiveId,
-          PositiveFinding: { type: 'string', maxLength: TEXT_LIMIT },
-          RiskLevel: riskLevelSchema,
-          FindingImages: { type: ['array', 'null'], maxItems: 3 },
-          deleteImages: { type: ['array', 'null'] },
+      Finding: {
+        type: ['array', 'null'],
+        maxItems: limits.findings,
+        items: {
+          type: 'object',
+          required: ['PositiveFinding'],
+          properties: {
+            id: positiveId,
+            PositiveFinding: { type: 'string', maxLength: limits.textLength },
+            RiskLevel: riskLevelSchema,
+            FindingImages: { type: ['array', 'null'], maxItems: 3 },
+            deleteImages: { type: ['array', 'null'] },
+          },
         },
       },
+      deletedFindingIds: { type: ['array', 'null'], maxItems: limits.findings },
     },
-    deletedFindingIds: { type: ['array', 'null'], maxItems: MAX_FINDINGS },
-  },
-} as const;
+  } as const;
+};

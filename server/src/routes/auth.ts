@@ -1,6 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { emailKey, findAccountByEmail, isEmail, publicUserColumns } from '../auth/accounts.js';
-import { CODE_INVALID, checkCode, prepareCode, storeCode, useCode } from '../auth/codes.js';
+import {
+  CODE_INVALID,
+  CODE_REFUSED,
+  NO_ACCOUNT,
+  checkCode,
+  prepareCode,
+  storeCode,
+  useCode,
+} from '../auth/codes.js';
+import { GuessLimit } from '../auth/guess_limit.js';
 import { bearerToken, userForToken } from '../auth/guard.js';
 import { MIN_PASSWORD_LENGTH, hashSecret, verifySecret } from '../auth/passwords.js';
 import { TOKEN_LIFETIME_SECONDS, newAccessToken, tokenHash } from '../auth/tokens.js';
@@ -45,6 +54,7 @@ const PASSWORD_TOO_SHORT = `The password must be at least ${MIN_PASSWORD_LENGTH}
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const limited = accountRateLimit(app);
+  const guesses = new GuessLimit(app.config.accountGuessLimit, app.clock);
 
   app.post<{ Body: RegisterBody }>(
     '/api/auth/register',
@@ -110,9 +120,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { email, password, device_type = '', device_token = '' } = request.body;
+      guesses.refuseWhenSpent(emailKey(email));
       const account = await findAccountByEmail(app.db, email);
-      if (!(await verifySecret(account?.password_hash, password)) || !account)
+      if (!(await verifySecret(account?.password_hash, password)) || !account) {
+        guesses.countWrong(emailKey(email));
         throw new Refusal(WRONG_SIGN_IN);
+      }
+      guesses.clear(emailKey(email));
       const token = newAccessToken();
       const now = app.clock();
       await app.db.transaction().execute(async (trx) => {
@@ -158,10 +172,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { email } = request.query;
       if (!isEmail(email)) throw new Refusal('Please enter a valid email address.');
-      // The answer is the same whether or not the account exists, so nobody can probe for addresses here.
-      const account = await findAccountByEmail(app.db, email);
+      // The answer is the same whether or not the account exists, so nobody can probe for addresses here; the
+      // code is made (hashing it is most of the time taken) either way, so neither can the time taken.
+      const [account, { code, codeHash }] = await Promise.all([
+        findAccountByEmail(app.db, email),
+        prepareCode(),
+      ]);
       if (!account) return ok(CODE_SENT);
-      const { code, codeHash } = await prepareCode();
       const now = app.clock();
       const codeId = await app.db.transaction().execute((trx) => storeCode(trx, account.id, codeHash, now));
       try {
@@ -195,14 +212,21 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { otp, email } = request.query;
+      guesses.refuseWhenSpent(emailKey(email));
       const account = await findAccountByEmail(app.db, email);
-      if (!account) throw new Refusal(CODE_INVALID);
       const now = app.clock();
-      // Committed before any refusal, so a wrong guess counts.
+      // Committed before any refusal, so a wrong guess counts. An unknown address is checked like an account
+      // without a code, and every failure gets the same answer, so neither tells whether the account exists.
       const result = await app.db
         .transaction()
-        .execute((trx) => checkCode(trx, account.id, otp.trim(), now, { mustBeVerified: false }));
-      if (!result.ok) throw new Refusal(result.message);
+        .execute((trx) =>
+          checkCode(trx, account?.id ?? NO_ACCOUNT, otp.trim(), now, { mustBeVerified: false }),
+        );
+      if (!result.ok || !account) {
+        guesses.countWrong(emailKey(email));
+        throw new Refusal(CODE_REFUSED);
+      }
+      guesses.clear(emailKey(email));
       return ok('The code is verified.', {
         id: account.id,
         email: account.email,
@@ -244,6 +268,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         .where('id', '=', id)
         .executeTakeFirst();
       if (!account) throw new Refusal(CODE_INVALID);
+      guesses.refuseWhenSpent(emailKey(account.email));
       const passwordHash = await hashSecret(new_password);
       const now = app.clock();
       const result = await app.db.transaction().execute(async (trx) => {
@@ -259,7 +284,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         await trx.deleteFrom('access_tokens').where('user_id', '=', account.id).execute();
         return check;
       });
-      if (!result.ok) throw new Refusal(result.message);
+      if (!result.ok) {
+        guesses.countWrong(emailKey(account.email));
+        throw new Refusal(result.message);
+      }
+      guesses.clear(emailKey(account.email));
       return ok('Your password has been reset. Please log in with your new password.', account);
     },
   );

@@ -4,10 +4,8 @@ import { requireUser } from '../auth/guard.js';
 import {
   DOCUMENT_ROUTE_PREFIX,
   allDocumentsSettled,
-  documentFile,
   documentFileName,
-  documentSettled,
-  makeReportDocument,
+  readyDocumentFile,
 } from '../documents/document_store.js';
 import { Refusal } from '../envelope.js';
 import { findReadableReport } from '../reports/report_store.js';
@@ -39,12 +37,9 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
       const report = await findReadableReport(app.db, request.user.id, String(request.params.id));
       if (!report || documentFileName(report) !== request.params.name)
         throw new Refusal('Document not found.', 404);
-      const file = documentFile(app.config.dataDir, report.id);
-      // A change answered a moment ago may still be going into the document.
-      await documentSettled(app.config.dataDir, report.id);
-      if (!fs.existsSync(file)) await makeReportDocument(app.db, app.config.dataDir, report.id);
-      const stat = await fs.promises.stat(file).catch(() => undefined);
-      if (!stat?.isFile()) throw new Refusal('Document not found.', 404);
+      const file = await readyDocumentFile(app.db, app.config.dataDir, report.id);
+      const stat = file ? await fs.promises.stat(file).catch(() => undefined) : undefined;
+      if (!file || !stat?.isFile()) throw new Refusal('Document not found.', 404);
       return reply
         .type('application/pdf')
         .header('content-length', stat.size)

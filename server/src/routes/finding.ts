@@ -2,10 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { requireUser } from '../auth/guard.js';
 import { remakeDocumentOfRef } from '../documents/document_store.js';
+import type { ReportLimits } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { ok, Refusal } from '../envelope.js';
 import { acceptMultipart, optionalText, readForm, type ReadForm } from '../files/multipart_form.js';
-import { checkPhoto, isStoredName, uploadStoreFor, withStaged, type CheckedImage } from '../files/upload_store.js';
+import {
+  checkPhoto,
+  isStoredName,
+  uploadStoreFor,
+  withStaged,
+  type CheckedImage,
+} from '../files/upload_store.js';
 import {
   MAX_PHOTOS,
   TOO_MANY_PHOTOS,
@@ -18,8 +25,9 @@ import {
   type FindingFields,
 } from '../reports/finding_store.js';
 import { RISK_CODES } from '../reports/report_body.js';
-import type { ReportRow } from '../reports/report_json.js';
-import { ownReportOrRefuse } from '../reports/report_store.js';
+import type { FindingRow, ReportRow } from '../reports/report_json.js';
+import { checkReportSize } from '../reports/report_limits.js';
+import { ownReportOrRefuse, reportAnswer } from '../reports/report_store.js';
 
 const findingIdParams = {
   type: 'object',
@@ -31,12 +39,19 @@ const PHOTO_FIELD = /^FindingImages\[\d{1,2}\]$/;
 const NUMBER = /^[1-9][0-9]{0,15}$/;
 
 function formRules(textFields: string[]) {
-  return { textFields, fileField: (name: string) => PHOTO_FIELD.test(name), maxFiles: MAX_PHOTOS, tooManyFiles: TOO_MANY_PHOTOS };
+  return {
+    textFields,
+    fileField: (name: string) => PHOTO_FIELD.test(name),
+    maxFiles: MAX_PHOTOS,
+    tooManyFiles: TOO_MANY_PHOTOS,
+  };
 }
 
-function findingFields(form: ReadForm): FindingFields {
+function findingFields(form: ReadForm, limits: ReportLimits): FindingFields {
   const positiveFinding = form.fields.get('PositiveFinding');
   if (positiveFinding === undefined) throw new Refusal('The field "PositiveFinding" is missing.');
+  if (positiveFinding.length > limits.textLength)
+    throw new Refusal(`The finding is too long: it may be at most ${limits.textLength} characters.`);
   const risk = optionalText(form, 'RiskLevel');
   if (risk !== undefined && !(RISK_CODES as readonly string[]).includes(risk)) {
     throw new Refusal(`The risk level "${risk}" is not one of ${RISK_CODES.join(', ')}.`);
@@ -49,17 +64,19 @@ async function namedReport(db: Kysely<DB>, userId: number, form: ReadForm): Prom
   const tempId = optionalText(form, 'TempId');
   const projectId = optionalText(form, 'ProjectId');
   const temp = tempId === 'null' ? undefined : tempId;
-  if (projectId !== undefined && !NUMBER.test(projectId)) throw new Refusal('The field "ProjectId" must be a report number.');
-  if (temp && projectId) throw new Refusal('A finding belongs to one report: send either "TempId" or "ProjectId".');
+  if (projectId !== undefined && !NUMBER.test(projectId))
+    throw new Refusal('The field "ProjectId" must be a report number.');
+  if (temp && projectId)
+    throw new Refusal('A finding belongs to one report: send either "TempId" or "ProjectId".');
   const ref = temp ?? projectId;
   return ref ? ownReportOrRefuse(db, userId, ref) : undefined;
 }
 
-/** Every photo of the form, checked as a picture before anything is stored. */
-async function formPhotos(form: ReadForm): Promise<CheckedImage[]> {
-  const photos: CheckedImage[] = [];
-  for (const [i, file] of form.files.entries()) photos.push(await checkPhoto(file.bytes, `Photo ${i + 1}`));
-  return photos;
+/** Every photo of the form, checked as a picture (in the caller's turns of the picture queue) before anything is stored. */
+function formPhotos(app: FastifyInstance, form: ReadForm, owner: number): Promise<CheckedImage[]> {
+  return Promise.all(
+    form.files.map((file, i) => checkPhoto(file.bytes, `Photo ${i + 1}`, app.config.pictures, owner)),
+  );
 }
 
 function removedPhotos(form: ReadForm): string[] {
@@ -80,18 +97,30 @@ function removedPhotos(form: ReadForm): string[] {
   return [...new Set(names)];
 }
 
+/** The report a finding now belongs to, checked as a whole; a finding on no report waits for the report's save. */
+async function checkReportOf(db: Kysely<DB>, finding: FindingRow, limits: ReportLimits): Promise<void> {
+  if (finding.report_id === null) return;
+  const report = await db
+    .selectFrom('reports')
+    .selectAll()
+    .where('id', '=', finding.report_id)
+    .executeTakeFirstOrThrow();
+  checkReportSize(await reportAnswer(db, report), limits);
+}
+
 export async function findingRoutes(app: FastifyInstance): Promise<void> {
   await acceptMultipart(app);
   const uploads = uploadStoreFor(app.config.dataDir);
 
   app.post('/api/finding', { onRequest: requireUser }, async (request) => {
     const form = await readForm(request, formRules(['PositiveFinding', 'RiskLevel', 'TempId', 'ProjectId']));
-    const fields = findingFields(form);
-    const staged = await uploads.stage('finding', await formPhotos(form));
+    const fields = findingFields(form, app.config.reportLimits);
+    const staged = await uploads.stage('finding', await formPhotos(app, form, request.user.id));
     const answer = await withStaged(staged, (names) =>
       app.db.transaction().execute(async (trx) => {
         const report = await namedReport(trx, request.user.id, form);
         const finding = await createFinding(trx, request.user.id, fields, report, names, app.clock());
+        await checkReportOf(trx, finding, app.config.reportLimits);
         return findingAnswer(trx, finding);
       }),
     );
@@ -103,15 +132,19 @@ export async function findingRoutes(app: FastifyInstance): Promise<void> {
     '/api/finding/update/:id',
     { onRequest: requireUser, schema: { params: findingIdParams } },
     async (request) => {
-      const form = await readForm(request, formRules(['PositiveFinding', 'RiskLevel', 'TempId', 'ProjectId', 'deleteImages']));
-      const fields = findingFields(form);
+      const form = await readForm(
+        request,
+        formRules(['PositiveFinding', 'RiskLevel', 'TempId', 'ProjectId', 'deleteImages']),
+      );
+      const fields = findingFields(form, app.config.reportLimits);
       const removed = removedPhotos(form);
-      const staged = await uploads.stage('finding', await formPhotos(form));
+      const staged = await uploads.stage('finding', await formPhotos(app, form, request.user.id));
       const answer = await withStaged(staged, (names) =>
         app.db.transaction().execute(async (trx) => {
           const current = await ownFindingOrRefuse(trx, request.user.id, request.params.id);
           const report = await namedReport(trx, request.user.id, form);
           const finding = await updateFinding(trx, current, fields, report, removed, names);
+          await checkReportOf(trx, finding, app.config.reportLimits);
           return findingAnswer(trx, finding);
         }),
       );
@@ -126,7 +159,9 @@ export async function findingRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: requireUser, schema: { params: findingIdParams } },
     async (request) => {
       const before = await findOwnFinding(app.db, request.user.id, request.params.id);
-      const photos = await app.db.transaction().execute((trx) => deleteFinding(trx, request.user.id, request.params.id));
+      const photos = await app.db
+        .transaction()
+        .execute((trx) => deleteFinding(trx, request.user.id, request.params.id));
       await uploads.remove('finding', photos);
       remakeDocumentOfRef(app, before?.report_id);
       return ok('Finding deleted successfully.');

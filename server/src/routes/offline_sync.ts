@@ -6,9 +6,11 @@ import { requireUser } from '../auth/guard.js';
 import { refreshReportDocument } from '../documents/document_store.js';
 import { ok } from '../envelope.js';
 import type { ReportJson } from '../reports/report_json.js';
+import { checkReportSize } from '../reports/report_limits.js';
 import { acceptMultipart } from '../files/multipart_form.js';
+import { pictureWork } from '../files/picture_queue.js';
+import type { PictureLimits } from '../files/pictures.js';
 import { uploadStoreFor } from '../files/upload_store.js';
-import { pictureWork } from '../sync/limited.js';
 import { applySync, type SyncPictures } from '../sync/offline_sync.js';
 import { placeImages, stagePhoto, stageSignature, type StagedImage } from '../sync/staged_images.js';
 import { readSyncForm, type SyncForm, type UploadChecks } from '../sync/sync_form.js';
@@ -18,9 +20,15 @@ import { readSyncForm, type SyncForm, type UploadChecks } from '../sync/sync_for
  * Every check started is kept in `started`, its failure read only when the form is applied. Once the sync
  * is over, checks still waiting for their turn are dropped instead of decoding photos nobody will keep.
  */
-function uploadChecks(stagingDir: string, started: Promise<unknown>[], over: AbortSignal): UploadChecks {
+function uploadChecks(
+  stagingDir: string,
+  started: Promise<unknown>[],
+  over: AbortSignal,
+  limits: PictureLimits,
+  owner: number,
+): UploadChecks {
   const start = (check: () => Promise<StagedImage>) => {
-    const queued = pictureWork(() => {
+    const queued = pictureWork(owner, () => {
       over.throwIfAborted();
       return check();
     });
@@ -30,8 +38,10 @@ function uploadChecks(stagingDir: string, started: Promise<unknown>[], over: Abo
   };
   return {
     photo: (file, finding, index) =>
-      start(() => stagePhoto(file, stagingDir, `Photo ${index + 1} of finding ${finding + 1}`)),
-    signature: (file) => start(() => stageSignature(file, stagingDir)),
+      start(() =>
+        stagePhoto(file, stagingDir, `Photo ${index + 1} of finding ${finding + 1}`, limits.photoPixels),
+      ),
+    signature: (file) => start(() => stageSignature(file, stagingDir, limits.signaturePixels)),
   };
 }
 
@@ -54,23 +64,32 @@ export async function offlineSyncRoutes(app: FastifyInstance): Promise<void> {
     let synced: ReportJson;
     let repeated = false;
     try {
-      const form = await readSyncForm(request, stagingDir, uploadChecks(stagingDir, checks, over.signal));
+      const form = await readSyncForm(
+        request,
+        stagingDir,
+        uploadChecks(stagingDir, checks, over.signal, app.config.pictures, request.user.id),
+      );
       const pictures = await checkedPictures(form);
-      const takeBack = await placeImages(uploads, [
+      const placed = await placeImages(uploads, [
         ...pictures.photos.flat(),
         ...(pictures.signature ? [pictures.signature] : []),
       ]);
       const outcome = await app.db
         .transaction()
-        .execute((trx) => applySync(trx, request.user.id, form, pictures, app.clock()))
+        .execute(async (trx) => {
+          const result = await applySync(trx, request.user.id, form, pictures, app.clock());
+          checkReportSize(result.answer, app.config.reportLimits);
+          return result;
+        })
         .catch(async (error: unknown) => {
-          await takeBack();
+          await placed.takeBack();
           throw error;
         });
       const { answer, replaced } = outcome;
       // A repeat keeps the pictures of the first delivery; replaced files go only now, as until the commit
       // the stored report still showed them.
-      if (outcome.repeated) await takeBack();
+      if (outcome.repeated) await placed.takeBack();
+      else placed.settle();
       await uploads.remove('finding', replaced.photos);
       await uploads.remove('signature', replaced.signatures);
       repeated = outcome.repeated;

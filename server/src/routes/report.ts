@@ -10,6 +10,7 @@ import { ok, Refusal } from '../envelope.js';
 import { acceptMultipart, optionalText, readForm } from '../files/multipart_form.js';
 import { checkSignature, uploadStoreFor, withStaged } from '../files/upload_store.js';
 import { reportBodySchema, type ReportBody } from '../reports/report_body.js';
+import { checkReportSize } from '../reports/report_limits.js';
 import {
   REPORT_NOT_FOUND,
   attachSignature,
@@ -49,11 +50,13 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: ReportBody }>(
     '/api/report',
-    { onRequest: requireUser, schema: { body: reportBodySchema } },
+    { onRequest: requireUser, schema: { body: reportBodySchema(app.config.reportLimits) } },
     async (request) => {
       const answer = await app.db.transaction().execute(async (trx) => {
         const { report, outcome, findings, changed } = await saveReport(trx, request.user.id, request.body, app.clock());
-        return { outcome, changed, report: await reportAnswer(trx, report, findings) };
+        const stored = await reportAnswer(trx, report, findings);
+        checkReportSize(stored, app.config.reportLimits);
+        return { outcome, changed, report: stored };
       });
       // A save that changed nothing keeps its document, as long as the document's name is the one on record.
       const report = answer.report;
@@ -88,7 +91,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
     });
     const [file] = form.files;
     if (!file) throw new Refusal('The signature image is missing.');
-    const image = await checkSignature(file.bytes, 'The signature');
+    const image = await checkSignature(file.bytes, 'The signature', app.config.pictures, request.user.id);
     const staged = await uploads.stage('signature', [image]);
     const [name] = staged.names;
     const replaced = await withStaged(staged, () =>

@@ -31,7 +31,11 @@ export async function shareRoutes(app: FastifyInstance): Promise<void> {
         .execute((trx) => shareReport(trx, request.user.id, request.body, app.clock()));
       // Receivers download the document, so a share never leaves them without one.
       const missing = !report.project_doc_file || !fs.existsSync(documentFile(app.config.dataDir, report.id));
-      if (missing) await makeReportDocument(app.db, app.config.dataDir, report.id);
+      // The share is stored either way; a document that cannot be made now is made at the receiver's download.
+      if (missing)
+        await makeReportDocument(app.db, app.config.dataDir, report.id).catch((error: unknown) =>
+          console.error(`[documents] report ${report.id}: ${(error as Error).message}`),
+        );
       return ok('Report shared successfully.');
     },
   );

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { Refusal } from '../envelope.js';
+import { sweepLeftovers } from '../files/sweep.js';
 import { uploadStoreFor, type UploadKind } from '../files/upload_store.js';
 
 const contentTypes: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
@@ -17,6 +18,7 @@ const nameParams = {
  */
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const uploads = uploadStoreFor(app.config.dataDir);
+  sweepLeftovers(app);
   const routes: [string, UploadKind | 'thumbnail'][] = [
     ['/uploads/finding/:name', 'finding'],
     ['/uploads/finding/thumbnail/:name', 'thumbnail'],

@@ -17,5 +17,7 @@ export const syncKeys003: Migration = {
       .execute();
     // A removed report takes its key along; the cascade finds the key through this index.
     await db.schema.createIndex('sync_keys_report_id').on('sync_keys').column('report_id').execute();
+    // Whether any report still shows a signature is asked whenever one is replaced and when unused ones are swept.
+    await db.schema.createIndex('reports_signature').on('reports').column('signature').execute();
   },
 };
