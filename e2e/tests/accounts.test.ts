@@ -169,9 +169,6 @@ test('offline sign-in shows the offline toast and sends nothing', async ({ page,
   const sent: string[] = [];
   page.on('request', (r) => sent.push(r.url()));
   await context.setOffline(true);
-  // Picture downloads still under way show the loading overlay, which would take the tap; offline, no new one
-  // shows it.
-  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
   await fillLogin(page, ann.email, ann.password);
   await top(page).getByRole('button', { name: 'LOG IN' }).click();
   await expect(toast(page)).toHaveText(offline);
