@@ -287,9 +287,11 @@ test('a password reset from the profile tab ends on sign-in and the old password
   await form.getByRole('button', { name: 'RESET PASSWORD' }).click();
 
   await atRoute(page, '/login');
+  // Asked first: a refused sign-in can take the server longer than the toast stays.
+  const refusal = await serverMessage(request, ann.email, ann.password);
   await fillLogin(page, ann.email, ann.password);
   await top(page).getByRole('button', { name: 'LOG IN' }).click();
-  await expectToast(page, await serverMessage(request, ann.email, ann.password));
+  await expectToast(page, refusal);
   await atRoute(page, '/login');
   await signIn(page, ann.email, 'second-pass-2');
 });
