@@ -202,9 +202,10 @@ test('password recovery with the mailed code, then sign-in with the new password
   const code = await mailedCode(server.dataDir);
 
   const wrong = code === '000000' ? '111111' : '000000';
+  // Asked first, as the toast may be gone by the time a slow refusal comes back.
+  const refusal = await request.get('/api/auth/verify-top', { params: { otp: wrong, email: ann.email } });
   await sheet.getByPlaceholder('Enter OTP').fill(wrong);
   await sheet.getByRole('button', { name: 'SUBMIT' }).click();
-  const refusal = await request.get('/api/auth/verify-top', { params: { otp: wrong, email: ann.email } });
   await expect(toast(page)).toHaveText((await refusal.json()).message as string);
   await expect(sheet.getByText("Verify it's you")).toBeVisible();
 
