@@ -90,6 +90,8 @@ test('an inspector writes and finishes a report, and the server holds what was t
   await top(page).getByRole('button', { name: 'SAVE AND FINISH' }).click();
   await expect(toast(page)).toHaveText('Please enter Project Name.');
   await expect(confirmDialog(page)).toHaveCount(0);
+  // The toast is read over the white editor, where a light grey box would leave its white text too faint.
+  await expectAccessible(page, 'report editor with a toast');
 
   const projectName = top(page).getByPlaceholder('Enter Project Name');
   await projectName.fill('Harbour Tower');
@@ -117,6 +119,8 @@ test('an inspector writes and finishes a report, and the server holds what was t
 
   // The report date.
   await top(page).getByLabel('Date', { exact: true }).click();
+  await expect(page.getByRole('dialog', { name: 'Select date' }).locator('ion-datetime')).toBeVisible();
+  await page.screenshot({ path: 'test-results/report-editor-date-picker.png' });
   await pickDay(page, 15);
   await expect(top(page).getByLabel('Date', { exact: true })).toHaveValue(thisMonthDay(15));
 
@@ -257,12 +261,8 @@ test('a save the server refuses shows its reason and keeps what was typed', asyn
   const projectName = top(page).getByPlaceholder('Enter Project Name');
   const tooLong = 'T'.repeat(10_001);
   await projectName.fill(tooLong);
-  // The save of the entry above may still be answered; the refusal is the answer to the long name.
   const refused = page.waitForResponse(
-    (r) =>
-      r.request().method() === 'POST' &&
-      new URL(r.url()).pathname === '/api/report' &&
-      (r.request().postData() ?? '').includes(tooLong),
+    (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/report',
   );
   await projectName.press('Enter');
   const answer = await (await refused).json();

@@ -76,6 +76,20 @@ async function shoot(page: Page, name: string) {
 const overviewRow = (page: Page, name: string) => top(page).locator('.ryn-inspection-row', { hasText: name });
 const toast = (page: Page, text: string) => expect(page.getByText(text, { exact: true })).toBeVisible();
 
+/** The report opened for reading: its name shown but not editable, no final save, no new finding. */
+async function expectReadOnly(page: Page, projectName: string) {
+  const name = top(page).getByPlaceholder('Enter Project Name');
+  await expect(name).toHaveValue(projectName);
+  await expect(name).not.toBeEditable();
+  await expect(top(page).getByRole('button', { name: 'SAVE AND FINISH' })).toHaveCount(0);
+  await expect(top(page).getByRole('button', { name: 'Delete report' })).toHaveCount(0);
+  const at = page.url();
+  await top(page).getByRole('button', { name: 'Create Finding' }).click();
+  await expectAccessible(page, `${projectName} read-only`);
+  // Checked after the accessibility run, so a finding screen the tap had opened would be there by now.
+  expect(page.url()).toBe(at);
+}
+
 async function openInspections(page: Page) {
   await top(page).getByRole('tab', { name: 'Inspection' }).click();
   await expect(top(page).getByText('Leadership Engagement Inspection')).toBeVisible();
@@ -189,6 +203,7 @@ test.describe('inspections tab and report lists', () => {
     await expectAccessible(page, 'the issued list');
     await top(page).getByText('Depot').click();
     await expect(page).toHaveURL(new RegExp(`#/report-details\\?id=${issued.id}&viewOnly=true$`));
+    await expectReadOnly(page, 'Depot');
     await top(page).getByRole('button', { name: 'Back' }).click();
 
     await top(page).getByRole('button', { name: 'Back' }).click();
@@ -204,5 +219,7 @@ test.describe('inspections tab and report lists', () => {
     await expect(page).toHaveURL(
       new RegExp(`#/report-details\\?id=${received.id}&viewOnly=true&viewRecieved=true$`),
     );
+    await expectReadOnly(page, 'Harbour');
+    await expect(top(page).getByRole('button', { name: 'Download report' })).toBeVisible();
   });
 });

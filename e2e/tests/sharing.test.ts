@@ -313,3 +313,27 @@ test('after "SAVE AND FINISH" online the share sheet offers the report the serve
   expect(shared.name).toMatch(/^Harbour_Tower_\d+\.pdf$/);
   await expect(top(page).getByRole('button', { name: /^Issued Reports 1/ })).toBeVisible();
 });
+
+test('a browser without a share sheet saves the document for the person and registers nothing', async ({
+  page,
+}) => {
+  await registerAndSignIn(page, ada);
+  const report = await finishedReport(page.request, ada, 'Mill Lane');
+  const expected = await serverDocument(page.request, ada, report.ProjectDocFile);
+  const registered: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/report/share')) registered.push(request.url());
+  });
+  await page.evaluate(() => Object.assign(navigator, { share: undefined, canShare: undefined }));
+  await openList(page, 'Saved');
+  await top(page).getByRole('button', { name: 'Share Mill Lane' }).click();
+  for (const way of ['Email', 'More']) {
+    const saving = page.waitForEvent('download');
+    await sheet(page).getByRole('button', { name: way }).click();
+    const download = await saving;
+    expect(download.suggestedFilename(), way).toBe(`Mill_Lane_${report.id}.pdf`);
+    expect(fs.readFileSync(await download.path()).equals(expected), way).toBe(true);
+  }
+  await expect(sheet(page)).toBeVisible();
+  expect(registered).toEqual([]);
+});

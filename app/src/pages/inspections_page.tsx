@@ -69,7 +69,7 @@ export function InspectionsPage() {
       if (toast) showToast(toast[1]);
       return;
     }
-    void openFromHere(`${RoutePath.listReports}?category=${row.category}`, reload);
+    void openFromHere(`${RoutePath.listReports}?category=${row.category}`, reload, true);
   };
 
   const createNew = () => {

@@ -123,7 +123,7 @@ export type { Camera } from './camera';
 export type { DatePicker } from './date_picker';
 export type { SpeechRecognizer, SpeechResult, ListenOptions } from './speech';
 export type { EmailComposer, EmailDraft } from './email';
-export type { ShareFileRequest, ShareSheet } from './share';
+export type { ShareFileRequest, ShareOutcome, ShareSheet } from './share';
 export type { ConnectionKind } from './connectivity';
 export { join, parentOf } from './files';
 export { PlatformError } from './errors';

@@ -17,15 +17,12 @@ async function sheetWith(host: Pick<Navigator, 'share' | 'canShare'> | undefined
 }
 
 describe('the browser share sheet', () => {
+  const refusal = (name: string) => async () => Promise.reject(new DOMException(name, name));
   it.each([
-    ['shares the document as a PDF file', async () => {}, () => true, true],
-    [
-      'a dismissed sheet is no share',
-      async () => Promise.reject(new DOMException('cancel', 'AbortError')),
-      () => true,
-      false,
-    ],
-    ['a browser that cannot share files shares nothing', async () => {}, () => false, false],
+    ['shares the document as a PDF file', async () => {}, () => true, 'shared'],
+    ['a dismissed sheet is no share', refusal('AbortError'), () => true, 'dismissed'],
+    ['a browser that refuses has no sheet to offer', refusal('NotAllowedError'), () => true, 'unavailable'],
+    ['a browser that cannot share files shares nothing', async () => {}, () => false, 'unavailable'],
   ])('%s', async (_name, share, canShare, expected) => {
     const given: ShareData[] = [];
     const sheet = await sheetWith({
@@ -51,7 +48,7 @@ describe('the browser share sheet', () => {
   });
 
   it('without the Web Share API there is no share', async () => {
-    expect(await (await sheetWith({} as Navigator)).shareFile(request)).toBe(false);
+    expect(await (await sheetWith({} as Navigator)).shareFile(request)).toBe('unavailable');
   });
 });
 

@@ -10,10 +10,12 @@ export interface ShareFileRequest {
   text: string;
 }
 
+/** How a share ended: the file went out, the person dismissed the sheet, or there is no sheet for files here. */
+export type ShareOutcome = 'shared' | 'dismissed' | 'unavailable';
+
 /** The device's share sheet with one file. */
 export interface ShareSheet {
-  /** True once the person shared the file; false when the sheet was dismissed or there is none. */
-  shareFile(request: ShareFileRequest): Promise<boolean>;
+  shareFile(request: ShareFileRequest): Promise<ShareOutcome>;
   /**
    * Puts a copy where the person can open it outside the app. In a browser the app's documents live in its own
    * storage, so the file is handed to the browser's downloads; on the device the share sheet reaches the file.
@@ -21,14 +23,14 @@ export interface ShareSheet {
   keepCopy(path: string, fileName: string): Promise<void>;
 }
 
-/** `@capacitor/share` with the file's URI; a dismissed sheet rejects, which counts as not shared. */
+/** `@capacitor/share` with the file's URI; a dismissed sheet rejects. */
 export class CapacitorShareSheet implements ShareSheet {
-  async shareFile({ path, subject, text }: ShareFileRequest): Promise<boolean> {
+  async shareFile({ path, subject, text }: ShareFileRequest): Promise<ShareOutcome> {
     try {
       await Share.share({ title: subject, text, files: [path], dialogTitle: subject });
-      return true;
+      return 'shared';
     } catch {
-      return false;
+      return 'dismissed';
     }
   }
 
@@ -45,18 +47,19 @@ export class WebShareSheet implements ShareSheet {
     private readonly host: Pick<Navigator, 'share' | 'canShare'> | undefined = globalThis.navigator,
   ) {}
 
-  async shareFile({ path, fileName, subject, text }: ShareFileRequest): Promise<boolean> {
+  async shareFile({ path, fileName, subject, text }: ShareFileRequest): Promise<ShareOutcome> {
     const share = this.host?.share;
-    if (typeof share !== 'function') return false;
+    if (typeof share !== 'function') return 'unavailable';
     const file = await this._file(path, fileName);
     const data: ShareData = { files: [file], title: subject, text };
     // A share without the document would register a share that never happened.
-    if (typeof this.host?.canShare === 'function' && !this.host.canShare(data)) return false;
+    if (typeof this.host?.canShare === 'function' && !this.host.canShare(data)) return 'unavailable';
     try {
       await share.call(this.host, data);
-      return true;
-    } catch {
-      return false;
+      return 'shared';
+    } catch (error) {
+      // Anything but the person's own "cancel" is the browser refusing, e.g. once the tap is too long ago.
+      return error instanceof DOMException && error.name === 'AbortError' ? 'dismissed' : 'unavailable';
     }
   }
 

@@ -1,15 +1,15 @@
 import type { EmailComposer, EmailDraft } from './email';
 import { PlatformError } from './errors';
-import type { ShareFileRequest, ShareSheet } from './share';
+import type { ShareFileRequest, ShareOutcome, ShareSheet } from './share';
 
 /** A share sheet that answers as the test says and keeps every request. */
 export class FakeShareSheet implements ShareSheet {
   readonly shared: ShareFileRequest[] = [];
   readonly kept: [string, string][] = [];
-  /** What the person does with the sheet: share (true) or dismiss (false). */
-  answer = true;
+  /** How the next shares end. */
+  answer: ShareOutcome = 'shared';
 
-  async shareFile(request: ShareFileRequest): Promise<boolean> {
+  async shareFile(request: ShareFileRequest): Promise<ShareOutcome> {
     this.shared.push(request);
     return this.answer;
   }

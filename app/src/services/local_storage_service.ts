@@ -383,7 +383,7 @@ export class LocalStorageService {
         local.signature = await this.downloadImage(ReportService.signatureUrl + report.signature, false);
       }
     }
-    await this._save(local, previousTempId);
+    await this._save(local, { previousTempId, mirror: isSynced });
   }
 
   private async _storeFindingUpdatingLocal(
@@ -391,6 +391,7 @@ export class LocalStorageService {
     finding: AddFindingData,
     imagePaths: string[],
     deletedImages: string[],
+    mirror = false,
   ): Promise<void> {
     const local = await this._loadOrEmpty();
     const list = (local.finding ??= []);
@@ -413,7 +414,7 @@ export class LocalStorageService {
       const photos = [...target.findingImages, ...imagePaths];
       target.findingImages = photos.filter((p) => !deletedImages.some((removed) => p.includes(removed)));
     }
-    await this._save(local);
+    await this._save(local, { mirror });
   }
 
   private async _refreshLocalDataAfterSynced(
@@ -431,7 +432,7 @@ export class LocalStorageService {
       await this.backupTempFindingImage(finding.findingImages);
       const copy = AddFindingData.fromJson(JSON.parse(JSON.stringify(finding.toJson())));
       const paths = finding.findingImages.map((name) => join(docs, TEMP_PREFIX + name));
-      await this._storeFindingUpdatingLocal(i, copy, paths, []);
+      await this._storeFindingUpdatingLocal(i, copy, paths, [], true);
     }
   }
 
@@ -440,21 +441,26 @@ export class LocalStorageService {
   }
 
   /**
-   * Writes the whole copy; offline it also marks unsent changes under a new revision. The copy gets its
-   * synchronisation key with its first write, and a new one when it starts holding another server report.
-   * Completes once everything is on the device.
+   * Writes the whole copy. A write made offline, or while earlier changes are still unsent, marks unsent
+   * changes under a new revision; a mirror of the server's report does not. The copy gets its synchronisation
+   * key with its first write, and a new one when it starts holding another server report. Completes once
+   * everything is on the device.
    */
-  private async _save(report: AddProject, previousTempId: string | null = null): Promise<void> {
+  private async _save(
+    report: AddProject,
+    { previousTempId = null, mirror = false }: { previousTempId?: string | null; mirror?: boolean } = {},
+  ): Promise<void> {
     const { store } = this.deps;
     const key = await store.readData(reportStoreKeys.syncKey);
     const otherReport = !!previousTempId && !!report.tempId && previousTempId !== report.tempId;
     if (typeof key !== 'string' || key === '' || otherReport) {
       await store.storeData(reportStoreKeys.syncKey, this.deps.uuid());
     }
+    const unsent = !mirror && (!this.online || (await store.readData(reportStoreKeys.synced)) === false);
     await store.storeData(reportStoreKeys.localReport, JSON.stringify(report.toJson()));
-    if (!this.online) {
+    if (unsent) {
       await store.storeData(reportStoreKeys.revision, this.deps.uuid());
-      await store.storeData(reportStoreKeys.synced, false);
+      if (!this.online) await store.storeData(reportStoreKeys.synced, false);
     }
     await store.flush();
   }

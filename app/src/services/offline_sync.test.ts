@@ -312,20 +312,23 @@ describe('the run itself', () => {
 });
 
 describe('keys and revisions of the device copy', () => {
-  it('the first write makes the key; offline writes make a new revision each, online ones none', async () => {
+  it('the first write makes the key; offline writes and those while changes are unsent make a revision each', async () => {
+    const ids = () => [
+      rig.store.values.get('kTempLocalReportSyncKey'),
+      rig.store.values.get('kTempLocalReportRevision'),
+    ];
     rig.connection.status = false;
     await rig.service.storeReportLocal(new AddProject({ tempId: 'T1' }));
     await rig.service.storeSignatureLocal('/data/ryn/1.png');
-    expect([
-      rig.store.values.get('kTempLocalReportSyncKey'),
-      rig.store.values.get('kTempLocalReportRevision'),
-    ]).toEqual(['uuid-1', 'uuid-3']);
+    expect(ids()).toEqual(['uuid-1', 'uuid-3']);
     rig.connection.status = true;
     await rig.service.storeReportLocal(new AddProject({ tempId: 'T1' }));
-    expect([
-      rig.store.values.get('kTempLocalReportSyncKey'),
-      rig.store.values.get('kTempLocalReportRevision'),
-    ]).toEqual(['uuid-1', 'uuid-3']);
+    expect(ids()).toEqual(['uuid-1', 'uuid-4']);
+    rig.store.values.set('kTempLocalReportSynced', true);
+    await rig.service.storeReportLocal(new AddProject({ tempId: 'T1' }));
+    await rig.service.storeReportLocal(new AddProject({ tempId: 'T1' }), true);
+    expect(ids()).toEqual(['uuid-1', 'uuid-4']);
+    expect(rig.store.values.get('kTempLocalReportSynced')).toBe(true);
   });
 
   it('a copy that starts holding another server report gets a new key', async () => {

@@ -207,4 +207,28 @@ describe('offline changes of a report in progress', () => {
     expect(((await serverReport()).Finding as Array<{ id: number }>).map((f) => f.id)).toEqual([ids[2]]);
     expect(JSON.parse(device.store.values.get('kTempLocalReport') as string).deletedFindingIds).toEqual([]);
   });
+
+  it('after a failed run, a save made online goes with the unsent changes: the offline finding arrives once', async () => {
+    await startOnline();
+    device.setOnline(false);
+    await addFinding('Made offline', [await picked('a.png', 10)]);
+    device.transport.nextSync = async () => {
+      throw new ServiceError('The request returned an invalid status code of 500.');
+    };
+    expect(await reconnect()).toEqual(['OfflineSyncFailed']);
+
+    device.report.report!.projectName = 'Renamed online';
+    await device.run(device.report, new SaveReport(false));
+    device.report.report!.workers = ['Bo'];
+    await device.run(device.report, new SaveReport(false));
+    // Whatever is still pending goes with the next reconnect.
+    device.setOnline(false);
+    await reconnect();
+    const report = await serverReport();
+    expect([report.ProjectName, report.Workers]).toEqual(['Renamed online', ['Bo']]);
+    expect((report.Finding as Array<{ PositiveFinding: string }>).map((f) => f.PositiveFinding)).toEqual([
+      'Made offline',
+    ]);
+    expect(device.store.values.get('kTempLocalReportSynced')).toBe(true);
+  });
 });

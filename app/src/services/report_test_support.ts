@@ -135,7 +135,7 @@ export class LiveClient {
         files: this.files,
         log: () => {},
       },
-      { baseUrl: url, connectTimeout: 60_000, receiveTimeout: 60_000 },
+      { baseUrl: url, connectTimeout: 60_000, receiveTimeout: 60_000, trafficLog: false },
     );
     this.calls = new ServiceCall(this.api);
   }

@@ -4,6 +4,7 @@ import { AddProject, AddProjectResponse, type AddProjectFields } from '../../mod
 import { AddSignatureResponse } from '../../models/add_signature_response';
 import { HealthSafetyModel } from '../../models/health_safety_model';
 import { described, emitted } from '../../services/account_fakes';
+import { fieldsOf } from '../../services/form_recorder';
 import { LocalRig, ScriptedCalls } from '../../services/report_fakes';
 import { ServiceError } from '../../services/service_error';
 import { ReportDetailBloc } from './report_detail_bloc';
@@ -210,6 +211,28 @@ describe('saving', () => {
     expect(local.stored()?.ProjectName).toBe('Typed offline');
     expect(local.store.values.get('kTempLocalReportSynced')).toBe(false);
     expect(bloc.report?.projectName).toBe('Typed offline');
+  });
+
+  it('online while offline changes are unsent: the save joins them in one run, no separate save', async () => {
+    const { bloc, local, server, keep } = setUp();
+    keep(new AddProject({ tempId: 'T1', finding: [new AddFindingData([], { positiveFinding: 'Offline' })] }));
+    local.store.values.set('kTempLocalReportSynced', false);
+    local.store.values.set('kTempLocalReportRevision', 'rev-old');
+    const report = new AddProject({ tempId: 'T1', projectName: 'Typed online' });
+    bloc.report = report;
+    local.transport.answers.push({
+      status: 1,
+      message: 'Report synchronized successfully.',
+      response_data: new AddProject({ tempId: 'T1', projectName: 'Typed online' }).toJson(),
+    });
+    expect(await states(bloc, new SaveReport(false))).toEqual(['LoadReportDetailTempDone(message=null)']);
+    expect(server.calls).toEqual([]);
+    const [sync] = local.transport.calls;
+    expect(sync.path).toBe('/api/report/offline-sync');
+    const fields = await fieldsOf(sync.body);
+    expect(fields.find(([name]) => name === 'ProjectName')).toEqual(['ProjectName', 'Typed online']);
+    expect(fields.find(([name]) => name === 'SyncRevision')?.[1]).not.toBe('rev-old');
+    expect(local.store.values.get('kTempLocalReportSynced')).toBe(true);
   });
 
   it('a refused save keeps what was typed', async () => {
@@ -563,6 +586,18 @@ describe('synchronisation', () => {
     ]);
     expect(rig.bloc.report?.projectName).toBe('Local');
     expect(rig.pauses).toEqual([1000]);
+  });
+
+  it('connection lost with a new report that has no device copy yet: it stays on screen', async () => {
+    const rig = setUp({ online: false });
+    rig.local.store.values.set('has_InProgress', true);
+    const blank = new AddProject({ userName: 'Ann Lee', finding: [] });
+    rig.bloc.report = blank;
+    expect(await states(rig.bloc, new ConnectionStatusChanged(false))).toEqual([
+      'LocalDataLoading',
+      'LoadReportDetailTempDone(message=null)',
+    ]);
+    expect(rig.bloc.report).toBe(blank);
   });
 
   it('connection lost with a saved report open: nothing', async () => {

@@ -147,7 +147,13 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
     const report = this.report!;
     report.submitSave = isSubmit;
     const inProgress = (await this.deps.store.readData(reportStoreKeys.hasInProgress)) === true;
-    if (this.online) {
+    if (this.online && report.id === null && (await this._unsent())) {
+      // Changes made offline are still to go: this one joins them in the device copy and all go in one run,
+      // so nothing reaches the server twice (a save would create the offline findings a second time).
+      await this.deps.local.storeReportLocal(report);
+      await this.performSync();
+      if (isSubmit) this.submittedReport = this.report;
+    } else if (this.online) {
       const sent = JSON.stringify(report.toJson());
       const answer = await this.deps.reports.addReport(report, isSubmit, silentLoading);
       const stored = answer.responseData;
@@ -158,6 +164,10 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
     } else if (inProgress && report.id === null) {
       await this.deps.local.storeReportLocal(report);
     }
+  }
+
+  private async _unsent(): Promise<boolean> {
+    return (await this.deps.store.readData(reportStoreKeys.synced)) === false;
   }
 
   async reloadLocalIfNeeded(emit: Emitter<ReportDetailState>): Promise<void> {
@@ -385,7 +395,8 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
     if (inProgress && report && report.id === null) {
       this.report = null;
       emit(new LocalDataLoading());
-      this.report = await this.deps.local.loadReportFromLocal();
+      // A report not saved yet has no device copy; it stays on screen rather than vanishing with the signal.
+      this.report = (await this.deps.local.loadReportFromLocal()) ?? report;
       await this.deps.pause(LOCAL_PAUSE);
       emit(new LoadReportDetailTempDone());
     }

@@ -232,6 +232,26 @@ describe('ShareReportBloc', () => {
     expect(list.users).toHaveLength(150);
   });
 
+  it('an answer for an earlier search that comes late leaves the newer list and its paging alone', async () => {
+    const service = new FakeShareService();
+    service.total = 150;
+    const bloc = new ShareReportBloc(service);
+    await emitted(bloc, init, new LoadShareUsers());
+    const openPage2 = service.hold('');
+    bloc.add(new LoadMoreData());
+    const openA = service.hold('a');
+    bloc.add(new SearchUser('a'));
+    bloc.add(new SearchUser('ab'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    openA();
+    openPage2();
+    await bloc.whenIdle();
+    expect(new Set(bloc.userList?.users.map((u) => u.email.replace(/^u\d+/, '')))).toEqual(
+      new Set(['ab@x.example']),
+    );
+    expect([bloc.userList?.users.length, bloc.isLastPage, bloc.page]).toEqual([100, false, 1]);
+  });
+
   it('the end of the list reached twice while a page loads asks for successive pages', async () => {
     const service = new FakeShareService();
     service.total = 400;

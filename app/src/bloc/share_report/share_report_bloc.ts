@@ -71,6 +71,8 @@ export class ShareReportBloc extends Bloc<ShareReportEvent, ShareReportState> {
   page = 1;
   isLastPage = false;
   searchText = '';
+  /** Grows with every fresh list; an answer for an older list must not land in the new one. */
+  private _generation = 0;
 
   constructor(private readonly service: ShareCalls = ShareService._service) {
     super(new ShareReportInitial());
@@ -87,6 +89,7 @@ export class ShareReportBloc extends Bloc<ShareReportEvent, ShareReportState> {
   }
 
   onInitShareUsers(event: InitShareUsers): void {
+    this._generation += 1;
     this.searchText = '';
     this.page = 1;
     this.isLastPage = false;
@@ -95,6 +98,7 @@ export class ShareReportBloc extends Bloc<ShareReportEvent, ShareReportState> {
   }
 
   onLoadShareUsers(emit: Emitter<ShareReportState>): Promise<void> {
+    this._generation += 1;
     this.searchText = '';
     this.page = 1;
     this.isLastPage = false;
@@ -102,6 +106,7 @@ export class ShareReportBloc extends Bloc<ShareReportEvent, ShareReportState> {
   }
 
   onSearchUser(event: SearchUser, emit: Emitter<ShareReportState>): Promise<void> {
+    this._generation += 1;
     this.searchText = event.text;
     this.page = 1;
     this.isLastPage = false;
@@ -115,9 +120,11 @@ export class ShareReportBloc extends Bloc<ShareReportEvent, ShareReportState> {
     if (this.isLastPage || !list) return;
     this.page += 1;
     const page = this.page;
+    const generation = this._generation;
     return attempt(
       async () => {
         const data = dataOf(await this.service.getUserList(this.searchText, page));
+        if (generation !== this._generation) return;
         if (data.users.length < userPageSize) this.isLastPage = true;
         list.users.push(...data.users);
         emit(new ShareUsersLoaded());
@@ -202,9 +209,12 @@ export class ShareReportBloc extends Bloc<ShareReportEvent, ShareReportState> {
   }
 
   private _firstPage(search: string, emit: Emitter<ShareReportState>): Promise<void> {
+    const generation = this._generation;
     return attempt(
       async () => {
         const data = dataOf(await this.service.getUserList(search, 1));
+        // A later search (or a fresh visit) has taken over; its own answer fills the list.
+        if (generation !== this._generation) return;
         if (data.count <= userPageSize) this.isLastPage = true;
         this.userList = data;
         emit(new ShareUsersLoaded());

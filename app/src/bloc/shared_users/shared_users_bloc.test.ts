@@ -36,4 +36,23 @@ describe('SharedUsersBloc', () => {
     expect(asked).toEqual(['12']);
     expect(bloc.sharedUsers).toEqual(users);
   });
+
+  it('the list of a report left before its answer came never replaces the one shown', async () => {
+    let openFirst = () => {};
+    const firstGate = new Promise<void>((resolve) => (openFirst = resolve));
+    const cy = new SharedUserData(1700000100, 'cy@x.example', 'Cy Marsh');
+    const bloc = new SharedUsersBloc({
+      getSharedUserList: async (id) => {
+        if (id === '1') await firstGate;
+        return new SharedUserResponse('ok', 1, id === '1' ? [bo] : [cy]);
+      },
+    });
+    bloc.add(new LoadReadySharedUsers('1'));
+    bloc.add(new LoadReadySharedUsers('2'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(bloc.sharedUsers).toEqual([cy]);
+    openFirst();
+    await bloc.whenIdle();
+    expect(bloc.sharedUsers).toEqual([cy]);
+  });
 });

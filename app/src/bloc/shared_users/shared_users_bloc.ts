@@ -13,6 +13,8 @@ import {
 /** The users an issued report went to. A failure shows as an empty list, without a message. */
 export class SharedUsersBloc extends Bloc<SharedUsersEvent, SharedUsersState> {
   sharedUsers: SharedUserData[] = [];
+  /** Grows with every load, so the answer for a report opened before cannot fill the list of the one shown. */
+  private _generation = 0;
 
   constructor(private readonly service: Pick<ShareService, 'getSharedUserList'> = ShareService._service) {
     super(new SharedUsersInitial());
@@ -20,14 +22,17 @@ export class SharedUsersBloc extends Bloc<SharedUsersEvent, SharedUsersState> {
   }
 
   async onLoadReadySharedUsers(event: LoadReadySharedUsers, emit: Emitter<SharedUsersState>): Promise<void> {
+    const generation = ++this._generation;
     this.sharedUsers = [];
     emit(new SharedUsersLoaded());
     try {
-      this.sharedUsers = (await this.service.getSharedUserList(event.id)).responseData;
+      const users = (await this.service.getSharedUserList(event.id)).responseData;
+      if (generation !== this._generation) return;
+      this.sharedUsers = users;
       emit(new SharedUsersLoaded());
     } catch (error) {
       if (!(error instanceof ServiceError)) throw error;
-      emit(new SharedUsersLoadFailed());
+      if (generation === this._generation) emit(new SharedUsersLoadFailed());
     }
   }
 }

@@ -15,10 +15,10 @@ import { ConnectionChecker } from '../../utils/connection_checker';
 import { showToast, whenValid } from '../shared/recover_password';
 import { FindingPhotos } from './finding_photos';
 import { FindingRiskSelection } from './finding_risk_selection';
+import { ReportAppBar } from './report_app_bar';
 import { RynMultipleItemInput } from './ryn_multiple_item_input';
 import { RynTextInput } from './ryn_text_input';
 import '../report_list/report_list.css';
-import { BackArrowButton } from '../shared/ryn_icon_button';
 import './findings.css';
 
 /** The screen's own copy of the finding: edits stay here until the finding is submitted. */
@@ -79,10 +79,7 @@ export function FindingDetail() {
 
   return (
     <div className="ryn-report-page">
-      <header className="ryn-report-bar">
-        <BackArrowButton onClick={back} />
-        <h1>{isNew ? 'Create Finding' : 'Update Finding'}</h1>
-      </header>
+      <ReportAppBar title={isNew ? 'Create Finding' : 'Update Finding'} onBack={back} />
       <main className="ryn-report-body">
         <div className="ryn-report-form">
           <RynTextInput label="Finding Number" value={String(index + 1)} viewOnly />

@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
-import { useContext, useEffect, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useReducer, useRef, useState } from 'react';
 import { AuthenticateBloc } from '../../bloc/authenticate_bloc/authenticate_bloc';
 import { LoadInspections } from '../../bloc/inspections_bloc/inspections_event';
 import { InspectionsBloc } from '../../bloc/inspections_bloc/inspections_bloc';
@@ -29,7 +29,7 @@ import {
   type ReportDetailState,
 } from '../../bloc/report_detail_bloc/report_detail_state';
 import { navigatorKey } from '../../config';
-import type { AddProject } from '../../models/add_project';
+import { AddProject } from '../../models/add_project';
 import { RouteStateContext, useNavigator } from '../../navigation/navigator_view';
 import { RoutePath, type ReportDetailsArgs } from '../../navigation/routes';
 import { ConnectionChecker } from '../../utils/connection_checker';
@@ -84,17 +84,34 @@ function nextBody(current: Body, state: ReportDetailState): Body {
 }
 
 interface ReportFormProps {
-  report: AddProject;
   viewOnly: boolean;
   userName: string;
   save: (write: (report: AddProject) => void) => void;
   onFinish: () => void;
 }
 
-/** The fifteen rows; each section keeps its own state until the form is built anew. */
-function ReportForm({ report, viewOnly, userName, save, onFinish }: ReportFormProps) {
+/** The signature row reads its link afresh whenever the machine emits. */
+function SignatureRow({ viewOnly, save }: Pick<ReportFormProps, 'viewOnly' | 'save'>) {
+  const bloc = useBloc(ReportDetailBloc);
+  useBlocState(bloc);
+  return (
+    <SignatureInput
+      signatureLink={bloc.getSignatureLink()}
+      viewOnly={viewOnly}
+      onDelete={() => save((r) => (r.signature = ''))}
+      onSubmit={(controller) => bloc.add(new UploadSignature(controller))}
+    />
+  );
+}
+
+/**
+ * The fifteen rows; each section keeps its own state until the form is built anew, so the form takes the
+ * report's values once and a save's answer does not redraw it while the user types.
+ */
+const ReportForm = memo(function ReportForm({ viewOnly, userName, save, onFinish }: ReportFormProps) {
   const bloc = useBloc(ReportDetailBloc);
   const navigator = useNavigator();
+  const [report] = useState(() => bloc.report ?? new AddProject());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const listProps = {
     minLines: 1,
@@ -167,12 +184,7 @@ function ReportForm({ report, viewOnly, userName, save, onFinish }: ReportFormPr
         onChanged={(items) => save((r) => (r.workers = items))}
       />
       <Acknowledgement userName={userName} />
-      <SignatureInput
-        signatureLink={bloc.getSignatureLink()}
-        viewOnly={viewOnly}
-        onDelete={() => save((r) => (r.signature = ''))}
-        onSubmit={(controller) => bloc.add(new UploadSignature(controller))}
-      />
+      <SignatureRow viewOnly={viewOnly} save={save} />
       <SignatureDateInput
         value={report.acknowledgementDate}
         viewOnly={viewOnly}
@@ -185,7 +197,7 @@ function ReportForm({ report, viewOnly, userName, save, onFinish }: ReportFormPr
       )}
     </div>
   );
-}
+});
 
 /** The report editor: one long form, saved after every completed change, and its final save. */
 export function ReportDetailsPage({ args }: { args: ReportDetailsArgs }) {
@@ -249,14 +261,17 @@ export function ReportDetailsPage({ args }: { args: ReportDetailsArgs }) {
     }
   });
 
-  const save = (write: (report: AddProject) => void) => {
-    const report = bloc.report;
-    if (!report) return;
-    write(report);
-    bloc.add(new SaveReport(false));
-  };
+  const save = useCallback(
+    (write: (report: AddProject) => void) => {
+      const report = bloc.report;
+      if (!report) return;
+      write(report);
+      bloc.add(new SaveReport(false));
+    },
+    [bloc],
+  );
 
-  const finish = () => {
+  const finishNow = () => {
     if (!bloc.hasProjectName()) {
       toast('Please enter Project Name.');
       return;
@@ -268,6 +283,10 @@ export function ReportDetailsPage({ args }: { args: ReportDetailsArgs }) {
       onYes: () => bloc.add(new SaveReport(true)),
     });
   };
+
+  const latestFinish = useRef(finishNow);
+  latestFinish.current = finishNow;
+  const finish = useCallback(() => latestFinish.current(), []);
 
   const askDelete = () => {
     if (!bloc.reportAdded()) return;
@@ -304,7 +323,6 @@ export function ReportDetailsPage({ args }: { args: ReportDetailsArgs }) {
         ) : body === 'form' && report ? (
           <ReportForm
             key={formKey}
-            report={report}
             viewOnly={args.viewOnly}
             userName={userName}
             save={save}

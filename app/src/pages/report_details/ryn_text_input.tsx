@@ -19,7 +19,7 @@ export function RynTextInput({ value, label, viewOnly, onChanged }: RynTextInput
         if (!viewOnly) onChanged?.(text);
       }}
     >
-      <label className="ryn-caption" htmlFor={id}>
+      <label className="ryn-field-caption" htmlFor={id}>
         {label}
       </label>
       <input

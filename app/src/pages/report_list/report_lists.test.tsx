@@ -100,7 +100,10 @@ async function open(
       },
     },
     reports,
-    local: { cleanupTempReport: async () => void calls.push('cleanup'), removeLocalReport: async () => {} },
+    local: {
+      cleanupTempReport: async () => void calls.push('cleanup'),
+      removeLocalReport: async () => void calls.push('forget'),
+    },
     store,
   });
   if (fakes.inProgress) inspections.hasInProgress = true;
@@ -217,6 +220,15 @@ describe('InspectionsPage', () => {
     expect(w.calls.filter((c) => c === 'overview')).toHaveLength(2);
   });
 
+  it('opens one list for a double tap on its row', async () => {
+    const w = await overviewPage({ overviews: [overview(0)] });
+    await w.view.act(() => {
+      rowButton(w, 'Saved Reports').click();
+      rowButton(w, 'Saved Reports').click();
+    });
+    expect(w.navigator.entries.filter((e) => e.kind === 'page')).toHaveLength(2);
+  });
+
   it.each([
     ['the row', (w: World) => w.view.act(() => rowButton(w, 'Report in Progress').click())],
     ['its edit button', (w: World) => click(w, 'Edit report in progress')],
@@ -256,7 +268,7 @@ describe('InspectionsPage', () => {
       'Are you sure you want to delete this report? All information related to this report will be deleted permanently. This action cannot be undone.',
     ]);
     await click(w, 'Yes');
-    expect(w.calls).toEqual(['overview', 'delete T1', 'cleanup', 'overview']);
+    expect(w.calls).toEqual(['overview', 'delete T1', 'cleanup', 'forget', 'overview']);
     expect(toast()).toBe('Report deleted successfully.');
     expect(dialog(w.view.container)).toBeNull();
     expect(w.details.report).toBeNull();

@@ -6,10 +6,8 @@ import { ShareReportBloc } from '../../bloc/share_report/share_report_bloc';
 import { DownloadReportRecieved } from '../../bloc/share_report/share_report_event';
 import { DownloadFileDoneDlRecieved, DownloadFileFailed } from '../../bloc/share_report/share_report_state';
 import { navigatorKey } from '../../config';
-import { platform } from '../../platform';
-import { log } from '../../utils/log';
 import { ToastMessage } from '../../utils/toast';
-import { shareDocument } from './share_steps';
+import { passOnReceived } from './share_steps';
 
 /**
  * The download button of a received report: fetches its document (or reuses the stored copy), keeps a copy
@@ -33,10 +31,7 @@ export function ReceivedReportDownload({
       ToastMessage.showMessageWithContext(navigatorKey.currentContext, state.message);
     } else if (state instanceof DownloadFileDoneDlRecieved) {
       waiting.current = false;
-      void platform.shareSheet
-        .keepCopy(state.filePath, state.fileName)
-        .catch((error: unknown) => log('Keeping a copy of the document failed', error))
-        .then(() => shareDocument(state.filePath, state.fileName));
+      void passOnReceived(state.filePath, state.fileName);
     }
   });
 

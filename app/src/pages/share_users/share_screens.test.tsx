@@ -8,6 +8,7 @@ import { RynNavigator } from '../../navigation/navigator';
 import { NavigatorView } from '../../navigation/navigator_view';
 import { appRegistryWith, button, screenSuite } from '../../navigation/mount_for_tests';
 import { RoutePath } from '../../navigation/routes';
+import type { ShareOutcome } from '../../platform';
 import type { FakePlatform } from '../../platform/fakes';
 import { entry } from '../../registry';
 import { ServiceError } from '../../services/service_error';
@@ -91,7 +92,7 @@ describe('ShareReportSheet', () => {
       name: 'e-mail through the composer: registered, the server message shown, closed',
       way: 'Email',
       composer: true,
-      sheetShares: false,
+      sheetShares: 'dismissed',
       shares: [{ project_id: '812', sharing_type: 'Email', users_id: [] }],
       message: 'Report shared successfully.',
       open: false,
@@ -100,16 +101,16 @@ describe('ShareReportSheet', () => {
       name: 'e-mail without a composer goes through the share sheet',
       way: 'Email',
       composer: false,
-      sheetShares: true,
+      sheetShares: 'shared',
       shares: [{ project_id: '812', sharing_type: 'Email', users_id: [] }],
       message: 'Report shared successfully.',
       open: false,
     },
     {
-      name: 'e-mail with neither composer nor share: the sheet stays, nothing registered',
+      name: 'e-mail with neither composer nor share sheet: a copy is saved, the sheet stays, nothing registered',
       way: 'Email',
       composer: false,
-      sheetShares: false,
+      sheetShares: 'unavailable',
       shares: [],
       message: undefined,
       open: true,
@@ -118,7 +119,7 @@ describe('ShareReportSheet', () => {
       name: '"More" shared: registered as Other, closed without a toast',
       way: 'More',
       composer: true,
-      sheetShares: true,
+      sheetShares: 'shared',
       shares: [{ project_id: '812', sharing_type: 'Other', users_id: [] }],
       message: undefined,
       open: false,
@@ -127,7 +128,7 @@ describe('ShareReportSheet', () => {
       name: '"More" dismissed: the sheet stays, nothing registered, the copy kept',
       way: 'More',
       composer: true,
-      sheetShares: false,
+      sheetShares: 'dismissed',
       shares: [],
       message: undefined,
       open: true,
@@ -136,13 +137,17 @@ describe('ShareReportSheet', () => {
     ToastMessage.dismissed(ToastMessage.view.toast ?? { id: -1, kind: 'toast', message: '', duration: 0 });
     const rig = await openSheet();
     fakes.emailComposer.available = composer;
-    fakes.shareSheet.answer = sheetShares;
+    fakes.shareSheet.answer = sheetShares as ShareOutcome;
+
     rig.service.shareAnswers.push(new CommonResponse(1, 'Report shared successfully.'));
     await rig.tap(way);
     expect(rig.service.calls.filter((c) => c[0] === 'saveShare').map((c) => c[1])).toEqual(shares);
     expect(rig.sheet() !== null).toBe(stays);
     expect(rig.done()).toBe(stays ? 0 : 1);
     expect([...rig.service.stored]).toEqual(stays ? ['/docs/Site_812.pdf'] : []);
+    expect(fakes.shareSheet.kept).toEqual(
+      sheetShares === 'unavailable' ? [['/docs/Site_812.pdf', 'Site_812.pdf']] : [],
+    );
     if (message !== undefined) expect(toast()).toBe(message);
     else expect(ToastMessage.view.toast).toBeNull();
   });

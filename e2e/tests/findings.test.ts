@@ -1,0 +1,286 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expectAccessible } from '../support/axe.js';
+import { expect, test } from '../support/fixtures.js';
+import { registerAndSignIn, top } from '../support/sign_in.js';
+
+const inspector = {
+  first_name: 'Noor',
+  last_name: 'Hale',
+  email: 'noor.hale@site.example',
+  password: 'finding-pass-3',
+};
+
+const sheet = (page: Page) => page.locator('.ryn-bottom-sheet');
+const dialog = (page: Page) => page.getByRole('alertdialog');
+const group = (page: Page, name: string) => top(page).getByRole('group', { name, exact: true });
+const findingRows = (page: Page) => top(page).locator('.ryn-finding-row');
+
+/** The screen's own findings: a toast still showing belongs to the shell and is checked with its notices. */
+async function expectQuietAccessible(page: Page, label: string): Promise<void> {
+  await expect(page.locator('ion-toast:not(.overlay-hidden) .toast-message')).toHaveCount(0);
+  await expectAccessible(page, label);
+}
+
+interface Picture {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** A small picture drawn by the browser itself: a coloured field with a white square, in `type`. */
+async function picture(
+  page: Page,
+  type: string,
+  width: number,
+  height: number,
+  colour: string,
+): Promise<Picture> {
+  const encoded = await page.evaluate(
+    async ({ type, width, height, colour }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = colour;
+      context.fillRect(0, 0, width, height);
+      context.fillStyle = '#ffffff';
+      context.fillRect(width / 4, height / 4, width / 2, height / 2);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type, quality: 0.9 })).arrayBuffer());
+      let text = '';
+      for (const byte of bytes) text += String.fromCharCode(byte);
+      return btoa(text);
+    },
+    { type, width, height, colour },
+  );
+  const extension = type.split('/')[1];
+  return {
+    name: `site-${colour.slice(1)}.${extension}`,
+    mimeType: type,
+    buffer: Buffer.from(encoded, 'base64'),
+  };
+}
+
+/** Chooses pictures from the gallery: the add tile, "Photos", then the browser's file chooser. */
+async function addPhotos(page: Page, pictures: Picture[]): Promise<void> {
+  await top(page).getByRole('button', { name: 'Add a photo' }).click();
+  await expect(sheet(page).getByRole('button', { name: 'Cancel' })).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await sheet(page).getByRole('button', { name: 'Photos' }).click();
+  await (await chooser).setFiles(pictures);
+  await expect(sheet(page)).toHaveCount(0);
+}
+
+async function signInAndStartReport(page: Page): Promise<{ token: string; tempId: string }> {
+  await registerAndSignIn(page, inspector);
+  await top(page).getByRole('tab', { name: 'Inspection' }).click();
+  await top(page).getByRole('button', { name: 'CREATE NEW' }).click();
+  const projectName = top(page).getByPlaceholder('Enter Project Name');
+  await projectName.fill('Quay wall');
+  await projectName.press('Enter');
+  const login = await page.request.post('/api/auth/login', {
+    data: {
+      email: inspector.email,
+      password: inspector.password,
+      device_type: 'android',
+      device_token: 'check',
+    },
+  });
+  const token = (await login.json()).response_data.access_token as string;
+  let tempId = '';
+  await expect
+    .poll(async () => {
+      const overview = await get(page.request, token, '/api/inspection');
+      tempId = overview.response_data[0].report_id;
+      return tempId;
+    })
+    .not.toBe('');
+  return { token, tempId };
+}
+
+async function get(request: APIRequestContext, token: string, route: string) {
+  return (await request.get(route, { headers: { Authorization: `Bearer ${token}` } })).json();
+}
+
+/** The photos of each finding as the server holds them, as bytes. */
+async function serverPhotos(request: APIRequestContext, token: string, tempId: string): Promise<Buffer[][]> {
+  const report = (await get(request, token, `/api/report/${tempId}`)).response_data;
+  const findings = report.Finding as { FindingImages: string[] }[];
+  return Promise.all(
+    findings.map((f) =>
+      Promise.all(
+        f.FindingImages.map(async (name) => (await request.get(`/uploads/finding/${name}`)).body()),
+      ),
+    ),
+  );
+}
+
+/** Width and height of a picture, as the browser decodes it. */
+async function sizeOf(page: Page, bytes: Buffer): Promise<[number, number]> {
+  return page.evaluate(async (encoded) => {
+    const raw = Uint8Array.from(atob(encoded), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([raw]));
+    return [bitmap.width, bitmap.height] as [number, number];
+  }, bytes.toString('base64'));
+}
+
+const sorted = (buffers: Buffer[]) => buffers.map((b) => b.toString('base64')).sort();
+
+/** Drags across the viewer's pictures: rightwards (1) pages back, leftwards (-1) pages on. */
+async function swipe(page: Page, viewer: Locator, direction: 1 | -1): Promise<void> {
+  const box = (await viewer.locator('.swiper').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const from = box.x + box.width / 2 - (direction * box.width) / 3;
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  await page.mouse.move(from + (direction * box.width * 2) / 3, y, { steps: 8 });
+  await page.mouse.up();
+}
+
+async function chooseRisk(page: Page, label: string): Promise<void> {
+  await group(page, 'Risk Level').getByRole('button', { name: 'ADD' }).click();
+  await expect(sheet(page).getByRole('radio', { name: /E - Extreme/ })).toBeChecked();
+  await sheet(page).getByText(label).click();
+  await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(group(page, 'Risk Level')).toContainText(label);
+}
+
+test('a finding with two photos and a risk level is added, edited and deleted', async ({ page }) => {
+  const { token, tempId } = await signInAndStartReport(page);
+  const jpeg = await picture(page, 'image/jpeg', 64, 48, '#1565c0');
+  const png = await picture(page, 'image/png', 40, 40, '#2e7d32');
+  const webp = await picture(page, 'image/webp', 30, 20, '#c62828');
+
+  await top(page).getByRole('button', { name: 'Create Finding' }).click();
+  await expect(top(page).getByRole('heading', { name: 'Create Finding' })).toBeVisible();
+  await expect(top(page).getByLabel('Finding Number')).toHaveValue('1');
+
+  await top(page).getByRole('button', { name: 'ADD FINDING' }).click();
+  await expect(page.getByText('Please enter Hazard/Positive Finding.')).toBeVisible();
+
+  await addPhotos(page, [jpeg, png]);
+  await expect(top(page).locator('.ryn-photo-cell img')).toHaveCount(2);
+  await group(page, 'Hazard/Positive Finding').getByRole('button', { name: 'ADD' }).click();
+  await sheet(page).locator('.ryn-entry-field').fill('Open edge on level 3 without a guard rail');
+  await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
+  await top(page).getByRole('button', { name: 'ADD FINDING' }).click();
+  await expect(page.getByText('Please select Risk Level.')).toBeVisible();
+  await chooseRisk(page, 'H - High');
+  await page.screenshot({ path: 'test-results/finding-create.png' });
+  await expectQuietAccessible(page, 'the finding screen');
+
+  const posts: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname.startsWith('/api/finding')) posts.push(r.url());
+  });
+  await top(page).getByRole('button', { name: 'ADD FINDING' }).dblclick();
+  await expect(findingRows(page)).toHaveCount(1);
+  expect(posts).toHaveLength(1);
+  const row = findingRows(page).first();
+  await expect(row).toContainText('Open edge on level 3 without a guard rail');
+  await expect(row).toContainText('H - High');
+  await expect(row.locator('img')).toHaveCount(2);
+  await expect(row.locator('img').first()).toHaveJSProperty('complete', true);
+  await expect(page.getByRole('dialog', { name: 'Loading' })).toBeHidden();
+  await row.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'test-results/finding-row.png' });
+  await expectQuietAccessible(page, 'the report editor with a finding');
+
+  // The server holds the two chosen pictures, byte for byte.
+  const [added] = await serverPhotos(page.request, token, tempId);
+  expect(sorted(added)).toEqual(sorted([jpeg.buffer, png.buffer]));
+
+  // The viewer opens on the tapped photo.
+  await row.getByRole('button', { name: 'View photo 2 of finding 1' }).click();
+  const viewer = page.getByRole('dialog', { name: 'View Image' });
+  await expect(viewer.locator('.swiper-slide-active img')).toHaveAttribute('alt', 'Photo 2 of 2');
+  await page.screenshot({ path: 'test-results/finding-viewer.png' });
+  await viewer.getByRole('button', { name: 'Back' }).click();
+  await expect(viewer).toHaveCount(0);
+
+  // Paging back from the first photo stays on it; forward leads to the second.
+  await row.getByRole('button', { name: 'View photo 1 of finding 1' }).click();
+  const active = viewer.locator('.swiper-slide-active img');
+  await expect(active).toHaveAttribute('alt', 'Photo 1 of 2');
+  await swipe(page, viewer, 1);
+  await expect(active).toHaveAttribute('alt', 'Photo 1 of 2');
+  await swipe(page, viewer, -1);
+  await expect(active).toHaveAttribute('alt', 'Photo 2 of 2');
+  await viewer.getByRole('button', { name: 'Back' }).click();
+
+  // Edit: one stored photo goes, a WebP comes, which the server receives as a JPEG.
+  await row.getByRole('button', { name: 'Edit finding 1' }).click();
+  await expect(top(page).getByRole('heading', { name: 'Update Finding' })).toBeVisible();
+  await expect(top(page).locator('.ryn-photo-cell img')).toHaveCount(2);
+  const firstShown = added.findIndex((b) => b.equals(jpeg.buffer)) === 0 ? png : jpeg;
+  await top(page).getByRole('button', { name: 'Remove photo 1' }).click();
+  await addPhotos(page, [webp]);
+  await expect(top(page).locator('.ryn-photo-cell img')).toHaveCount(2);
+  await top(page).getByRole('button', { name: 'UPDATE FINDING' }).click();
+  await expect(top(page).getByRole('heading', { name: 'Leadership Engagement Inspection' })).toBeVisible();
+  await expect(findingRows(page).first().locator('img')).toHaveCount(2);
+
+  const [edited] = await serverPhotos(page.request, token, tempId);
+  expect(edited).toHaveLength(2);
+  expect(edited.some((b) => b.equals(firstShown.buffer))).toBe(true);
+  const reencoded = edited.find((b) => !b.equals(firstShown.buffer))!;
+  expect([...reencoded.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  expect(await sizeOf(page, reencoded)).toEqual([30, 20]);
+
+  // Delete, after the confirmation.
+  await findingRows(page).first().getByRole('button', { name: 'Delete finding 1' }).click();
+  await expect(dialog(page)).toContainText('Delete Finding?');
+  await expect(dialog(page)).toContainText('Are you sure you want to delete this Finding?');
+  await dialog(page).getByRole('button', { name: 'Yes' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(findingRows(page)).toHaveCount(0);
+  expect(await serverPhotos(page.request, token, tempId)).toEqual([]);
+});
+
+test('the photo limit stops a fourth photo', async ({ page }) => {
+  await signInAndStartReport(page);
+  const pictures = await Promise.all(
+    ['#111111', '#222222', '#333333', '#444444'].map((c) => picture(page, 'image/png', 8, 8, c)),
+  );
+  await top(page).getByRole('button', { name: 'Create Finding' }).click();
+  await addPhotos(page, pictures.slice(0, 2));
+  await top(page).getByRole('button', { name: 'Add a photo' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await sheet(page).getByRole('button', { name: 'Photos' }).click();
+  await (await chooser).setFiles(pictures.slice(2));
+  await expect(dialog(page)).toContainText('Maximum 3 Photos Allowed');
+  await expect(dialog(page)).toContainText('You can add up to 3 photos only.');
+  await expectQuietAccessible(page, 'the photo limit notice');
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(top(page).locator('.ryn-photo-cell img')).toHaveCount(2);
+  await addPhotos(page, pictures.slice(3));
+  await top(page).getByRole('button', { name: 'Add a photo' }).click();
+  await expect(dialog(page)).toContainText('Maximum 3 Photos Allowed');
+  await expect(sheet(page)).toHaveCount(0);
+});
+
+test('a finding added offline keeps its photo on the device and reaches the server with it', async ({
+  page,
+  context,
+}) => {
+  const { token, tempId } = await signInAndStartReport(page);
+  const jpeg = await picture(page, 'image/jpeg', 50, 50, '#6a1b9a');
+  await context.setOffline(true);
+  await expect(page.getByText('You are offline. Please check your internet connection.')).toBeVisible();
+
+  await top(page).getByRole('button', { name: 'Create Finding' }).click();
+  await addPhotos(page, [jpeg]);
+  await group(page, 'Hazard/Positive Finding').getByRole('button', { name: 'ADD' }).click();
+  await sheet(page).locator('.ryn-entry-field').fill('Blocked fire exit');
+  await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
+  await chooseRisk(page, 'E - Extreme');
+  await top(page).getByRole('button', { name: 'ADD FINDING' }).click();
+
+  // Shown from the copy in the documents directory, which the report now names.
+  const row = findingRows(page).first();
+  await expect(row).toContainText('Blocked fire exit');
+  await expect(row.locator('img')).toHaveAttribute('src', /^blob:/);
+  await expect(row.locator('img')).toHaveJSProperty('naturalWidth', 50);
+
+  await context.setOffline(false);
+  await expect
+    .poll(async () => (await serverPhotos(page.request, token, tempId)).map(sorted))
+    .toEqual([sorted([jpeg.buffer])]);
+});

@@ -1,0 +1,345 @@
+import { deflateSync } from 'node:zlib';
+import type { APIRequestContext, BrowserContext, Page, Route } from '@playwright/test';
+import { expect, test } from '../support/fixtures.js';
+import { registerAndSignIn, top } from '../support/sign_in.js';
+
+const inspector = {
+  first_name: 'Oli',
+  last_name: 'Reyes',
+  email: 'oli@site.example',
+  password: 'offline-pass-1',
+};
+
+const snackbar = (page: Page) =>
+  page.locator('ion-toast:not(.ryn-toast):not(.overlay-hidden) .toast-message');
+const sheet = (page: Page) => page.locator('.ryn-bottom-sheet');
+const confirmDialog = (page: Page) => page.getByRole('alertdialog');
+const group = (page: Page, name: string) => top(page).getByRole('group', { name, exact: true });
+const SYNC = '**/api/report/offline-sync';
+
+const CRC = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function chunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  let c = 0xffffffff;
+  for (const b of body) c = CRC[(c ^ b) & 0xff] ^ (c >>> 8);
+  const out = Buffer.alloc(body.length + 8);
+  out.writeUInt32BE(data.length, 0);
+  body.copy(out, 4);
+  out.writeUInt32BE((c ^ 0xffffffff) >>> 0, body.length + 4);
+  return out;
+}
+
+/** A small real PNG of one grey shade. */
+function png(shade: number): Buffer {
+  const side = 16;
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header.set([8, 0, 0, 0, 0], 8);
+  const rows = Buffer.alloc(side * (side + 1));
+  for (let y = 0; y < side; y++) rows.fill(shade, y * (side + 1) + 1, (y + 1) * (side + 1));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function token(request: APIRequestContext): Promise<string> {
+  const answer = await request.post('/api/auth/login', {
+    data: {
+      email: inspector.email,
+      password: inspector.password,
+      device_type: 'android',
+      device_token: 'check',
+    },
+  });
+  return (await answer.json()).response_data.access_token as string;
+}
+
+/** What the server holds for the inspector: the overview counts and every saved report in full. */
+async function serverState(request: APIRequestContext) {
+  const headers = { Authorization: `Bearer ${await token(request)}` };
+  const overview = (await (await request.get('/api/inspection', { headers })).json()).response_data as {
+    category: string;
+    counts: number;
+    report_id: string;
+  }[];
+  const saved = overview.find((row) => row.category.includes('Saved'))!;
+  const list = (await (await request.get(`/api/inspection/${saved.category}`, { headers })).json())
+    .response_data as {
+    id: number;
+  }[];
+  const reports = await Promise.all(
+    (list ?? []).map(
+      async (r) => (await (await request.get(`/api/report/${r.id}`, { headers })).json()).response_data,
+    ),
+  );
+  return { overview, reports, headers };
+}
+
+async function openNewReport(page: Page): Promise<void> {
+  await registerAndSignIn(page, inspector);
+  await top(page).getByRole('tab', { name: 'Inspection' }).click();
+  await top(page).getByRole('button', { name: 'CREATE NEW' }).click();
+  await expect(top(page).getByPlaceholder('Enter Project Name')).toBeVisible();
+}
+
+/** The phone loses its signal: every request fails and the platform reports no network. */
+async function signalLost(page: Page, context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await expect(snackbar(page)).toHaveText('You are offline. Please check your internet connection.');
+}
+
+async function addEntry(page: Page, input: string, text: string): Promise<void> {
+  await group(page, input).getByRole('button', { name: 'ADD' }).click();
+  await sheet(page).locator('.ryn-entry-field').fill(text);
+  await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+}
+
+async function addPhotos(page: Page, shades: number[]): Promise<void> {
+  await top(page).getByRole('button', { name: 'Add a photo' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.ryn-source-sheet').getByRole('button', { name: 'Photos' }).click();
+  await (
+    await chooser
+  ).setFiles(
+    shades.map((shade) => ({ name: `site-${shade}.png`, mimeType: 'image/png', buffer: png(shade) })),
+  );
+}
+
+async function addFinding(page: Page, text: string, shades: number[]): Promise<void> {
+  await top(page).getByRole('button', { name: 'Create Finding' }).click();
+  await expect(top(page).getByRole('heading', { name: 'Create Finding' })).toBeVisible();
+  if (shades.length > 0) await addPhotos(page, shades);
+  await expect(top(page).getByRole('button', { name: /^View photo/ })).toHaveCount(shades.length);
+  await addEntry(page, 'Hazard/Positive Finding', text);
+  await group(page, 'Risk Level').getByRole('button', { name: 'ADD' }).click();
+  await sheet(page).getByText('H - High').click();
+  await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
+  await top(page).getByRole('button', { name: 'ADD FINDING' }).click();
+  await expect(top(page).getByPlaceholder('Enter Project Name')).toBeVisible();
+}
+
+async function sign(page: Page): Promise<void> {
+  await group(page, 'Inspector Signature').getByRole('button', { name: 'ADD' }).click();
+  // An empty pad is refused; by then the sheet has come to rest where the strokes are drawn.
+  await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(page.locator('ion-toast.ryn-toast:not(.overlay-hidden) .toast-message')).toHaveText(
+    'Please draw your Signature.',
+  );
+  const pad = sheet(page).locator('[data-key="signature"]');
+  const box = (await pad.boundingBox())!;
+  await page.mouse.move(box.x + 40, box.y + 150);
+  await page.mouse.down();
+  for (const [dx, dy] of [
+    [80, 90],
+    [140, 200],
+    [220, 100],
+    [300, 180],
+  ])
+    await page.mouse.move(box.x + dx, box.y + dy, { steps: 4 });
+  await page.mouse.up();
+  await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+}
+
+/** A whole report written without signal and finished: project, a worker, a finding with two photos, a signature. */
+async function writeOffline(page: Page, context: BrowserContext): Promise<void> {
+  await openNewReport(page);
+  await signalLost(page, context);
+  const name = top(page).getByPlaceholder('Enter Project Name');
+  await name.fill('Quay Street');
+  await name.press('Enter');
+  await addEntry(page, 'Add Worker', 'Raj Patel');
+  await addFinding(page, 'Unguarded edge on level 2', [40, 160]);
+  await sign(page);
+  await top(page).getByRole('button', { name: 'SAVE AND FINISH' }).click();
+  await confirmDialog(page).getByRole('button', { name: 'Yes' }).click();
+  await expect(page).toHaveURL(/#\/masterPage\?tabIndex=3$/);
+}
+
+/** The report the server holds exactly once, with what was written offline. */
+async function expectDeliveredOnce(page: Page): Promise<void> {
+  const { reports, headers } = await serverState(page.request);
+  expect(reports).toHaveLength(1);
+  const [report] = reports;
+  expect([report.ProjectName, report.Workers]).toEqual(['Quay Street', ['Raj Patel']]);
+  expect(report.Finding.map((f: { PositiveFinding: string }) => f.PositiveFinding)).toEqual([
+    'Unguarded edge on level 2',
+  ]);
+  const photos = report.Finding[0].FindingImages as string[];
+  expect(photos).toHaveLength(2);
+  for (const name of photos)
+    expect((await page.request.get(`/uploads/finding/${name}`, { headers })).ok()).toBe(true);
+  const signature = await page.request.get(`/uploads/signature/${report.Signature}`, { headers });
+  expect((await signature.body()).subarray(1, 4).toString('latin1')).toBe('PNG');
+}
+
+/** Signal back; the synchronisation's first notice is seen before its request may go on. */
+async function signalBack(page: Page, context: BrowserContext, onSync?: (route: Route) => Promise<void>) {
+  let seenStart = false;
+  await page.route(SYNC, async (route) => {
+    if (!seenStart) {
+      await expect(snackbar(page)).toHaveText('Please wait. Synchronizing your Report.');
+      seenStart = true;
+    }
+    if (onSync) await onSync(route);
+    else await route.continue();
+  });
+  await context.setOffline(false);
+}
+
+test.describe('reports written without signal', () => {
+  test('are sent once when the signal returns, with both notices', async ({ page, context }) => {
+    await writeOffline(page, context);
+    expect((await serverState(page.request)).reports).toHaveLength(0);
+    await signalBack(page, context);
+    await expect(snackbar(page)).toHaveText('Synchronization Completed.');
+    await expectDeliveredOnce(page);
+    await page.screenshot({ path: 'test-results/offline-sync-completed.png' });
+  });
+
+  test('a server failure keeps everything for the next reconnect', async ({ page, context }) => {
+    await writeOffline(page, context);
+    let failures = 0;
+    await signalBack(page, context, async (route) => {
+      if (failures++ === 0)
+        await route.fulfill({ status: 500, body: '{"status":0,"message":"Something went wrong."}' });
+      else await route.continue();
+    });
+    await expect.poll(() => failures).toBe(1);
+    await expect(snackbar(page)).not.toHaveText('Synchronization Completed.');
+    expect((await serverState(page.request)).reports).toHaveLength(0);
+    await signalLost(page, context);
+    await context.setOffline(false);
+    await expect(snackbar(page)).toHaveText('Synchronization Completed.');
+    await expectDeliveredOnce(page);
+  });
+
+  test('an answer lost after the server stored the report makes no second one', async ({ page, context }) => {
+    await writeOffline(page, context);
+    let posts = 0;
+    await signalBack(page, context, async (route) => {
+      posts += 1;
+      if (posts === 1) {
+        await route.fetch();
+        await route.abort('connectionreset');
+      } else await route.continue();
+    });
+    await expect.poll(() => posts).toBe(1);
+    await expect.poll(async () => (await serverState(page.request)).reports.length).toBe(1);
+    await signalLost(page, context);
+    await context.setOffline(false);
+    await expect(snackbar(page)).toHaveText('Synchronization Completed.');
+    expect(posts).toBe(2);
+    await expectDeliveredOnce(page);
+  });
+
+  test('a reload in the middle of a run sends the report at the next start, once', async ({
+    page,
+    context,
+  }) => {
+    await writeOffline(page, context);
+    let held: (() => void) | undefined;
+    let posts = 0;
+    await signalBack(page, context, async (route) => {
+      posts += 1;
+      if (posts > 1) return route.continue();
+      await route.fetch();
+      // The answer never reaches the page: it is reloaded while the request is still open.
+      await new Promise<void>((resolve) => (held = resolve));
+      await route.abort('connectionreset').catch(() => undefined);
+    });
+    await expect.poll(() => held !== undefined).toBe(true);
+    await page.reload();
+    await expect.poll(() => posts).toBe(2);
+    held?.();
+    await expect.poll(async () => (await serverState(page.request)).reports.length).toBe(1);
+    await expectDeliveredOnce(page);
+  });
+
+  test('a change made offline survives an immediate reload and is sent after it', async ({
+    page,
+    context,
+  }) => {
+    await openNewReport(page);
+    const name = top(page).getByPlaceholder('Enter Project Name');
+    await name.fill('Dock Road');
+    await name.press('Enter');
+    const headers = { Authorization: `Bearer ${await token(page.request)}` };
+    const inProgress = async () => {
+      const rows = (await (await page.request.get('/api/inspection', { headers })).json()).response_data;
+      const tempId = rows[0].report_id as string;
+      return tempId
+        ? (await (await page.request.get(`/api/report/${tempId}`, { headers })).json()).response_data
+        : null;
+    };
+    await expect.poll(async () => (await inProgress())?.ProjectName).toBe('Dock Road');
+
+    await signalLost(page, context);
+    // The save reads the device copy back once its write has reached storage; that is the moment to reload.
+    const written = page.waitForEvent(
+      'console',
+      (m) => m.text().startsWith('Local data ') && m.text().includes('Mia Koh'),
+    );
+    await addEntry(page, 'Add Worker', 'Mia Koh');
+    await written;
+    await context.setOffline(false);
+    await page.reload();
+    await expect.poll(async () => (await inProgress())?.Workers).toEqual(['Mia Koh']);
+    expect((await inProgress())?.ProjectName).toBe('Dock Road');
+  });
+
+  test('a synchronised finding edited offline and another deleted offline reach the server', async ({
+    page,
+    context,
+  }) => {
+    await openNewReport(page);
+    const name = top(page).getByPlaceholder('Enter Project Name');
+    await name.fill('Pier 4');
+    await name.press('Enter');
+    await addFinding(page, 'Loose planks', [40, 160]);
+    await addFinding(page, 'Good housekeeping', []);
+    const headers = { Authorization: `Bearer ${await token(page.request)}` };
+    const inProgress = async () => {
+      const rows = (await (await page.request.get('/api/inspection', { headers })).json()).response_data;
+      return (await (await page.request.get(`/api/report/${rows[0].report_id}`, { headers })).json())
+        .response_data;
+    };
+    await expect.poll(async () => (await inProgress()).Finding.length).toBe(2);
+
+    await signalLost(page, context);
+    await top(page).getByRole('button', { name: 'Edit finding 1' }).click();
+    await expect(top(page).getByRole('heading', { name: 'Update Finding' })).toBeVisible();
+    await top(page).getByRole('button', { name: 'Remove photo 1' }).click();
+    await addPhotos(page, [220]);
+    await expect(top(page).getByRole('button', { name: /^View photo/ })).toHaveCount(2);
+    await top(page).getByRole('button', { name: 'UPDATE FINDING' }).click();
+    await expect(top(page).getByPlaceholder('Enter Project Name')).toBeVisible();
+    await top(page).getByRole('button', { name: 'Delete finding 2' }).click();
+    await confirmDialog(page).getByRole('button', { name: 'Yes' }).click();
+    await expect(top(page).getByRole('button', { name: 'Edit finding 2' })).toHaveCount(0);
+
+    await signalBack(page, context);
+    await expect(snackbar(page)).toHaveText('Synchronization Completed.');
+    const report = await inProgress();
+    expect(report.Finding.map((f: { PositiveFinding: string }) => f.PositiveFinding)).toEqual([
+      'Loose planks',
+    ]);
+    const photos = await Promise.all(
+      (report.Finding[0].FindingImages as string[]).map(async (n) =>
+        (await page.request.get(`/uploads/finding/${n}`, { headers })).body(),
+      ),
+    );
+    expect(photos.map((p) => p.equals(png(160)) || p.equals(png(220)))).toEqual([true, true]);
+    expect(photos[0].equals(photos[1])).toBe(false);
+  });
+});
