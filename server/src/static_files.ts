@@ -85,6 +85,24 @@ function readSibling(file: string): Buffer | undefined {
 }
 
 /**
+ * Compressed forms by content hash. Making them at the highest levels is the slow part of reading a folder, and
+ * a process that starts several servers over the same files (the test suites do) makes each form once.
+ */
+const compressedByHash = new Map<string, { br: Buffer; gzip: Buffer }>();
+
+function compressedForms(body: Buffer, hash: string): { br: Buffer; gzip: Buffer } {
+  let forms = compressedByHash.get(hash);
+  if (!forms) {
+    forms = {
+      br: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+      gzip: gzipSync(body, { level: 9 }),
+    };
+    compressedByHash.set(hash, forms);
+  }
+  return forms;
+}
+
+/**
  * Reads every plain file of a folder into memory with its ETag and compressed forms. The folder is read once:
  * a file added later is not served, and a request can reach nothing but a file that was there at start.
  */
@@ -103,8 +121,7 @@ export function readStaticFolder(root: string, options: StaticFolderOptions): Ma
       br = readSibling(`${full}.br`);
       gzip = readSibling(`${full}.gz`);
     } else if (COMPRESSIBLE.has(extension) && body.length >= 1024) {
-      br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
-      gzip = gzipSync(body, { level: 9 });
+      ({ br, gzip } = compressedForms(body, hash));
     }
     const shared: Record<string, string> = {
       'content-type': TYPES[extension] ?? 'application/octet-stream',
