@@ -127,6 +127,11 @@ export class LocalStorageService {
     return AddProject.fromJson(JSON.parse(text));
   }
 
+  /** The device copy once the writes queued before this call are done, so never a copy half rewritten. */
+  loadSettledReport(): Promise<AddProject | null> {
+    return this._serial(() => this.loadReportFromLocal());
+  }
+
   storeReportLocal(report: AddProject | null, isSynced = false): Promise<void> {
     if (!report) return Promise.resolve();
     return this._serial(() => this._storeReportLocal(report, isSynced));

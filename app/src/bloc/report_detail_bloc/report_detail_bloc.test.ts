@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AddFindingData } from '../../models/add_finding_data';
 import { AddProject, AddProjectResponse, type AddProjectFields } from '../../models/add_project';
 import { AddSignatureResponse } from '../../models/add_signature_response';
@@ -7,7 +7,7 @@ import { described, emitted } from '../../services/account_fakes';
 import { fieldsOf } from '../../services/form_recorder';
 import { LocalRig, ScriptedCalls } from '../../services/report_fakes';
 import { ServiceError } from '../../services/service_error';
-import { ReportDetailBloc } from './report_detail_bloc';
+import { LOCAL_UNREADABLE, ReportDetailBloc } from './report_detail_bloc';
 import {
   AddTempReportFromFinding,
   ConnectionStatusChanged,
@@ -28,7 +28,7 @@ function reportAnswer(init: Partial<AddProjectFields>, message = 'Report saved s
   return AddProjectResponse.fromJson({ status: 1, message, response_data: new AddProject(init).toJson() });
 }
 
-function setUp({ online = true }: { online?: boolean } = {}) {
+function setUp({ online = true, timed = false }: { online?: boolean; timed?: boolean } = {}) {
   const local = new LocalRig();
   local.connection.status = online;
   const server = new ScriptedCalls();
@@ -48,6 +48,7 @@ function setUp({ online = true }: { online?: boolean } = {}) {
     files: () => local.files,
     pause: async (ms) => {
       pauses.push(ms);
+      if (timed) await new Promise((resolve) => setTimeout(resolve, ms));
     },
     today: () => new Date(2026, 2, 5, 9, 30),
   });
@@ -607,14 +608,197 @@ describe('synchronisation', () => {
     expect(await states(rig.bloc, new ConnectionStatusChanged(false))).toEqual([]);
   });
 
-  it('a failed reload from the server ends in OfflineSyncFailed', async () => {
+  it.each([
+    { name: 'a refusal', answer: new ServiceError('Busy') },
+    { name: 'no report', answer: null },
+  ])('a failed reload from the server ($name) keeps the report on screen', async ({ answer }) => {
     const rig = setUp();
     rig.local.store.values.set('has_InProgress', true);
-    rig.bloc.report = new AddProject({ tempId: 'T1' });
-    rig.server.queue('getTempProjectbyId', new ServiceError('Busy'));
+    const shown = new AddProject({ tempId: 'T1', projectName: 'Shown' });
+    rig.bloc.report = shown;
+    rig.server.queue('getTempProjectbyId', answer);
     expect(await states(rig.bloc, new ConnectionStatusChanged(true))).toEqual([
       'LoadReportDetailLoading',
-      'OfflineSyncFailed',
+      'LoadReportDetailTempDone(message=null)',
+      ...(answer ? ['OfflineSyncFailed'] : []),
     ]);
+    expect(rig.bloc.report).toBe(shown);
+  });
+});
+
+describe('a load of the report on screen always ends on something the screen shows', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  type Rig = ReturnType<typeof setUp>;
+  const onScreen = new AddProject({ userName: 'Ann Lee', projectName: 'On screen', finding: [] });
+  const kept = new AddProject({ tempId: 'T1', projectName: 'Kept', finding: [] });
+  const unreadable = (rig: Rig) => rig.local.store.values.set('kTempLocalReport', '{"ProjectName":');
+  const storeFails = (rig: Rig) => {
+    const read = rig.local.store.readData.bind(rig.local.store);
+    vi.spyOn(rig.local.store, 'readData').mockImplementation(async (key) => {
+      if (key === 'kTempLocalReport') throw new ServiceError('Storage busy');
+      return read(key);
+    });
+  };
+  const lost = new ConnectionStatusChanged(false);
+
+  /** Adds each event after the given number of milliseconds of the previous one, then lets every pause run. */
+  async function run(rig: Rig, steps: Array<[number, Parameters<ReportDetailBloc['add']>[0]]>) {
+    const seen: string[] = [];
+    rig.bloc.subscribe((state) => seen.push(described(state)));
+    for (const [after, event] of steps) {
+      await vi.advanceTimersByTimeAsync(after);
+      rig.bloc.add(event);
+    }
+    await vi.runAllTimersAsync();
+    await rig.bloc.whenIdle();
+    return seen;
+  }
+
+  it.each([
+    {
+      name: 'signal lost, the device copy does not decode: the report on screen comes back',
+      prepare: unreadable,
+      steps: [[0, lost]],
+      last: 'LoadReportDetailTempDone(message=null)',
+      shows: 'On screen',
+    },
+    {
+      name: 'signal lost, the device copy cannot be read: the report on screen comes back',
+      prepare: storeFails,
+      steps: [[0, lost]],
+      last: 'LoadReportDetailTempDone(message=null)',
+      shows: 'On screen',
+    },
+    {
+      name: 'signal lost twice in a row: the second load follows the first and shows the copy',
+      prepare: (rig: Rig) => rig.keep(kept),
+      steps: [
+        [0, lost],
+        [300, lost],
+      ],
+      last: 'LoadReportDetailTempDone(message=null)',
+      shows: 'Kept',
+    },
+    {
+      name: 'the report opened again while the signal-lost load pauses: both end, the copy on screen',
+      prepare: (rig: Rig) => rig.keep(kept),
+      steps: [
+        [0, lost],
+        [500, new LoadReportDetailTemp('T1')],
+      ],
+      last: 'LoadReportDetailTempDone(message=null)',
+      shows: 'Kept',
+    },
+    {
+      name: 'a draft save between the two announcements: stored, and the form comes back',
+      prepare: (rig: Rig) => rig.keep(kept),
+      steps: [
+        [0, lost],
+        [500, new SaveReport(false)],
+      ],
+      last: 'LoadReportDetailTempDone(message=null)',
+      shows: 'Kept',
+    },
+    {
+      name: 'opening offline, the device copy does not decode: a failure with a message',
+      prepare: unreadable,
+      steps: [[0, new LoadReportDetailTemp('T1')]],
+      last: `LoadReportDetailTempFailed(message="${LOCAL_UNREADABLE}")`,
+      shows: null,
+    },
+    {
+      name: 'opening offline with no device copy: a failure with a message',
+      prepare: () => {},
+      steps: [[0, new LoadReportDetailTemp('T1')]],
+      last: `LoadReportDetailTempFailed(message="${LOCAL_UNREADABLE}")`,
+      shows: null,
+    },
+    {
+      name: 'opening offline, the device copy cannot be read: a failure with a message',
+      prepare: storeFails,
+      steps: [[0, new LoadReportDetailTemp('T1')]],
+      last: `LoadReportDetailTempFailed(message="${LOCAL_UNREADABLE}")`,
+      shows: null,
+    },
+    {
+      name: 'a new report offline over an unreadable device copy: a failure, the copy left as it was',
+      prepare: unreadable,
+      steps: [[0, new InitNewReport()]],
+      last: `LoadReportDetailTempFailed(message="${LOCAL_UNREADABLE}")`,
+      shows: null,
+    },
+  ] as Array<{
+    name: string;
+    prepare: (rig: Rig) => void;
+    steps: Array<[number, Parameters<ReportDetailBloc['add']>[0]]>;
+    last: string;
+    shows: string | null;
+  }>)('$name', async ({ prepare, steps, last, shows }) => {
+    const rig = setUp({ online: false, timed: true });
+    rig.local.store.values.set('has_InProgress', true);
+    rig.bloc.report = AddProject.fromJson(onScreen.toJson());
+    const before = rig.local.store.values.get('kTempLocalReport');
+    prepare(rig);
+    const before2 = rig.local.store.values.get('kTempLocalReport');
+    const seen = await run(rig, steps);
+    expect(seen.at(-1)).toBe(last);
+    expect(rig.bloc.report?.projectName ?? null).toBe(shows);
+    if (shows === null) expect(rig.local.store.values.get('kTempLocalReport')).toBe(before2 ?? before);
+  });
+
+  it('signal lost while the online opening waits for the server: the opened report, then its device copy', async () => {
+    const rig = setUp({ timed: true });
+    rig.local.store.values.set('has_InProgress', true);
+    let answer!: (report: AddProject) => void;
+    rig.server.queue('getTempProjectbyId', () => new Promise<AddProject>((resolve) => (answer = resolve)));
+    const seen: string[] = [];
+    rig.bloc.subscribe((state) => seen.push(described(state)));
+    rig.bloc.add(new LoadReportDetailTemp('T1'));
+    await vi.advanceTimersByTimeAsync(0);
+    rig.local.connection.status = false;
+    rig.bloc.add(lost);
+    await vi.advanceTimersByTimeAsync(0);
+    answer(new AddProject({ tempId: 'T1', projectName: 'Server', finding: [] }));
+    await vi.runAllTimersAsync();
+    await rig.bloc.whenIdle();
+    expect(seen).toEqual([
+      'LoadReportDetailLoading',
+      'LoadReportDetailTempDone(message=null)',
+      'LocalDataLoading',
+      'LoadReportDetailTempDone(message=null)',
+    ]);
+    expect(rig.bloc.report?.projectName).toBe('Server');
+  });
+
+  it('signal lost while the device copy is being rewritten: the copy as rewritten, never half of it', async () => {
+    const rig = setUp({ timed: true });
+    rig.local.store.values.set('has_InProgress', true);
+    rig.bloc.report = AddProject.fromJson(onScreen.toJson());
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const download = rig.local.transport.onDownload!;
+    rig.local.transport.onDownload = async (...args) => {
+      await gate;
+      await download(...args);
+    };
+    const fromServer = new AddProject({
+      tempId: 'T1',
+      projectName: 'Synced',
+      finding: [new AddFindingData(['a.jpg'], { positiveFinding: 'Edge' })],
+    });
+    const rewrite = rig.local.service.syncRemoteToLocal(fromServer);
+    rig.local.connection.status = false;
+    rig.bloc.add(lost);
+    await vi.advanceTimersByTimeAsync(0);
+    release();
+    await rewrite;
+    await vi.runAllTimersAsync();
+    await rig.bloc.whenIdle();
+    expect(rig.bloc.report?.projectName).toBe('Synced');
+    expect(rig.bloc.report?.finding?.[0].findingImages).toContainEqual(
+      expect.stringMatching(/ryn_temp_a\.jpg$/),
+    );
   });
 });

@@ -72,6 +72,8 @@ const defaultDeps: { [K in keyof ReportDetailDeps]: () => ReportDetailDeps[K] } 
 };
 
 const LOCAL_PAUSE = 1000;
+/** Shown when the device copy cannot be read and no report is left to show. */
+export const LOCAL_UNREADABLE = 'The report could not be opened.';
 const MIN_SIGNATURE_SIDE = 300;
 
 /** The report on screen: loading, creating, saving, submitting, deleting, its elements and signature. */
@@ -90,17 +92,15 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
   private readonly deps: ReportDetailDeps;
   private _submitting = false;
   private _deleting = false;
+  /** Loads of the report on screen run one after the other, so none finds the report emptied by another. */
+  private _loads: Promise<unknown> = Promise.resolve();
 
   constructor(deps: Partial<ReportDetailDeps> = {}) {
     super(new ReportDetailInitial());
     this.deps = withDefaults(deps, defaultDeps);
-    this.on(LoadReportDetailTemp, (e, emit) =>
-      this._guard(emit, () => this._onLoadTemp(e, emit), failedLoad),
-    );
-    this.on(LoadReportDetailById, (e, emit) =>
-      this._guard(emit, () => this._onLoadById(e, emit), failedLoad),
-    );
-    this.on(InitNewReport, (_e, emit) => this._guard(emit, () => this._onInitNew(emit), failed));
+    this.on(LoadReportDetailTemp, (e, emit) => this._load(emit, () => this._onLoadTemp(e, emit)));
+    this.on(LoadReportDetailById, (e, emit) => this._load(emit, () => this._onLoadById(e, emit)));
+    this.on(InitNewReport, (_e, emit) => this._load(emit, () => this._onInitNew(emit)));
     this.on(SaveReport, (e, emit) => this._onSaveReport(e, emit));
     this.on(DeleteReportDetail, (_e, emit) => this._onDelete(emit));
     this.on(SaveHealthySafety, (e, emit) =>
@@ -114,7 +114,7 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
       this._guard(emit, () => this._onStartOfflineSync(emit), syncFailed),
     );
     this.on(ConnectionStatusChanged, (e, emit) =>
-      this._guard(emit, () => this._onConnectionStatusChanged(e, emit), syncFailed),
+      this._inTurn(() => this._guard(emit, () => this._onConnectionStatusChanged(e, emit), syncFailed)),
     );
   }
 
@@ -222,11 +222,26 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
       this.report = fetched;
       emit(new LoadReportDetailTempDone());
     } else {
-      emit(new LocalDataLoading());
-      this.report = await this.deps.local.loadReportFromLocal();
-      await this.deps.pause(LOCAL_PAUSE);
-      emit(new LoadReportDetailTempDone());
+      await this._showLocal(emit, null);
     }
+  }
+
+  /**
+   * Puts the device copy on screen after a pause, or `fallback` when there is none or it cannot be read.
+   * Always ends in a state the screen can show: the report, or a failure that closes it with a message.
+   */
+  private async _showLocal(emit: Emitter<ReportDetailState>, fallback: AddProject | null): Promise<void> {
+    emit(new LocalDataLoading());
+    let shown: AddProject | null = fallback;
+    try {
+      shown = (await this.deps.local.loadSettledReport()) ?? fallback;
+    } catch (error) {
+      log('The device copy could not be read', error);
+    }
+    this.report = shown;
+    await this.deps.pause(LOCAL_PAUSE);
+    this.report = this.report ?? shown;
+    emit(this.report ? new LoadReportDetailTempDone() : new LoadReportDetailTempFailed(LOCAL_UNREADABLE));
   }
 
   private async _onLoadById(event: LoadReportDetailById, emit: Emitter<ReportDetailState>): Promise<void> {
@@ -254,7 +269,8 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
     if (this.online) {
       this.report = await this._newReport(true);
     } else {
-      this.report = (await this.deps.local.loadReportFromLocal()) ?? (await this._newReport(true));
+      // An unreadable device copy must not be replaced by an empty report that the next save would store.
+      this.report = (await this.deps.local.loadSettledReport()) ?? (await this._newReport(true));
     }
     this.healthSafetyItems = await this.deps.reports.buildListHealthSafety();
     await this.deps.store.storeData(reportStoreKeys.hasInProgress, true);
@@ -387,19 +403,45 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
         emit(new OfflineSyncDone());
       } else if (inProgress && report && report.id === null && report.tempId) {
         emit(new LoadReportDetailLoading());
-        this.report = await this.deps.reports.getTempProjectbyId(report.tempId);
+        try {
+          this.report = (await this.deps.reports.getTempProjectbyId(report.tempId)) ?? report;
+        } catch (error) {
+          // The report stays on screen as it was; the next reconnect tries again.
+          this.report = report;
+          emit(new LoadReportDetailTempDone());
+          throw error;
+        }
         emit(new LoadReportDetailTempDone());
       }
       return;
     }
     if (inProgress && report && report.id === null) {
       this.report = null;
-      emit(new LocalDataLoading());
       // A report not saved yet has no device copy; it stays on screen rather than vanishing with the signal.
-      this.report = (await this.deps.local.loadReportFromLocal()) ?? report;
-      await this.deps.pause(LOCAL_PAUSE);
-      emit(new LoadReportDetailTempDone());
+      await this._showLocal(emit, report);
     }
+  }
+
+  private _inTurn(work: () => Promise<void>): Promise<void> {
+    const run = this._loads.then(work, work);
+    this._loads = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * A load of the report on screen, in turn with the others. Whatever goes wrong, it ends in a failure the
+   * screen shows (and closes on), never with the body left empty.
+   */
+  private _load(emit: Emitter<ReportDetailState>, work: () => Promise<void>): Promise<void> {
+    return this._inTurn(async () => {
+      try {
+        await work();
+      } catch (error) {
+        if (!(error instanceof ServiceError)) log('A report load failed', error);
+        const message = error instanceof ServiceError ? error.message : LOCAL_UNREADABLE;
+        emit(new LoadReportDetailTempFailed(message));
+      }
+    });
   }
 
   /** Turns a `ServiceError` into the handler's failure state; anything else ends the handler (logged). */
@@ -417,6 +459,5 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
   }
 }
 
-const failedLoad = (error: ServiceError) => new LoadReportDetailTempFailed(error.message);
 const failed = (error: ServiceError) => new ReportDetailError(error.message);
 const syncFailed = () => new OfflineSyncFailed();
