@@ -132,6 +132,30 @@ export class LocalStorageService {
     return this._serial(() => this.loadReportFromLocal());
   }
 
+  /**
+   * Deletes the given photo copies, except those the device copy still names: an unsent offline change
+   * lives only there, and its photos go out with the next synchronisation. Runs after queued writes, so a
+   * copy a write is about to name is never lost.
+   */
+  discardCopies(paths: readonly string[]): Promise<void> {
+    if (paths.length === 0) return Promise.resolve();
+    return this._serial(async () => {
+      const local = await this.loadReportFromLocal();
+      const named = new Set([
+        ...(local?.finding ?? []).flatMap((f) => f.findingImages),
+        ...(local?.signature ? [local.signature] : []),
+      ]);
+      for (const path of paths) {
+        if (named.has(path)) continue;
+        try {
+          if (await this.files.exists(path)) await this.files.delete(path);
+        } catch (error) {
+          log(`A photo copy could not be deleted: ${path}`, error);
+        }
+      }
+    });
+  }
+
   storeReportLocal(report: AddProject | null, isSynced = false): Promise<void> {
     if (!report) return Promise.resolve();
     return this._serial(() => this._storeReportLocal(report, isSynced));

@@ -748,6 +748,45 @@ describe('a load of the report on screen always ends on something the screen sho
     if (shows === null) expect(rig.local.store.values.get('kTempLocalReport')).toBe(before2 ?? before);
   });
 
+  it('a change submitted just as the signal goes is saved into the device copy, not dropped', async () => {
+    const rig = setUp({ online: false, timed: true });
+    rig.local.store.values.set('has_InProgress', true);
+    rig.bloc.report = AddProject.fromJson(onScreen.toJson());
+    let read!: () => void;
+    const reading = new Promise<void>((resolve) => (read = resolve));
+    const settled = rig.local.service.loadSettledReport.bind(rig.local.service);
+    vi.spyOn(rig.local.service, 'loadSettledReport').mockImplementationOnce(async () => {
+      await reading;
+      return settled();
+    });
+    rig.bloc.add(lost);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.local.service.loadSettledReport).toHaveBeenCalled();
+    // While the copy is read, what the screen's save does: write into the report on screen, then ask for a save.
+    const report = rig.bloc.report;
+    if (report) {
+      report.projectName = 'Typed';
+      rig.bloc.add(new SaveReport(false));
+    }
+    read();
+    await vi.runAllTimersAsync();
+    await rig.bloc.whenIdle();
+    expect([rig.bloc.report?.projectName, rig.local.stored()?.ProjectName]).toEqual(['Typed', 'Typed']);
+  });
+
+  it('a change written to the device copy during the pause is what comes on screen', async () => {
+    const rig = setUp({ online: false, timed: true });
+    rig.local.store.values.set('has_InProgress', true);
+    rig.bloc.report = AddProject.fromJson(onScreen.toJson());
+    rig.keep(kept);
+    rig.bloc.add(lost);
+    await vi.advanceTimersByTimeAsync(500);
+    rig.keep(new AddProject({ tempId: 'T1', projectName: 'Finding deleted', finding: [] }));
+    await vi.runAllTimersAsync();
+    await rig.bloc.whenIdle();
+    expect(rig.bloc.report?.projectName).toBe('Finding deleted');
+  });
+
   it('signal lost while the online opening waits for the server: the opened report, then its device copy', async () => {
     const rig = setUp({ timed: true });
     rig.local.store.values.set('has_InProgress', true);

@@ -232,16 +232,20 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
    */
   private async _showLocal(emit: Emitter<ReportDetailState>, fallback: AddProject | null): Promise<void> {
     emit(new LocalDataLoading());
-    let shown: AddProject | null = fallback;
+    this.report = (await this._readLocal()) ?? fallback;
+    await this.deps.pause(LOCAL_PAUSE);
+    // A change written during the pause (a finding deleted, an entry added) is in the copy by now.
+    this.report = (await this._readLocal()) ?? this.report ?? fallback;
+    emit(this.report ? new LoadReportDetailTempDone() : new LoadReportDetailTempFailed(LOCAL_UNREADABLE));
+  }
+
+  private async _readLocal(): Promise<AddProject | null> {
     try {
-      shown = (await this.deps.local.loadSettledReport()) ?? fallback;
+      return await this.deps.local.loadSettledReport();
     } catch (error) {
       log('The device copy could not be read', error);
+      return null;
     }
-    this.report = shown;
-    await this.deps.pause(LOCAL_PAUSE);
-    this.report = this.report ?? shown;
-    emit(this.report ? new LoadReportDetailTempDone() : new LoadReportDetailTempFailed(LOCAL_UNREADABLE));
   }
 
   private async _onLoadById(event: LoadReportDetailById, emit: Emitter<ReportDetailState>): Promise<void> {
@@ -416,8 +420,9 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
       return;
     }
     if (inProgress && report && report.id === null) {
-      this.report = null;
-      // A report not saved yet has no device copy; it stays on screen rather than vanishing with the signal.
+      // The report stays set while the copy is read: a change submitted in this moment is written into it
+      // and saved, instead of finding no report and being dropped. One not saved yet has no device copy; it
+      // stays on screen rather than vanishing with the signal.
       await this._showLocal(emit, report);
     }
   }
