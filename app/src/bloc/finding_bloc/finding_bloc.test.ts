@@ -238,3 +238,77 @@ describe('deleting', () => {
     expect(server.names()).toEqual(['deleteFinding']);
   });
 });
+
+describe('photo copies made when picking', () => {
+  const picked = '/data/photo_1.jpg';
+  const named = '/data/photo_0.jpg';
+
+  async function withPicked(online: boolean, projectId: number | null) {
+    const rig = setUp({ online });
+    // An earlier offline finding whose photo is still to be sent.
+    rig.keep(new AddProject({ tempId: 'T1', finding: [new AddFindingData([named])] }));
+    await rig.local.files.writeBytes(named, new TextEncoder().encode('0'));
+    await rig.local.files.writeBytes(picked, new TextEncoder().encode('1'));
+    await states(rig.bloc, new InitNewFinding(1, projectId === null ? 'T1' : null, projectId));
+    rig.bloc.newImages = [picked];
+    return rig;
+  }
+
+  it.each([
+    {
+      name: 'uploaded for a report in progress',
+      online: true,
+      projectId: null,
+      answers: [answer(['s1.jpg'])],
+      kept: false,
+    },
+    {
+      name: 'uploaded for a submitted report',
+      online: true,
+      projectId: 9,
+      answers: [answer(['s1.jpg'])],
+      kept: false,
+    },
+    { name: 'stored offline, to be sent later', online: false, projectId: null, answers: [], kept: true },
+    {
+      name: 'refused by the server, ready for the next try',
+      online: true,
+      projectId: null,
+      answers: [new ServiceError('Busy')],
+      kept: true,
+    },
+  ])('after a submit $name: kept $kept', async ({ online, projectId, answers, kept }) => {
+    const { bloc, local, server } = await withPicked(online, projectId);
+    server.queue('addFinding', ...answers);
+    await states(bloc, new SubmiFinding(new AddFindingData([], { positiveFinding: 'Hazard' })));
+    expect([await local.files.exists(picked), await local.files.exists(named)]).toEqual([kept, true]);
+  });
+
+  it('leaving the screen deletes what was picked, never what the device copy names', async () => {
+    const { bloc, local } = await withPicked(false, null);
+    bloc.newImages = [picked, named];
+    await bloc.leave();
+    expect([await local.files.exists(picked), await local.files.exists(named), bloc.newImages]).toEqual([
+      false,
+      true,
+      [],
+    ]);
+  });
+
+  it('leaving while a submit is on its way keeps the photos until it is over', async () => {
+    const { bloc, local, server } = await withPicked(true, 9);
+    let reply!: () => void;
+    let present: boolean | null = null;
+    server.queue('addFinding', async () => {
+      await new Promise<void>((resolve) => (reply = resolve));
+      present = await local.files.exists(picked);
+      throw new ServiceError('Busy');
+    });
+    bloc.add(new SubmiFinding(new AddFindingData([], { positiveFinding: 'Hazard' })));
+    await Promise.resolve();
+    await bloc.leave();
+    reply();
+    await bloc.whenIdle();
+    expect([present, await local.files.exists(picked)]).toEqual([true, false]);
+  });
+});

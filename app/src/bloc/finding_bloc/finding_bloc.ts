@@ -38,6 +38,7 @@ export interface FindingBlocDeps {
     | 'storeFindingDeleteLocal'
     | 'backupTempFindingImageFromLocal'
     | 'backupTempFindingImage'
+    | 'discardCopies'
   >;
   store: Pick<ReportStore, 'readData'>;
   connection: { readonly status: boolean };
@@ -67,6 +68,8 @@ export class FindingBloc extends Bloc<FindingBlocEvent, FindingBlocState> {
 
   private readonly deps: FindingBlocDeps;
   private _submitting = false;
+  /** The screen was left while a submit was on its way; its picked photos go once the submit is over. */
+  private _left = false;
   private readonly _deleting = new Set<number>();
 
   constructor(deps: Partial<FindingBlocDeps> = {}) {
@@ -107,18 +110,35 @@ export class FindingBloc extends Bloc<FindingBlocEvent, FindingBlocState> {
     // A second tap while the first submit is on its way sends nothing.
     if (this._submitting) return;
     this._submitting = true;
+    this._left = false;
     try {
       this.finding = event.finding;
+      const picked = [...this.newImages];
       if (this.isNew) await this.whenAddNew(emit);
       else await this.whenUpdate(emit);
       this.deletedImages = [];
       this.newImages = [];
+      // Uploaded, or named by the device copy (which keeps them): the copies made when picking are done with.
+      await this.deps.local.discardCopies(picked);
     } catch (error) {
       if (!(error instanceof ServiceError)) throw error;
       emit(new FindingError(error.message));
     } finally {
       this._submitting = false;
+      if (this._left) await this.leave();
     }
+  }
+
+  /** The finding screen closes without a submit: the photos picked on it are needed no more. */
+  async leave(): Promise<void> {
+    if (this._submitting) {
+      this._left = true;
+      return;
+    }
+    this._left = false;
+    const picked = this.newImages;
+    this.newImages = [];
+    await this.deps.local.discardCopies(picked);
   }
 
   async whenAddNew(emit: Emitter<FindingBlocState>): Promise<void> {

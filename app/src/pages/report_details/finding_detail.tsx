@@ -55,7 +55,10 @@ export function FindingDetail() {
   const [isNew] = useState(findingBloc.isNew);
   const [index] = useState(findingBloc.index);
 
-  const back = () => navigator.pop();
+  const back = () => {
+    void findingBloc.leave();
+    navigator.pop();
+  };
   useBackHandler(back);
 
   useBlocListener(findingBloc, (state) => {

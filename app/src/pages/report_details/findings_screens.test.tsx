@@ -75,6 +75,7 @@ async function editor(report: AddProject, location = '/report-details?tempId=T1'
     storeFindingDeleteLocal: vi.fn(async () => {}),
     backupTempFindingImageFromLocal: vi.fn(async () => {}),
     backupTempFindingImage: vi.fn(async () => {}),
+    discardCopies: vi.fn(async () => {}),
   };
   const findings = new FindingBloc({
     findings: server.service as never,
@@ -375,11 +376,14 @@ describe('FindingDetail', () => {
     expect(w.server.sent.map((s) => s.args[3])).toEqual([['/data/photo_1.jpg'], ['/data/photo_1.jpg']]);
   });
 
-  it('leaves without saving by the back arrow', async () => {
+  it('leaves without saving by the back arrow, giving up the photos picked', async () => {
     const w = await detail(new AddProject({ tempId: 'T1', finding: [] }), null);
     await type(w, 'Loose cable');
+    w.findings.newImages = ['/data/photo_1.jpg'];
     await press(w, 'Back');
     expect(w.navigator.location).toBe('/report-details?tempId=T1');
     expect(w.server.sent).toEqual([]);
+    // The picked copy is handed over for deletion; what the device copy names is kept there.
+    expect(w.local.discardCopies).toHaveBeenCalledWith(['/data/photo_1.jpg']);
   });
 });
