@@ -87,11 +87,19 @@ test('an inspector writes and finishes a report, and the server holds what was t
   await expectAccessible(page, 'report editor');
   await page.screenshot({ path: 'test-results/report-editor-top.png' });
 
+  // Colours are read once the toast is fully in: its text is set a moment before it starts to appear.
+  const toastIn = page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        document.addEventListener('ionToastDidPresent', () => resolve(), { once: true }),
+      ),
+  );
   await top(page).getByRole('button', { name: 'SAVE AND FINISH' }).click();
+  await toastIn;
   await expect(toast(page)).toHaveText('Please enter Project Name.');
   await expect(confirmDialog(page)).toHaveCount(0);
   // The toast is read over the white editor, where a light grey box would leave its white text too faint.
-  await expectAccessible(page, 'report editor with a toast');
+  await expectAccessible(page, 'toast over the report editor', { include: 'ion-toast' });
 
   const projectName = top(page).getByPlaceholder('Enter Project Name');
   await projectName.fill('Harbour Tower');

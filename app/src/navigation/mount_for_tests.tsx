@@ -1,11 +1,12 @@
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeAll, beforeEach } from 'vitest';
 import { AuthenticateBloc } from '../bloc/authenticate_bloc/authenticate_bloc';
 import { navigatorKey } from '../config';
 import { installPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fakes';
 import { blocEntries, Registry, repositoryEntries, type RegistryEntry } from '../registry';
+import { preloadScreens } from './route_table';
 import { FakeUserService, MemoryAccountStore } from '../services/account_fakes';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -53,6 +54,8 @@ export function screenSuite(setup: (fakes: FakePlatform) => void = () => {}): {
 } {
   let mounted: Mounted[] = [];
   let restore: (() => void) | undefined;
+  // The app fetches the screens after sign-in once its first screen is up; suites start with them in.
+  beforeAll(() => preloadScreens());
   beforeEach(() => {
     const fakes = fakePlatform();
     setup(fakes);

@@ -8,11 +8,7 @@ import { LocalAuthPage } from '../pages/local_auth_page';
 import { LoginPage } from '../pages/login_page';
 import { takeRouteTabIndex } from '../pages/master_tab';
 import { PlaceholderPage } from '../pages/placeholder_page';
-import { FindingDetail } from '../pages/report_details/finding_detail';
-import { ListReportPage } from '../pages/report_list/list_report_page';
 import { RegisterPage } from '../pages/register_page';
-import { HealthySafetySelection } from '../pages/report_details/healthy_safety_selection';
-import { ReportDetailsPage } from '../pages/report_details/report_details_page';
 import { ResetPasswordPage } from '../pages/reset_password/reset_password_page';
 import { SplashPage } from '../pages/splash_page';
 import { BackgroundWork } from '../utils/background_work';
@@ -39,6 +35,22 @@ export const lazyScreens = {
   shareReportUsersSuccess: lazyScreen(
     () => import('../pages/share_users/share_user_success'),
     (m) => m.ShareUserSuccess,
+  ),
+  listReports: lazyScreen(
+    () => import('../pages/report_list/list_report_page'),
+    (m) => m.ListReportPage,
+  ),
+  reportDetails: lazyScreen(
+    () => import('../pages/report_details/report_details_page'),
+    (m) => m.ReportDetailsPage,
+  ),
+  selectHealthSafety: lazyScreen(
+    () => import('../pages/report_details/healthy_safety_selection'),
+    (m) => m.HealthySafetySelection,
+  ),
+  findingDetail: lazyScreen(
+    () => import('../pages/report_details/finding_detail'),
+    (m) => m.FindingDetail,
   ),
   sharedUsersList: lazyScreen(
     () => import('../pages/share_users/shared_users_page'),
@@ -76,13 +88,15 @@ export function buildRoutePage(location: string, registry: Registry): ReactNode 
     case RoutePath.signup:
       return <RegisterPage />;
     case RoutePath.listReports:
-      return <ListReportPage category={route.args.category} />;
+      return lazyScreens.listReports.element({ category: route.args.category });
     case RoutePath.reportDetails:
-      return <ReportDetailsPage args={route.args} />;
+      return lazyScreens.reportDetails.element({ args: route.args });
     case RoutePath.selectHealthSafety:
-      return <HealthySafetySelection items={registry.lookup(ReportDetailBloc).healthSafetyItems} />;
+      return lazyScreens.selectHealthSafety.element({
+        items: registry.lookup(ReportDetailBloc).healthSafetyItems,
+      });
     case RoutePath.findingDetail:
-      return <FindingDetail />;
+      return lazyScreens.findingDetail.element();
     case RoutePath.shareReportUsers:
       return lazyScreens.shareReportUsers.element();
     case RoutePath.shareReportUsersSuccess:

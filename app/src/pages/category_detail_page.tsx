@@ -1,16 +1,16 @@
 import { CentredSpinner } from './shared/centred_spinner';
 import { IonIcon, IonPage } from '@ionic/react';
 import { home } from 'ionicons/icons';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { CategoryBloc, GLOSSARY_CODE } from '../bloc/category_bloc/category_bloc';
 import { CategoryDetailLoaded } from '../bloc/category_bloc/category_event';
 import { CategorySelectState } from '../bloc/category_bloc/category_state';
-import { HomeBloc } from '../bloc/home_bloc/home_bloc';
 import { useBloc, useBlocListener, useBlocState } from '../bloc/react';
 import { navigatorKey } from '../config';
-import { RouteStateContext, useNavigator } from '../navigation/navigator_view';
+import { useNavigator } from '../navigation/navigator_view';
 import { RoutePath } from '../navigation/routes';
 import { ToastMessage } from '../utils/toast';
+import { VIEWER_CLOSED } from './article_opener';
 import { ArticleFrame, type ArticleFrameHandle } from '../viewer/article_frame';
 import { CLEAN_MESSAGE, HIGHLIGHT_MESSAGE } from '../viewer/viewer_helper';
 import { LOAD_ERROR_DURATION_MS, LOAD_ERROR_MESSAGE } from './glossary_page';
@@ -21,9 +21,6 @@ import { RynSearchBar, selectSearchResult } from './shared/ryn_search_bar';
 const SLOW_PAGE_MS = 1000;
 /** The error message is on screen before the viewer goes. */
 const CLOSE_AFTER_ERROR_MS = 100;
-
-/** What the viewer hands back when the user closes it; a viewer replaced by another screen hands back nothing. */
-export const VIEWER_CLOSED = 'viewer-closed';
 
 const tabFor = (selection: CategorySelectState | null) =>
   selection?.category.code === GLOSSARY_CODE ? 2 : 1;
@@ -158,27 +155,5 @@ function selectionKey(selection: CategorySelectState): number {
   return key;
 }
 
-/**
- * The app bar's part in opening articles: on a choice that asks for the viewer, remember the tab the user is
- * on, open the viewer, and when the user closes it, bring the master page back to that tab. Only the bar of
- * the screen on top reacts, so a master page left under another one never opens a second viewer.
- */
-export function useArticleOpener(tabIndex: number | undefined): void {
-  const bloc = useBloc(CategoryBloc);
-  const homeBloc = useBloc(HomeBloc);
-  const navigator = useNavigator();
-  const { covered } = useContext(RouteStateContext);
-  const coveredNow = useRef(covered);
-  useEffect(() => {
-    coveredNow.current = covered;
-  });
-  useBlocListener(bloc, (state) => {
-    if (!(state instanceof CategorySelectState) || !state.openDetail || coveredNow.current) return;
-    const tab = tabIndex ?? 0;
-    homeBloc.tabIndex = tab;
-    void navigator.push(RoutePath.categoryDetail).then((closedBy) => {
-      // A viewer replaced by a bottom-bar tab leaves that tab to the new master page.
-      if (closedBy === VIEWER_CLOSED) homeBloc.tabIndex = tab;
-    });
-  });
-}
+// Kept apart so the app bar can open articles without loading the viewer at start.
+export { useArticleOpener, VIEWER_CLOSED } from './article_opener';

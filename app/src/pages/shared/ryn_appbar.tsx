@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { person } from 'ionicons/icons';
 import { AuthenticateBloc } from '../../bloc/authenticate_bloc/authenticate_bloc';
 import { useBloc, useBlocState } from '../../bloc/react';
-import { useArticleOpener } from '../category_detail_page';
+import { useArticleOpener } from '../article_opener';
 import { AppbarSearch } from './ryn_search_bar';
 
 export interface RynAppbarProps {
