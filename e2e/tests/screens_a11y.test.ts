@@ -2,6 +2,7 @@ import type { Browser, Locator, Page } from '@playwright/test';
 import { call, serverSession, type Session } from '../support/api.js';
 import { expectAccessible } from '../support/axe.js';
 import { expect, test } from '../support/fixtures.js';
+import { addWaitingAuthenticator } from '../support/device_store.js';
 import { mailedCode } from '../support/mail.js';
 import { registerAndSignIn, top, type Person } from '../support/sign_in.js';
 
@@ -103,18 +104,7 @@ test('signed out: sign-in, sign-up and each step of the password recovery', asyn
 test('the unlock screen of a cold start while signed in', async ({ context, page }) => {
   await registerAndSignIn(page, ada);
   const coldStart = await context.newPage();
-  const cdp = await context.newCDPSession(coldStart);
-  await cdp.send('WebAuthn.enable');
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: false,
-      automaticPresenceSimulation: true,
-    },
-  });
+  await addWaitingAuthenticator(context, coldStart);
   await coldStart.goto('/');
   await expect(coldStart).toHaveURL(/#\/localAuth$/);
   await expect(top(coldStart).getByText('Tap to unlock')).toBeVisible();
@@ -331,6 +321,18 @@ async function openReportInProgress(
   await expect(top(page).getByPlaceholder('Enter Project Name')).toHaveValue('Harbour Tower');
 }
 
+/** Each list's entry sheet, looked at open, then given one entry. */
+async function lookAtEntrySheets(page: Page, inputs: [string, string][]): Promise<void> {
+  for (const [input, name] of inputs) {
+    await group(page, input).getByRole('button', { name: 'ADD' }).click();
+    await expect(sheet(page).locator('.ryn-entry-field')).toBeVisible();
+    await screen(page, name);
+    await sheet(page).locator('.ryn-entry-field').fill(`${input} one`);
+    await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
+    await expect(sheet(page)).toHaveCount(0);
+  }
+}
+
 test('a new report and its first entry sheets', async ({ page }) => {
   await registerAndSignIn(page, ada);
   await openInspections(page);
@@ -341,19 +343,11 @@ test('a new report and its first entry sheets', async ({ page }) => {
   await projectName.fill('Harbour Tower');
   await projectName.press('Enter');
 
-  // Each list's entry sheet, looked at open, then given one entry.
-  for (const [input, name] of [
+  await lookAtEntrySheets(page, [
     ['Position', 'sheet-position'],
     ['Other Names', 'sheet-other-names'],
     ['Activities Inspected', 'sheet-activities'],
-  ]) {
-    await group(page, input).getByRole('button', { name: 'ADD' }).click();
-    await expect(sheet(page).locator('.ryn-entry-field')).toBeVisible();
-    await screen(page, name);
-    await sheet(page).locator('.ryn-entry-field').fill(`${input} one`);
-    await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
-    await expect(sheet(page)).toHaveCount(0);
-  }
+  ]);
 });
 
 test('the report editor: more entry sheets and the delete dialog of an entry', async ({
@@ -362,18 +356,11 @@ test('the report editor: more entry sheets and the delete dialog of an entry', a
   server,
 }) => {
   await openReportInProgress(page, browser, server.url);
-  for (const [input, name] of [
+  await lookAtEntrySheets(page, [
     ['Location', 'sheet-location'],
     ['General Comment', 'sheet-comment'],
     ['Add Worker', 'sheet-worker'],
-  ]) {
-    await group(page, input).getByRole('button', { name: 'ADD' }).click();
-    await expect(sheet(page).locator('.ryn-entry-field')).toBeVisible();
-    await screen(page, name);
-    await sheet(page).locator('.ryn-entry-field').fill(`${input} one`);
-    await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
-    await expect(sheet(page)).toHaveCount(0);
-  }
+  ]);
   await group(page, 'Position').getByRole('button', { name: 'Delete Position 1' }).click();
   await expect(alert(page)).toBeVisible();
   await screen(page, 'dialog-delete-entry');
@@ -469,6 +456,9 @@ test('a finding in the report: the report, the photo viewer, the finding edited,
   await top(page).getByRole('button', { name: 'ADD FINDING' }).click();
   const row = top(page).locator('.ryn-finding-row').first();
   await expect(row.locator('img')).toHaveJSProperty('complete', true);
+  // The notice of the added finding goes before the screens are looked at: it is the shell's, not theirs.
+  await expect(page.getByText('Finding added successfully.')).toBeVisible();
+  await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0);
   await row.scrollIntoViewIfNeeded();
   await screen(page, 'report-with-finding');
 
