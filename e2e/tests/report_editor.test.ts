@@ -87,8 +87,16 @@ test('an inspector writes and finishes a report, and the server holds what was t
   await expectAccessible(page, 'report editor');
   await page.screenshot({ path: 'test-results/report-editor-top.png' });
 
+  // Colours are read once the toast has finished coming in; its text is there before it starts to.
+  const toastIn = page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        document.addEventListener('ionToastDidPresent', () => resolve(), { once: true }),
+      ),
+  );
   await top(page).getByRole('button', { name: 'SAVE AND FINISH' }).click();
   await expect(toast(page)).toHaveText('Please enter Project Name.');
+  await toastIn;
   await expect(confirmDialog(page)).toHaveCount(0);
   // The toast is read over the white editor, where a light grey box would leave its white text too faint.
   await expectAccessible(page, 'report editor with a toast');
