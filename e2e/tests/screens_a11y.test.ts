@@ -493,9 +493,9 @@ test('"SAVE AND FINISH", the share sheet, the user selection and the success pag
   await screen(page, 'share-sheet');
   await shareSheet.getByRole('button', { name: 'Users' }).click();
   await expect(top(page).getByRole('heading', { name: 'Share report' })).toBeVisible();
-  await top(page)
-    .getByRole('checkbox', { name: /Ben Ode/ })
-    .click();
+  const benRow = top(page).getByRole('checkbox', { name: /Ben Ode/ });
+  await benRow.click();
+  await expect(benRow).toBeChecked();
   await screen(page, 'share-users');
   await top(page).getByRole('button', { name: 'SHARE' }).click();
   await expect(top(page).getByText('Report successfully shared!')).toBeVisible();
