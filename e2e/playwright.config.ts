@@ -13,6 +13,9 @@ export default defineConfig({
   use: {
     ...devices['Pixel 7'],
     viewport: { width: 412, height: 915 },
+    // The phone's own 2.625 would make 412 CSS pixels 1081.5 device pixels: the half-painted last column of
+    // every layer over the navy canvas showed as a grey line at the right edge of each screenshot.
+    deviceScaleFactor: 2.5,
     hasTouch: true,
     isMobile: true,
     launchOptions: { executablePath: chromiumPath() },

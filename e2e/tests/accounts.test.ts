@@ -1,7 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
+import { mailedCode } from '../support/mail.js';
 
 const ann = { first_name: 'Ann', last_name: 'Lee', email: 'ann@site.example', password: 'first-pass-1' };
 const offline = 'You are offline. Please check your internet connection.';
@@ -42,22 +41,6 @@ async function signIn(page: Page, email = ann.email, password = ann.password): P
 async function openProfile(page: Page): Promise<void> {
   await top(page).getByRole('tab', { name: 'Profile' }).click();
   await expect(top(page).getByText('My Profile')).toBeVisible();
-}
-
-/** The newest one-time code the server mailed, read from its outbox once it is there. */
-async function mailedCode(dataDir: string, after = 0): Promise<string> {
-  const outbox = path.join(dataDir, 'outbox');
-  let code = '';
-  await expect
-    .poll(() => {
-      const files = fs.existsSync(outbox) ? fs.readdirSync(outbox).sort() : [];
-      if (files.length <= after) return '';
-      const mail = fs.readFileSync(path.join(outbox, files[files.length - 1]), 'utf8');
-      code = /verification code is (\d{6})/.exec(mail)?.[1] ?? '';
-      return code;
-    })
-    .not.toBe('');
-  return code;
 }
 
 const signUpHints = [

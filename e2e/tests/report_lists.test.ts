@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { call, serverSession, type Session } from '../support/api.js';
 import { expectAccessible } from '../support/axe.js';
 import { expect, test } from '../support/fixtures.js';
 import { registerAndSignIn, top, type Person } from '../support/sign_in.js';
@@ -16,47 +17,6 @@ const colleague: Person = {
   email: 'ben.ode@example.com',
   password: 'scaffold-check-7',
 };
-
-interface Session {
-  token: string;
-  userId: number;
-}
-
-/** Signs in through the server alone, as a second device would, without touching the app's own sign-in. */
-async function serverSession(
-  request: APIRequestContext,
-  person: Person,
-  register: boolean,
-): Promise<Session> {
-  if (register) {
-    const made = await request.post('/api/auth/register', {
-      data: { ...person, device_type: 'android', device_token: 'helper' },
-    });
-    expect((await made.json()).status).toBe(1);
-  }
-  const login = await request.post('/api/auth/login', {
-    data: { email: person.email, password: person.password, device_type: 'android', device_token: 'helper' },
-  });
-  const body = await login.json();
-  expect(body.status).toBe(1);
-  return { token: body.response_data.access_token, userId: body.response_data.user.id };
-}
-
-async function call(
-  request: APIRequestContext,
-  session: Session,
-  method: 'get' | 'post',
-  route: string,
-  data?: unknown,
-) {
-  const answer = await request[method](route, {
-    headers: { Authorization: `Bearer ${session.token}` },
-    data,
-  });
-  const body = await answer.json();
-  expect(body.status, `${route}: ${body.message}`).toBe(1);
-  return body.response_data;
-}
 
 /** A report written through the server: in progress, or finished with a numeric id. */
 async function report(request: APIRequestContext, session: Session, projectName: string, finished: boolean) {
@@ -83,11 +43,14 @@ async function expectReadOnly(page: Page, projectName: string) {
   await expect(name).not.toBeEditable();
   await expect(top(page).getByRole('button', { name: 'SAVE AND FINISH' })).toHaveCount(0);
   await expect(top(page).getByRole('button', { name: 'Delete report' })).toHaveCount(0);
-  const at = page.url();
-  await top(page).getByRole('button', { name: 'Create Finding' }).click();
+  await expect(top(page).getByText('Create Finding')).toBeVisible();
+  // No control that would add, change or remove anything: the section titles stay without their "+".
+  await expect(
+    top(page).getByRole('button', {
+      name: /^(ADD|Create Finding|Health and Safety Elements Inspected)$|^(Edit|Delete) /,
+    }),
+  ).toHaveCount(0);
   await expectAccessible(page, `${projectName} read-only`);
-  // Checked after the accessibility run, so a finding screen the tap had opened would be there by now.
-  expect(page.url()).toBe(at);
 }
 
 async function openInspections(page: Page) {

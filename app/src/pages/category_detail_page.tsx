@@ -103,7 +103,7 @@ export function CategoryDetailPage() {
           onClick={close}
           style={{ background: 'transparent', border: 0, padding: 10, display: 'flex' }}
         >
-          <IonIcon icon={home} style={{ fontSize: 26, color: '#FFFFFF' }} />
+          <IonIcon icon={home} aria-hidden="true" style={{ fontSize: 26, color: '#FFFFFF' }} />
         </button>
         <div style={{ flex: 1, minWidth: 0 }}>
           <RynSearchBar

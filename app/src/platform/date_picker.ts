@@ -21,6 +21,42 @@ function dayOf(iso: string): Date | null {
 // Above the navigator's own handler, so a back press while the picker is open only closes the picker.
 const BACK_PRIORITY = 100;
 
+/**
+ * Ionic marks the chosen day with `aria-selected`, which a button may not carry (screen readers ignore it there);
+ * the same fact is said with `aria-pressed`, which a button does support. Kept up as the calendar redraws.
+ */
+function pressedForSelected(datetime: HTMLElement): void {
+  const mend = (day: Element) => {
+    const selected = day.getAttribute('aria-selected');
+    if (selected === null) return;
+    day.removeAttribute('aria-selected');
+    day.setAttribute('aria-pressed', selected);
+  };
+  const watch = (root: ShadowRoot) => {
+    root.querySelectorAll('[aria-selected]').forEach(mend);
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        if (change.type === 'attributes' && change.target instanceof Element) mend(change.target);
+        change.addedNodes.forEach((node) => {
+          if (node instanceof Element) [node, ...node.querySelectorAll('[aria-selected]')].forEach(mend);
+        });
+      }
+    }).observe(root, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['aria-selected'],
+    });
+  };
+  if (datetime.shadowRoot) watch(datetime.shadowRoot);
+  else
+    void customElements.whenDefined('ion-datetime').then(() =>
+      (datetime as HTMLElement & { componentOnReady(): Promise<unknown> }).componentOnReady().then(() => {
+        if (datetime.shadowRoot) watch(datetime.shadowRoot);
+      }),
+    );
+}
+
 function textButton(label: string, onClick: () => void): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
@@ -77,6 +113,7 @@ export class IonicDatePicker implements DatePicker {
         }),
       );
       dialog.append(datetime, buttons);
+      pressedForSelected(datetime);
       backdrop.append(dialog);
       document.body.append(backdrop);
     });

@@ -33,8 +33,10 @@ describe('base64 and base64url', () => {
 
   it('carries large byte arrays unchanged across the pieces it works in', () => {
     const raw = new Uint8Array(100_003).map((_, i) => (i * 7919) & 0xff);
-    expect(base64.decode(base64.encode(raw))).toEqual(raw);
-    expect(base64url.decode(base64url.encode(raw))).toEqual(raw);
+    // Compared as whole buffers: a deep comparison element by element took seconds on a busy machine.
+    const same = (bytes: Uint8Array) => Buffer.from(bytes).equals(Buffer.from(raw));
+    expect(same(base64.decode(base64.encode(raw)))).toBe(true);
+    expect(same(base64url.decode(base64url.encode(raw)))).toBe(true);
     expect(base64.encode(raw)).toBe(Buffer.from(raw).toString('base64'));
   });
 });

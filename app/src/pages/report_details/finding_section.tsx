@@ -151,7 +151,7 @@ export function FindingSection({ viewOnly }: { viewOnly?: boolean } = {}) {
 
   return (
     <section className="ryn-finding-section" aria-label="Findings">
-      <RynElementsButton label="Create Finding" onPressed={createFinding} />
+      <RynElementsButton label="Create Finding" onPressed={readOnly ? undefined : createFinding} />
       <ol className="ryn-finding-rows">
         {findings.map((finding, position) => (
           <FindingRow

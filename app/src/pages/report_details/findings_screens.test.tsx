@@ -200,10 +200,10 @@ describe('FindingSection', () => {
     expect(w.view.container.querySelector('[data-covered="false"] h1')?.textContent).toBe(title);
   });
 
-  it('read-only, shows the button that does nothing and no edit or delete icons', async () => {
+  it('read-only, shows the title without a create button and no edit or delete icons', async () => {
     const w = await editor(report(), '/report-details?id=12&viewOnly=true');
-    await press(w, 'Create Finding');
-    expect(w.navigator.location).toBe('/report-details?id=12&viewOnly=true');
+    expect(w.view.container.querySelector('.ryn-finding-section')?.textContent).toContain('Create Finding');
+    expect(w.view.container.querySelector('.ryn-finding-section button.ryn-elements-button')).toBeNull();
     expect(w.view.container.querySelectorAll('.ryn-entry-actions')).toHaveLength(0);
   });
 

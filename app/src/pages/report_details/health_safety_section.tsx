@@ -36,9 +36,7 @@ export function HealthSafetySection(props: HealthSafetySectionProps) {
     <div className="ryn-input" role="group" aria-label="Health and Safety Elements Inspected">
       <RynElementsButton
         label="Health and Safety Elements Inspected"
-        onPressed={() => {
-          if (!props.viewOnly) props.onAdd();
-        }}
+        onPressed={props.viewOnly ? undefined : props.onAdd}
       />
       {items.length > 0 ? (
         <ul className="ryn-entries">

@@ -14,7 +14,14 @@ export function AddButton({ onPressed }: { onPressed: () => void }) {
 }
 
 /** The full-width outlined button that opens a section's own screen. */
-export function RynElementsButton({ label, onPressed }: { label: string; onPressed: () => void }) {
+export function RynElementsButton({ label, onPressed }: { label: string; onPressed?: () => void }) {
+  // Without an action (a report opened for reading) only the section's title stays: no "+", nothing to tap.
+  if (!onPressed)
+    return (
+      <div className="ryn-elements-button">
+        <span>{label}</span>
+      </div>
+    );
   return (
     <button type="button" className="ryn-elements-button" onClick={onPressed}>
       <span>{label}</span>

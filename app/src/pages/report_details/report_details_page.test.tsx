@@ -247,6 +247,9 @@ describe('ReportDetailsPage', () => {
     expect(page.root.textContent).not.toContain('ADD');
     expect(page.root.querySelector('[aria-label="Delete report"]')).toBeNull();
     expect(page.root.querySelector('[aria-label^="Edit"]')).toBeNull();
+    // The titles of the elements and findings sections stay, without their "+".
+    expect(page.root.querySelectorAll('.ryn-elements-button')).toHaveLength(2);
+    expect(page.root.querySelector('button.ryn-elements-button')).toBeNull();
     expect(page.root.querySelector('[aria-label="Download report"]') !== null).toBe(download);
   });
 

@@ -87,13 +87,11 @@ describe('HealthSafetySection', () => {
     expect(changes).toEqual([['RYN 2 - Ladders']]);
   });
 
-  it('in view-only mode shows the button, which does nothing, and rows without icons', async () => {
-    let opened = 0;
+  it('in view-only mode shows the title without its button, and rows without icons', async () => {
     const ui = await show(
-      <HealthSafetySection items={elements()} viewOnly onAdd={() => (opened += 1)} onChanged={() => {}} />,
+      <HealthSafetySection items={elements()} viewOnly onAdd={() => {}} onChanged={() => {}} />,
     );
-    await ui.click('Health and Safety Elements Inspected');
-    expect(opened).toBe(0);
-    expect(ui.root.querySelectorAll('button')).toHaveLength(1);
+    expect(ui.root.textContent).toContain('Health and Safety Elements Inspected');
+    expect(ui.root.querySelectorAll('button')).toHaveLength(0);
   });
 });
