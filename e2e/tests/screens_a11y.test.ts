@@ -26,11 +26,12 @@ const sheet = (page: Page) => page.locator('.ryn-bottom-sheet');
 const alert = (page: Page) => page.getByRole('alertdialog');
 const group = (page: Page, name: string) => top(page).getByRole('group', { name, exact: true });
 
-/** A screen as a person sees it: once the loading overlay is gone, drawn to a file and checked by axe. */
+/** A screen as a person sees it: once the loading overlay is gone, checked by axe and drawn to a file. */
 async function screen(page: Page, name: string): Promise<void> {
   await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
-  await page.screenshot({ path: `${shots}/${name}.png` });
+  // The check waits for what is moving to come to rest, so the picture is taken after it.
   await expectAccessible(page, name);
+  await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
 /** An Ionic sheet's promise of having slid in, taken before the tap that opens it. */
