@@ -44,13 +44,18 @@ async function openProfile(page: Page): Promise<void> {
   await expect(top(page).getByText('My Profile')).toBeVisible();
 }
 
-/** The newest one-time code the server mailed, read from its outbox once it is there. */
+/** The newest one-time code the server mailed, once its file is there (mail goes out after the answer). */
 async function mailedCode(dataDir: string, after = 0): Promise<string> {
   const outbox = path.join(dataDir, 'outbox');
   let code = '';
   await expect
     .poll(() => {
-      const files = fs.existsSync(outbox) ? fs.readdirSync(outbox).sort() : [];
+      const files = fs.existsSync(outbox)
+        ? fs
+            .readdirSync(outbox)
+            .filter((name) => name.endsWith('.eml'))
+            .sort()
+        : [];
       if (files.length <= after) return '';
       const mail = fs.readFileSync(path.join(outbox, files[files.length - 1]), 'utf8');
       code = /verification code is (\d{6})/.exec(mail)?.[1] ?? '';
