@@ -65,6 +65,9 @@ async function probe(transport: string, mailDelayMs: number): Promise<void> {
     for (const [name, prepare] of rows) {
       const times: number[] = [];
       for (let i = 0; i < RUNS; i++) {
+        // The mail of the call before goes out first, so it does not share the event loop with the timed call
+        // (a version that mails before answering has nothing queued).
+        await (app as Partial<typeof app>).mailQueue?.drain();
         const call = await prepare();
         const start = performance.now();
         await call();

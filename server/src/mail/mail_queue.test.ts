@@ -21,7 +21,9 @@ describe('mail queue', () => {
     const started: string[] = [];
     const queue = new MailQueue({ capacity: 1, concurrency: 1, log: (line) => log.push(line) });
     const [a, b, c] = ['a', 'b', 'c'].map((name) => heldJob(name, started));
-    expect([queue.add(a.job), queue.add(b.job), queue.add(c.job)]).toEqual([true, true, false]);
+    expect(queue.add(a.job)).toBe(true);
+    await expect.poll(() => started).toEqual(['a']);
+    expect([queue.add(b.job), queue.add(c.job)]).toEqual([true, false]);
     expect(started).toEqual(['a']);
     expect(log).toEqual(['[mail] the mail queue is full; c was not sent']);
 

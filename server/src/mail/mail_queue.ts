@@ -40,7 +40,9 @@ export class MailQueue {
       return false;
     }
     this.waiting.push(job);
-    this.next();
+    // On a later turn: the database driver works synchronously, and its work must not come before the answer
+    // of the request that queued the job.
+    setImmediate(() => this.next());
     return true;
   }
 
