@@ -8,7 +8,13 @@ export async function mailedCode(dataDir: string, after = 0): Promise<string> {
   let code = '';
   await expect
     .poll(() => {
-      const files = fs.existsSync(outbox) ? fs.readdirSync(outbox).sort() : [];
+      // A mail is written beside its final name and renamed when whole; only whole mails count.
+      const files = fs.existsSync(outbox)
+        ? fs
+            .readdirSync(outbox)
+            .filter((name) => name.endsWith('.eml'))
+            .sort()
+        : [];
       if (files.length <= after) return '';
       const mail = fs.readFileSync(path.join(outbox, files[files.length - 1]), 'utf8');
       code = /verification code is (\d{6})/.exec(mail)?.[1] ?? '';

@@ -1,5 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { latestCodeFor, makeTestServer, registerAndLogin } from '../test/support/server.js';
+import { setTimeout as pause } from 'node:timers/promises';
+import { createMailer, type Mailer } from '../src/mail/mailer.js';
+import { codeMailedBy, makeTestServer, registerAndLogin } from '../test/support/server.js';
 
 const RUNS = 15;
 
@@ -15,10 +20,27 @@ const spread = (values: number[]) => {
  * one with an account and one with a code waiting: if they differed, the time would tell who has an account.
  */
 export async function accountProbeBenchmark(): Promise<void> {
+  await probe('file outbox', 0);
+  // A mail server across a network takes tens of milliseconds to take a message; this one takes 40.
+  await probe('mail server taking 40 ms', 40);
+}
+
+async function probe(transport: string, mailDelayMs: number): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ryn-bench-'));
+  const files = createMailer({ mailFrom: 'Rynholt <no-reply@site.test>', dataDir });
+  const mailer: Mailer = {
+    destination: files.destination,
+    async send(mail) {
+      if (mailDelayMs) await pause(mailDelayMs);
+      await files.send(mail);
+    },
+    close: () => files.close(),
+  };
   // Held-off accounts would answer without any checking; the limit is not what is measured here.
   const server = await makeTestServer({
     dialect: 'sqlite',
-    config: { accountGuessLimit: { max: 1_000_000, timeWindowMs: 60_000 } },
+    config: { dataDir, accountGuessLimit: { max: 1_000_000, timeWindowMs: 60_000 } },
+    mailer,
   });
   try {
     const { app } = server;
@@ -29,8 +51,7 @@ export async function accountProbeBenchmark(): Promise<void> {
       app.inject({ method: 'GET', url: '/api/auth/forgot-password', query: { email } });
     /** A wrong code for the address: a fresh code is mailed first where one should be waiting (not timed). */
     const check = (email: string, waiting: boolean) => async () => {
-      if (waiting) await forgot(email);
-      const code = waiting ? latestCodeFor(server.dataDir, email) : '000000';
+      const code = waiting ? await codeMailedBy(server.dataDir, email, () => forgot(email)) : '000000';
       const otp = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
       return () => app.inject({ method: 'GET', url: '/api/auth/verify-top', query: { otp, email } });
     };
@@ -44,13 +65,16 @@ export async function accountProbeBenchmark(): Promise<void> {
     for (const [name, prepare] of rows) {
       const times: number[] = [];
       for (let i = 0; i < RUNS; i++) {
+        // The mail of the call before goes out first, so it does not share the event loop with the timed call
+        // (a version that mails before answering has nothing queued).
+        await (app as Partial<typeof app>).mailQueue?.drain();
         const call = await prepare();
         const start = performance.now();
         await call();
         times.push(performance.now() - start);
       }
       console.log(
-        `account probe: ${name}`.padEnd(78),
+        `account probe (${transport}): ${name}`.padEnd(78),
         `${spread(times).padStart(16)} ms (min/median/max of ${RUNS})`,
       );
     }

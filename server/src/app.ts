@@ -9,6 +9,7 @@ import { guardApiRoutes } from './auth/guard.js';
 import { setDocumentLimits } from './documents/pdf_pool.js';
 import { OUT_OF_SPACE, Refusal, isOutOfSpace, refused } from './envelope.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
+import { MailQueue } from './mail/mail_queue.js';
 import { serveAppFiles } from './app_files.js';
 import { registerRoutes } from './routes/index.js';
 import { registerSecurity } from './security.js';
@@ -22,6 +23,8 @@ declare module 'fastify' {
     /** Milliseconds since 1970; every expiry and time stamp reads this, so tests can move time. */
     clock: () => number;
     mailer: Mailer;
+    /** Mail that goes out after the answer; drained at close. */
+    mailQueue: MailQueue;
   }
 }
 
@@ -57,8 +60,11 @@ export async function buildServer(
   app.decorate('dialect', dialect);
   app.decorate('clock', options.clock ?? Date.now);
   app.decorate('mailer', options.mailer ?? createMailer(config));
+  app.decorate('mailQueue', new MailQueue());
   app.decorateRequest('user', null as never);
   app.addHook('onClose', async () => {
+    // Queued mail may still need the database (a failed code is withdrawn), and none may be lost at shutdown.
+    await app.mailQueue.drain();
     await db.destroy();
     app.mailer.close();
   });

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OutgoingMail } from '../src/mail/mailer.js';
 import { CODE_REFUSED } from '../src/auth/codes.js';
 import {
   bearer,
-  latestCodeFor,
+  codeMailedBy,
   latestMailTo,
   makeTestServer,
   registerAndLogin,
@@ -47,10 +48,10 @@ describe.each(testDialects)('password codes on %s', (dialect) => {
       url: '/api/auth/login',
       payload: { email, password, device_type: 'android', device_token: 'x' },
     });
-  const requestCode = async () => {
-    expect((await forgot(email)).json()).toMatchObject({ status: 1 });
-    return latestCodeFor(server.dataDir, email);
-  };
+  const requestCode = () =>
+    codeMailedBy(server.dataDir, email, async () =>
+      expect((await forgot(email)).json()).toMatchObject({ status: 1 }),
+    );
 
   beforeEach(async () => {
     now = Date.UTC(2026, 2, 1, 7);
@@ -96,6 +97,7 @@ describe.each(testDialects)('password codes on %s', (dialect) => {
   it('answers an unknown e-mail like a known one and mails nothing', async () => {
     const unknown = (await forgot('stranger@site.test')).json();
     expect(unknown).toEqual((await forgot(email)).json());
+    await server.app.mailQueue.drain();
     expect(latestMailTo(server.dataDir, 'stranger@site.test')).toBeUndefined();
     expect((await forgot('not-an-address')).json()).toEqual({
       status: 0,
@@ -240,26 +242,40 @@ describe.each(testDialects)('password codes on %s', (dialect) => {
     expect((await reset({ otp: code }, bearer(account.token))).json()).toMatchObject({ status: 1 });
   });
 
-  it('refuses when the mail cannot go out, and leaves no code that works', async () => {
-    const failing = await makeTestServer({
+  /** A server on the given mail transport, with one account, and a code request to send it. */
+  async function withTransport(send: (mail: OutgoingMail) => Promise<void>) {
+    const other = await makeTestServer({
       dialect,
-      mailer: {
-        destination: 'nowhere',
-        send: async () => Promise.reject(new Error('connection refused')),
-        close: () => undefined,
-      },
+      mailer: { destination: 'a test transport', send, close: () => undefined },
+    });
+    const someone = await registerAndLogin(other.app);
+    const request = (address: string) =>
+      other.app.inject({ method: 'GET', url: '/api/auth/forgot-password', query: { email: address } });
+    return { server: other, email: someone.user.email as string, request };
+  }
+
+  it('answers alike when the mail cannot go out, logs it without the code, and leaves no code that works', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let sentText = '';
+    // The worst transport: its error repeats the message it was given.
+    const {
+      server: failing,
+      email: someone,
+      request,
+    } = await withTransport(async (mail) => {
+      sentText = mail.text;
+      throw new Error(`connection refused while sending ${mail.text}`);
     });
     try {
-      const someone = await registerAndLogin(failing.app);
-      const answer = await failing.app.inject({
-        method: 'GET',
-        url: '/api/auth/forgot-password',
-        query: { email: someone.user.email },
-      });
-      expect(answer.json()).toEqual({
-        status: 0,
-        message: 'The verification code could not be sent. Please try again later.',
-      });
+      const answer = await request(someone);
+      expect(answer.body).toBe((await request('stranger@site.test')).body);
+      await failing.app.mailQueue.drain();
+      const code = /code is (\d{6})/.exec(sentText)![1];
+      const lines = logged.mock.calls.map((call) => call.join(' '));
+      expect(lines).toEqual([
+        expect.stringContaining('[mail] a verification code failed: connection refused'),
+      ]);
+      expect(lines[0]).not.toContain(code);
       const live = await failing.app.db
         .selectFrom('password_codes')
         .select('id')
@@ -267,8 +283,44 @@ describe.each(testDialects)('password codes on %s', (dialect) => {
         .execute();
       expect(live).toEqual([]);
     } finally {
+      logged.mockRestore();
       await failing.close();
     }
+  });
+
+  it('answers before a slow mail server takes the mail, and closing waits until it has', async () => {
+    const events: string[] = [];
+    let release = () => undefined as void;
+    const outbox: OutgoingMail[] = [];
+    const {
+      server: slow,
+      email: someone,
+      request,
+    } = await withTransport(
+      (mail) =>
+        new Promise<void>((resolve) => {
+          events.push('sending');
+          release = () => {
+            outbox.push(mail);
+            events.push('sent');
+            resolve();
+          };
+        }),
+    );
+    const answer = await request(someone);
+    expect(answer.json()).toMatchObject({ status: 1 });
+    expect(outbox).toEqual([]);
+    await vi.waitFor(() => expect(events).toContain('sending'));
+    const closed = slow.close().then(() => events.push('closed'));
+    // Let the close run as far as it goes before the mail server answers.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(events).not.toContain('closed');
+    release();
+    await closed;
+    expect(events).toEqual(['sending', 'sent', 'closed']);
+    expect(outbox).toEqual([
+      expect.objectContaining({ to: someone, text: expect.stringMatching(/code is \d{6}/) }),
+    ]);
   });
 
   async function verifiedCode(): Promise<string> {
@@ -341,22 +393,17 @@ describe.each(testDialects)('wrong guesses per account on %s', (dialect) => {
   });
 
   it('counts wrong codes across codes, so asking for new ones buys no guesses', async () => {
-    for (let i = 0; i < 3; i++) {
-      await server.app.inject({
-        method: 'GET',
-        url: '/api/auth/forgot-password',
-        remoteAddress: from(),
-        query: { email },
-      });
-      await verify(email, wrong(latestCodeFor(server.dataDir, email)));
-    }
-    await server.app.inject({
-      method: 'GET',
-      url: '/api/auth/forgot-password',
-      remoteAddress: from(),
-      query: { email },
-    });
-    expect((await verify(email, latestCodeFor(server.dataDir, email))).json()).toEqual(held);
+    const requestCode = () =>
+      codeMailedBy(server.dataDir, email, () =>
+        server.app.inject({
+          method: 'GET',
+          url: '/api/auth/forgot-password',
+          remoteAddress: from(),
+          query: { email },
+        }),
+      );
+    for (let i = 0; i < 3; i++) await verify(email, wrong(await requestCode()));
+    expect((await verify(email, await requestCode())).json()).toEqual(held);
   });
 
   it('forgets the wrong passwords once the right one signs in', async () => {

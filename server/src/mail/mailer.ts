@@ -45,7 +45,10 @@ export function createMailer(config: Pick<ServerConfig, 'smtpUrl' | 'mailFrom' |
       // Time and a running number first, so a sorted listing reads in sending order.
       sent += 1;
       const name = `${Date.now()}-${String(sent).padStart(6, '0')}-${randomBytes(4).toString('hex')}.eml`;
-      await fs.promises.writeFile(path.join(dir, name), info.message as Buffer, { mode: 0o600 });
+      // Written aside and renamed, so whoever reads the outbox never sees half a message.
+      const part = path.join(dir, `.${name}.part`);
+      await fs.promises.writeFile(part, info.message as Buffer, { mode: 0o600 });
+      await fs.promises.rename(part, path.join(dir, name));
     },
     close: () => transport.close(),
   };

@@ -180,20 +180,33 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       ]);
       if (!account) return ok(CODE_SENT);
       const now = app.clock();
-      const codeId = await app.db.transaction().execute((trx) => storeCode(trx, account.id, codeHash, now));
-      try {
-        await app.mailer.send({
-          to: account.email,
-          subject: 'Your Rynholt verification code',
-          text:
-            `Hello ${account.first_name},\n\nYour verification code is ${code}.\n\n` +
-            'It works once and for 10 minutes. If you did not ask to reset your password, ignore this e-mail.\n',
-        });
-      } catch (error) {
-        await app.db.updateTable('password_codes').set({ used_at: now }).where('id', '=', codeId).execute();
-        console.error(`[mail] sending a verification code failed: ${(error as Error).message}`);
-        throw new Refusal('The verification code could not be sent. Please try again later.');
-      }
+      // Storing and mailing happen after the answer: a mail server's pace would tell who has an account. A
+      // code whose mail fails is withdrawn, so no code works that nobody received.
+      app.mailQueue.add({
+        what: 'a verification code',
+        secrets: [code],
+        run: async () => {
+          const codeId = await app.db
+            .transaction()
+            .execute((trx) => storeCode(trx, account.id, codeHash, now));
+          try {
+            await app.mailer.send({
+              to: account.email,
+              subject: 'Your Rynholt verification code',
+              text:
+                `Hello ${account.first_name},\n\nYour verification code is ${code}.\n\n` +
+                'It works once and for 10 minutes. If you did not ask to reset your password, ignore this e-mail.\n',
+            });
+          } catch (error) {
+            await app.db
+              .updateTable('password_codes')
+              .set({ used_at: now })
+              .where('id', '=', codeId)
+              .execute();
+            throw error;
+          }
+        },
+      });
       return ok(CODE_SENT);
     },
   );

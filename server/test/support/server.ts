@@ -31,7 +31,8 @@ export interface TestServerOptions extends BuildOptions {
  */
 export async function makeTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const { dialect = 'sqlite', config: overrides, routes, ...build } = options;
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ryn-test-'));
+  // A suite may bring its own folder (its mail transport writes there); it is removed at close all the same.
+  const dataDir = overrides?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'ryn-test-'));
   const database = dialect === 'postgres' ? await createDatabase() : undefined;
   const config: ServerConfig = {
     ...configFromEnv({}),
@@ -130,31 +131,59 @@ export function bearer(token: string): { authorization: string } {
   return { authorization: `Bearer ${token}` };
 }
 
-/** The newest .eml the outbox holds for an address, as raw text; undefined when none. */
-export function latestMailTo(dataDir: string, address: string): string | undefined {
+/** Every .eml the outbox holds for an address, oldest first, as raw text. */
+export function mailsTo(dataDir: string, address: string): string[] {
   const dir = path.join(dataDir, 'outbox');
-  if (!fs.existsSync(dir)) return undefined;
-  const mails = fs
+  if (!fs.existsSync(dir)) return [];
+  const to = new RegExp(`^To: .*${address.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`, 'mi');
+  return fs
     .readdirSync(dir)
+    .filter((name) => name.endsWith('.eml'))
     .sort()
     .map((name) => fs.readFileSync(path.join(dir, name), 'utf8'))
-    .filter((text) =>
-      new RegExp(`^To: .*${address.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`, 'mi').test(text),
-    );
-  return mails.at(-1);
+    .filter((text) => to.test(text));
 }
 
-/** The one-time code in the newest mail to an address. */
-export function latestCodeFor(dataDir: string, address: string): string {
-  const mail = latestMailTo(dataDir, address);
-  const code =
-    mail &&
-    /\b(\d{6})\b/.exec(
-      mail
-        .split(/\r?\n\r?\n/)
-        .slice(1)
-        .join('\n'),
-    );
-  if (!code) throw new Error(`no code mailed to ${address}`);
+/** The newest .eml the outbox holds for an address, as raw text; undefined when none. */
+export function latestMailTo(dataDir: string, address: string): string | undefined {
+  return mailsTo(dataDir, address).at(-1);
+}
+
+const MAIL_WAIT_MS = 5_000;
+
+/**
+ * Mail goes out after the answer, so a test waits for the file: the newest mail to the address once it holds
+ * more than `after` of them. Gives up after a few seconds, naming the address.
+ */
+export async function nextMailTo(dataDir: string, address: string, after: number): Promise<string> {
+  const deadline = Date.now() + MAIL_WAIT_MS;
+  for (;;) {
+    const mails = mailsTo(dataDir, address);
+    if (mails.length > after) return mails.at(-1)!;
+    if (Date.now() > deadline) throw new Error(`no new mail to ${address} within ${MAIL_WAIT_MS} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** The one-time code in a mail. */
+export function codeIn(mail: string): string {
+  const code = /\b(\d{6})\b/.exec(
+    mail
+      .split(/\r?\n\r?\n/)
+      .slice(1)
+      .join('\n'),
+  );
+  if (!code) throw new Error('no code in the mail');
   return code[1];
+}
+
+/** Runs a code request and gives the code that the mail it caused carries, once that mail is there. */
+export async function codeMailedBy(
+  dataDir: string,
+  address: string,
+  request: () => Promise<unknown>,
+): Promise<string> {
+  const before = mailsTo(dataDir, address).length;
+  await request();
+  return codeIn(await nextMailTo(dataDir, address, before));
 }
