@@ -20,7 +20,9 @@ export async function expectAccessible(
       .getAnimations()
       .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
-  const builder = new AxeBuilder({ page });
+  // The default run finishes in a blank page of its own; over a screen with an article frame, taps on the
+  // screen no longer arrived after that. The single-page run reads the frames through messages instead.
+  const builder = new AxeBuilder({ page }).setLegacyMode(true);
   // A part of the screen that is gone again in a moment (a toast) is read alone: a whole screen takes longer
   // to read than such a part stays.
   if (options.include) builder.include(options.include);

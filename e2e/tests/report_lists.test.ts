@@ -137,6 +137,9 @@ test.describe('inspections tab and report lists', () => {
     await expect(top(page).getByText('Tower B')).toBeHidden();
     const listed = await call(page.request, session, 'get', '/api/inspection/Saved');
     expect(listed).toEqual([]);
+    // The emptied list says so and what to do, instead of a blank page.
+    await expect(top(page).getByText('No Saved Reports')).toBeVisible();
+    await expectAccessible(page, 'empty saved list');
 
     await top(page).getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL(/#\/masterPage\?tabIndex=3$/);

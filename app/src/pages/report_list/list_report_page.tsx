@@ -1,13 +1,19 @@
-import { useEffect } from 'react';
+import { documentTextOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
 import { InspectionsBloc } from '../../bloc/inspections_bloc/inspections_bloc';
 import { useBloc, useBlocListener, useBlocState } from '../../bloc/react';
 import { ReportsListBloc } from '../../bloc/reports_list_bloc/reports_list_bloc';
 import { DeleteReportOnList, LoadReportsList } from '../../bloc/reports_list_bloc/reports_list_event';
-import { LoadReportsListFailed, ReportOnListDeleteOk } from '../../bloc/reports_list_bloc/reports_list_state';
+import {
+  LoadReportsListFailed,
+  ReportOnListDeleteOk,
+  ReportsListLoaded,
+} from '../../bloc/reports_list_bloc/reports_list_state';
 import type { ReportsDetailsData } from '../../models/reports_details_data';
 import { useNavigator } from '../../navigation/navigator_view';
 import { RoutePath } from '../../navigation/routes';
 import { BottomNavBar } from '../shared/bottom_nav_bar';
+import { EmptyState } from '../shared/empty_state';
 import { showToast } from '../shared/recover_password';
 import { useOneAtATime } from '../shared/use_one_at_a_time';
 import { COMPLETE_IN_PROGRESS_FIRST, inspectionsTab, useDeleteReportDialog } from './report_actions';
@@ -24,14 +30,27 @@ export function ListReportPage({ category }: { category: string }) {
   const once = useOneAtATime();
   useBlocState(list);
 
-  useEffect(() => list.add(new LoadReportsList(category)), [list, category]);
+  // A load first empties the list and then fills it: the second "loaded" of a load is the server's answer, and
+  // only after it does an empty list mean there is nothing to show.
+  const loadedStates = useRef(0);
+  const [answered, setAnswered] = useState(false);
+  const load = () => {
+    loadedStates.current = 0;
+    setAnswered(false);
+    list.add(new LoadReportsList(category));
+  };
+  useEffect(load, [list, category]);
 
   useBlocListener(list, (state) => {
-    if (state instanceof ReportOnListDeleteOk) {
+    if (state instanceof ReportsListLoaded) {
+      loadedStates.current += 1;
+      if (loadedStates.current >= 2) setAnswered(true);
+    } else if (state instanceof ReportOnListDeleteOk) {
       showToast(state.message);
       dialog.closeDialog();
-      list.add(new LoadReportsList(category));
+      load();
     } else if (state instanceof LoadReportsListFailed) {
+      setAnswered(true);
       showToast(state.message);
     }
   });
@@ -69,7 +88,15 @@ export function ListReportPage({ category }: { category: string }) {
         <h1>Report {category}</h1>
       </header>
       <main className="ryn-list-report-body">
-        <ul className="ryn-report-items">{list.reports.map(item)}</ul>
+        {answered && list.reports.length === 0 ? (
+          <EmptyState
+            icon={documentTextOutline}
+            title={`No ${category} Reports`}
+            hint={emptyHint(category)}
+          />
+        ) : (
+          <ul className="ryn-report-items">{list.reports.map(item)}</ul>
+        )}
         {category.includes('Saved') ? (
           <button type="button" className="ryn-create-new" onClick={createNew}>
             CREATE NEW
@@ -79,4 +106,12 @@ export function ListReportPage({ category }: { category: string }) {
       <BottomNavBar selectedIndex={inspectionsTab} onTap={toMaster} />
     </div>
   );
+}
+
+/** What a person can do about an empty list of this category. */
+function emptyHint(category: string): string {
+  if (category.includes('Saved')) return 'Reports you finish appear here. Tap CREATE NEW to start one.';
+  if (category.includes('Issued')) return 'Reports you share with other inspectors or by e-mail appear here.';
+  if (category.includes('Received')) return 'Reports other inspectors share with you appear here.';
+  return 'Reports of this kind appear here once there are any.';
 }
