@@ -174,7 +174,13 @@ describe('BoxManager', () => {
     files.writeFailure = new Error('disk full');
     await box.storeData('api_token', 'secret-value');
     expect(await box.readData('api_token')).toBe('secret-value');
+    // Two flushes at once, as when the app leaves while a screen waits: both hear of it, and each tries again.
+    const both = await Promise.allSettled([box.flush(), box.flush()]);
+    expect(both.map((r) => r.status)).toEqual(['rejected', 'rejected']);
     await expect(box.flush()).rejects.toThrow('disk full');
+    files.writeFailure = null;
+    await expect(box.flush()).resolves.toBeUndefined();
+    expect(await start().readData('api_token')).toBe('secret-value');
     expect(JSON.stringify(debug.mock.calls)).not.toContain('secret-value');
   });
 

@@ -54,7 +54,8 @@ export class BoxManager {
   private readonly _pending = new Map<string, BoxValue | typeof REMOVED>();
   private readonly _recordNames = new Map<string, Promise<string>>();
   private _writer: Promise<void> | undefined;
-  private _writeFailure: unknown;
+  /** Keys whose latest write failed, with the failure; a later successful write of the key clears it. */
+  private readonly _failedWrites = new Map<string, unknown>();
 
   constructor(
     private readonly services: BoxServices = {
@@ -91,16 +92,17 @@ export class BoxManager {
   }
 
   /**
-   * Resolves once everything stored so far is on the device. Rejects with the first background write failure
-   * since the last call, which otherwise only reaches the debug log.
+   * Resolves once everything stored so far is on the device. Rejects while any key's latest value is not there
+   * because its write failed, which otherwise only reaches the debug log: every caller hears of it, so a flush
+   * running alongside (such as the one when the app leaves the foreground) cannot take the news from another.
    */
   async flush(): Promise<void> {
     // Writes called before this flush take their turn on the opening first, so they are queued by now.
-    await this._openEssentialBoxes().catch(() => undefined);
+    const box = await this._openEssentialBoxes().catch(() => undefined);
+    // A write that failed gets another try with the key's value now, so a passing fault is not reported forever.
+    for (const key of this._failedWrites.keys()) this._persist(key, box?.values.get(key) ?? REMOVED);
     while (this._writer) await this._writer;
-    const failure = this._writeFailure;
-    this._writeFailure = undefined;
-    if (failure !== undefined) throw failure;
+    for (const failure of this._failedWrites.values()) throw failure;
   }
 
   /**
@@ -201,8 +203,9 @@ export class BoxManager {
         this._pending.delete(key);
         try {
           await this._writeRecord(key, value);
+          this._failedWrites.delete(key);
         } catch (error) {
-          this._writeFailure ??= error;
+          this._failedWrites.set(key, error);
           log(`Box write of "${key}" failed`, error);
         }
       }

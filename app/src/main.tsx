@@ -5,6 +5,7 @@ import { RegistryProvider } from './bloc/react';
 import { platform } from './platform';
 import { linkOverlayToSync } from './navigation/report_hooks';
 import { buildRegistry } from './registry';
+import { UserService } from './services/user_service';
 import { ConnectionChecker } from './utils/connection_checker';
 import { LoadingUtils } from './utils/loading_utils';
 import { log } from './utils/log';
@@ -16,12 +17,19 @@ export async function main(): Promise<void> {
   // The Android look everywhere, so the browser shows what the phone shows.
   setupIonicReact({ mode: 'md' });
 
-  // Portrait before the first frame; a browser that refuses the lock shows the phone layout anyway.
-  await platform.orientation
-    .lockPortrait()
-    .catch((error: unknown) => log('Orientation lock not applied', error));
+  // Opening the encrypted box takes several storage round trips, and the first request waits for the token in
+  // it; started first, they overlap the orientation lock, the connectivity reading and the first frame.
+  UserService._service
+    .getAccessToken()
+    .catch((error: unknown) => log('Reading the stored sign-in failed', error));
 
-  ConnectionChecker.updateStatus(await firstReading());
+  // Portrait before the first frame; a browser that refuses the lock shows the phone layout anyway. The lock and
+  // the reading do not depend on each other, so neither waits for the other.
+  const [, online] = await Promise.all([
+    platform.orientation.lockPortrait().catch((error: unknown) => log('Orientation lock not applied', error)),
+    firstReading(),
+  ]);
+  ConnectionChecker.updateStatus(online);
 
   const registry = buildRegistry();
   linkOverlayToSync(LoadingUtils._singleton, registry);

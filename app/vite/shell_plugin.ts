@@ -9,15 +9,8 @@ const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|svg|txt|map)$/;
 /** Below this a compressed copy saves less than its headers cost. */
 const MIN_BYTES = 1024;
 
-/** Public files the first screens show: the shell holds them so a start without a connection looks the same. */
-const SHELL_PUBLIC = [
-  'manifest.webmanifest',
-  'assets/images/health_safety_white.png',
-  'assets/images/korvane_logo.png',
-  'assets/images/splash/background.jpg',
-  'assets/images/icons/icon-192.png',
-  'assets/images/icons/icon-512.png',
-];
+/** Public files of the shell beside the bundle: the manifest and every picture the screens show. */
+const SHELL_PUBLIC = /^\/(manifest\.webmanifest|assets\/images\/.+\.(png|jpe?g|svg|webp))$/;
 
 /** The Capacitor plugins the start calls; their browser halves are fetched with the start bundle, not after it. */
 const START_PLUGINS =
@@ -71,7 +64,8 @@ export function shellPlugin(): Plugin {
       const bundled = built
         .filter((f) => /[\\/]assets[\\/][^\\/]+\.(js|css)$/.test(f))
         .map((f) => urlPath(outDir, f));
-      const shell = ['/index.html', ...bundled, ...SHELL_PUBLIC.map((p) => '/' + p)].sort();
+      const pictures = built.map((f) => urlPath(outDir, f)).filter((p) => SHELL_PUBLIC.test(p));
+      const shell = ['/index.html', ...bundled, ...pictures].sort();
       // The version follows every shell file's content, so any change of the app installs a new worker.
       const version = createHash('sha256');
       for (const path of shell) version.update(path).update(readFileSync(join(outDir, path)));

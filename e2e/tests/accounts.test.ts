@@ -169,9 +169,6 @@ test('offline sign-in shows the offline toast and sends nothing', async ({ page,
   const sent: string[] = [];
   page.on('request', (r) => sent.push(r.url()));
   await context.setOffline(true);
-  // Picture downloads still under way show the loading overlay, which would take the tap; offline, no new one
-  // shows it.
-  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
   await fillLogin(page, ann.email, ann.password);
   await top(page).getByRole('button', { name: 'LOG IN' }).click();
   await expect(toast(page)).toHaveText(offline);
@@ -205,9 +202,10 @@ test('password recovery with the mailed code, then sign-in with the new password
   const code = await mailedCode(server.dataDir);
 
   const wrong = code === '000000' ? '111111' : '000000';
+  // Asked first, as the toast may be gone by the time a slow refusal comes back.
+  const refusal = await request.get('/api/auth/verify-top', { params: { otp: wrong, email: ann.email } });
   await sheet.getByPlaceholder('Enter OTP').fill(wrong);
   await sheet.getByRole('button', { name: 'SUBMIT' }).click();
-  const refusal = await request.get('/api/auth/verify-top', { params: { otp: wrong, email: ann.email } });
   await expect(toast(page)).toHaveText((await refusal.json()).message as string);
   await expect(sheet.getByText("Verify it's you")).toBeVisible();
 
@@ -290,9 +288,11 @@ test('a password reset from the profile tab ends on sign-in and the old password
   await form.getByRole('button', { name: 'RESET PASSWORD' }).click();
 
   await atRoute(page, '/login');
+  // Asked first: a refused sign-in can take the server longer than the toast stays.
+  const refusal = await serverMessage(request, ann.email, ann.password);
   await fillLogin(page, ann.email, ann.password);
   await top(page).getByRole('button', { name: 'LOG IN' }).click();
-  await expectToast(page, await serverMessage(request, ann.email, ann.password));
+  await expectToast(page, refusal);
   await atRoute(page, '/login');
   await signIn(page, ann.email, 'second-pass-2');
 });

@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.js';
 import { expect, test } from '../support/fixtures.js';
 import { registerAndSignIn, top } from '../support/sign_in.js';
@@ -123,6 +123,17 @@ async function sizeOf(page: Page, bytes: Buffer): Promise<[number, number]> {
 
 const sorted = (buffers: Buffer[]) => buffers.map((b) => b.toString('base64')).sort();
 
+/** Drags across the viewer's pictures: rightwards (1) pages back, leftwards (-1) pages on. */
+async function swipe(page: Page, viewer: Locator, direction: 1 | -1): Promise<void> {
+  const box = (await viewer.locator('.swiper').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const from = box.x + box.width / 2 - (direction * box.width) / 3;
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  await page.mouse.move(from + (direction * box.width * 2) / 3, y, { steps: 8 });
+  await page.mouse.up();
+}
+
 async function chooseRisk(page: Page, label: string): Promise<void> {
   await group(page, 'Risk Level').getByRole('button', { name: 'ADD' }).click();
   await expect(sheet(page).getByRole('radio', { name: /E - Extreme/ })).toBeChecked();
@@ -183,6 +194,16 @@ test('a finding with two photos and a risk level is added, edited and deleted', 
   await page.screenshot({ path: 'test-results/finding-viewer.png' });
   await viewer.getByRole('button', { name: 'Back' }).click();
   await expect(viewer).toHaveCount(0);
+
+  // Paging back from the first photo stays on it; forward leads to the second.
+  await row.getByRole('button', { name: 'View photo 1 of finding 1' }).click();
+  const active = viewer.locator('.swiper-slide-active img');
+  await expect(active).toHaveAttribute('alt', 'Photo 1 of 2');
+  await swipe(page, viewer, 1);
+  await expect(active).toHaveAttribute('alt', 'Photo 1 of 2');
+  await swipe(page, viewer, -1);
+  await expect(active).toHaveAttribute('alt', 'Photo 2 of 2');
+  await viewer.getByRole('button', { name: 'Back' }).click();
 
   // Edit: one stored photo goes, a WebP comes, which the server receives as a JPEG.
   await row.getByRole('button', { name: 'Edit finding 1' }).click();

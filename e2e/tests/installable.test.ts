@@ -94,6 +94,8 @@ test.describe('a new build', () => {
   test('replaces the cached one at the next start, with a connection and then without', async ({
     browser,
   }) => {
+    // This test builds the whole app once more, which alone takes a good part of the usual time limit.
+    test.setTimeout(120_000);
     const first = fs.mkdtempSync(path.join(os.tmpdir(), 'ryn-build-a-'));
     const second = fs.mkdtempSync(path.join(os.tmpdir(), 'ryn-build-b-'));
     folders.push(first, second);

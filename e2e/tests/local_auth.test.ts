@@ -33,8 +33,10 @@ const tapToUnlock = (page: Page) => top(page).getByText('Tap to unlock');
 
 test('a cold start while signed in asks for the device unlock until it passes', async ({ context, page }) => {
   await registerAndSignIn(page, ann);
+  await page.close();
 
-  // A fresh tab on the same storage is a cold start, with a device authenticator that refuses at first.
+  // The app closed, then a fresh tab on the same storage: a cold start, with a device authenticator that refuses
+  // at first.
   const coldStart = await context.newPage();
   const unlock = await deviceUnlock(context, coldStart, false);
   await coldStart.goto('/');

@@ -119,6 +119,8 @@ test('an inspector writes and finishes a report, and the server holds what was t
 
   // The report date.
   await top(page).getByLabel('Date', { exact: true }).click();
+  await expect(page.getByRole('dialog', { name: 'Select date' }).locator('ion-datetime')).toBeVisible();
+  await page.screenshot({ path: 'test-results/report-editor-date-picker.png' });
   await pickDay(page, 15);
   await expect(top(page).getByLabel('Date', { exact: true })).toHaveValue(thisMonthDay(15));
 
@@ -238,8 +240,10 @@ test('an inspector writes and finishes a report, and the server holds what was t
       submits.push(r.postData() ?? '');
   });
   await confirmDialog(page).getByRole('button', { name: 'Yes' }).dblclick();
-  const shareSheet = page.getByRole('dialog', { name: 'Share doc file' });
-  await shareSheet.getByRole('button', { name: 'Skip' }).click();
+  // Online, the finished report is offered for sharing; skipping it leads to the inspections tab.
+  const share = page.getByRole('dialog', { name: 'Share doc file' });
+  await expect(share).toBeVisible();
+  await share.getByRole('button', { name: 'Skip' }).click();
   await expect(page).toHaveURL(/#\/masterPage\?tabIndex=3$/);
   expect(submits.filter((body) => body.includes('"SubmitSave":true'))).toHaveLength(1);
   const overview = await (
@@ -276,4 +280,44 @@ test('a save the server refuses shows its reason and keeps what was typed', asyn
       return [report.ProjectName, report.Locations];
     })
     .toEqual(['Gate House', ['Gate 4']]);
+});
+
+const listInputs = [
+  { input: 'Position', entry: 'Position', title: 'Delete Position?', key: 'Position' },
+  { input: 'Other Names', entry: 'Name', title: 'Delete Name(s)?', key: 'OtherNames' },
+  {
+    input: 'Activities Inspected',
+    entry: 'Activities Inspected',
+    title: 'Delete Activities Inspected?',
+    key: 'ActivitiesInspected',
+  },
+  { input: 'Location', entry: 'Location', title: 'Delete Location?', key: 'Locations' },
+  { input: 'General Comment', entry: 'General Comment', title: 'Delete General Comment?', key: 'Comments' },
+  { input: 'Add Worker', entry: 'Worker Name', title: 'Delete Worker(s)?', key: 'Workers' },
+];
+
+test('every list input adds, edits and deletes its entries, and the server follows', async ({ page }) => {
+  await openNewReport(page);
+  for (const { input, entry, title } of listInputs) {
+    await addEntry(page, input, `${input} one`);
+    await addEntry(page, input, `${input} two`);
+    await group(page, input)
+      .getByRole('button', { name: `Edit ${entry} 2` })
+      .click();
+    await expect(sheet(page).locator('.ryn-entry-field')).toHaveValue(`${input} two`);
+    await submitEntry(page, `${input} second`);
+    await group(page, input)
+      .getByRole('button', { name: `Delete ${entry} 1` })
+      .click();
+    await expect(confirmDialog(page).getByRole('heading')).toHaveText(title);
+    await confirmDialog(page).getByRole('button', { name: 'Yes' }).click();
+    await expect(entries(group(page, input))).toHaveText([`${input} second`]);
+  }
+  const token = await apiToken(page.request);
+  await expect
+    .poll(async () => {
+      const report = await reportInProgress(page.request, token);
+      return listInputs.map(({ key }) => report[key]);
+    })
+    .toEqual(listInputs.map(({ input }) => [`${input} second`]));
 });

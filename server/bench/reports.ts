@@ -54,11 +54,23 @@ export async function reportsServed(): Promise<Running> {
       // then made again in the background).
       {
         name: `POST /api/report (saved, ${FINDINGS} findings, changed)`,
-        load: { method: 'POST', path: '/api/report', headers, body: JSON.stringify(created.response_data), changing: 'Comments' },
+        load: {
+          method: 'POST',
+          path: '/api/report',
+          headers,
+          body: JSON.stringify(created.response_data),
+          changing: 'Comments',
+        },
       },
       {
         name: `POST /api/report (in progress, ${FINDINGS} findings, changed)`,
-        load: { method: 'POST', path: '/api/report', headers, body: JSON.stringify(draft.response_data), changing: 'Comments' },
+        load: {
+          method: 'POST',
+          path: '/api/report',
+          headers,
+          body: JSON.stringify(draft.response_data),
+          changing: 'Comments',
+        },
       },
       { name: 'GET /api/inspection', load: { method: 'GET', path: '/api/inspection', headers } },
     ],

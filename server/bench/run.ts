@@ -8,6 +8,7 @@ import {
   type Figures,
   type Load,
 } from './harness.js';
+import { contentBenchmark } from './content.js';
 import { reportBenchmarks } from './reports.js';
 import { accountProbeBenchmark } from './accounts.js';
 import { longWordsBenchmark } from './long_words.js';
@@ -56,3 +57,5 @@ for (const measureOnce of [
   accountProbeBenchmark,
 ])
   await measureOnce();
+
+await contentBenchmark();

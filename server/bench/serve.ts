@@ -1,4 +1,5 @@
 import { bareServed, type Running } from './harness.js';
+import { bareContentServed, bareWithHeadersServed, contentServed, staticContentServed } from './content.js';
 import { reportsServed } from './reports.js';
 
 /**
@@ -6,7 +7,14 @@ import { reportsServed } from './reports.js';
  * load it generates never takes event-loop time from the server it measures. The first argument names the
  * server; once it listens, the child tells the parent where and what to load, and closes when asked.
  */
-const servers: Record<string, () => Promise<Running>> = { bare: bareServed, reports: reportsServed };
+const servers: Record<string, () => Promise<Running>> = {
+  bare: bareServed,
+  reports: reportsServed,
+  content: contentServed,
+  bareContent: bareContentServed,
+  staticContent: staticContentServed,
+  bareWithHeaders: bareWithHeadersServed,
+};
 
 const start = servers[process.argv[2] ?? ''];
 if (!start || !process.send) {

@@ -80,7 +80,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     },
     documentLimits: {
       heapMb: positiveInteger('RYN_DOCUMENT_HEAP_MB', env.RYN_DOCUMENT_HEAP_MB, 512),
-      timeMs: 1000 * positiveInteger('RYN_DOCUMENT_SECONDS_MAX', env.RYN_DOCUMENT_SECONDS_MAX, 60),
+      timeMs: 1000 * positiveInteger('RYN_DOCUMENT_SECONDS_MAX', env.RYN_DOCUMENT_SECONDS_MAX, 120),
     },
   };
 }

@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyContextConfig, FastifyInstance } from 'fastify';
@@ -8,7 +9,6 @@ import { Refusal } from './envelope.js';
  * Headers, CORS and rate limiting, registered before any route so that every route gets them.
  */
 export async function registerSecurity(app: FastifyInstance): Promise<void> {
-  // Built once: the headers never vary by request, and making helmet's middleware is most of its cost.
   const setSecurityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
@@ -34,9 +34,13 @@ export async function registerSecurity(app: FastifyInstance): Promise<void> {
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
   });
-  app.addHook('onRequest', (request, reply, done) =>
-    setSecurityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)),
-  );
+  // The headers never vary by request: worked out once through helmet itself, then set as one block per
+  // reply, which costs a fraction of running helmet's middleware on every request.
+  const securityHeaders = fixedHeaders(setSecurityHeaders);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(securityHeaders);
+    done();
+  });
 
   const allowed = new Set(app.config.corsOrigins);
   await app.register(cors, {
@@ -54,6 +58,35 @@ export async function registerSecurity(app: FastifyInstance): Promise<void> {
         `Too many attempts. Please wait ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds and try again.`,
       ),
   });
+}
+
+type Middleware = (
+  request: IncomingMessage,
+  response: ServerResponse,
+  next: (error?: unknown) => void,
+) => void;
+
+/** The headers a middleware that sets the same ones on every answer sets, read off one made-up answer. */
+function fixedHeaders(middleware: Middleware): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: string | number | readonly string[]) => {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let failure: unknown;
+  middleware(
+    { headers: {}, method: 'GET', url: '/' } as IncomingMessage,
+    response as unknown as ServerResponse,
+    (error) => {
+      failure = error;
+    },
+  );
+  if (failure) throw failure;
+  return headers;
 }
 
 /** Route config for the sign-in, registration and one-time-code routes. */

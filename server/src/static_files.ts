@@ -42,6 +42,8 @@ interface Variant {
   body: Buffer;
   etag: string;
   encoding?: Encoding;
+  /** Every header of the answer, made once. */
+  headers: Record<string, string>;
 }
 
 /** One file as it is answered: its bytes, their compressed forms and the headers, all worked out at start. */
@@ -49,10 +51,7 @@ export interface StaticFile {
   identity: Variant;
   br?: Variant;
   gzip?: Variant;
-  type: string;
-  lastModified: string;
   modifiedSeconds: number;
-  cacheControl: string;
 }
 
 export interface StaticFolderOptions {
@@ -81,12 +80,26 @@ function filesUnder(root: string): string[] {
 
 const tag = (hash: string, suffix = '') => `"${hash}${suffix}"`;
 
-function variantFrom(body: Buffer | undefined, hash: string, encoding: Encoding): Variant | undefined {
-  return body ? { body, etag: tag(hash, `-${encoding === 'br' ? 'br' : 'gz'}`), encoding } : undefined;
-}
-
 function readSibling(file: string): Buffer | undefined {
   return fs.existsSync(file) ? fs.readFileSync(file) : undefined;
+}
+
+/**
+ * Compressed forms by content hash. Making them at the highest levels is the slow part of reading a folder, and
+ * a process that starts several servers over the same files (the test suites do) makes each form once.
+ */
+const compressedByHash = new Map<string, { br: Buffer; gzip: Buffer }>();
+
+function compressedForms(body: Buffer, hash: string): { br: Buffer; gzip: Buffer } {
+  let forms = compressedByHash.get(hash);
+  if (!forms) {
+    forms = {
+      br: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+      gzip: gzipSync(body, { level: 9 }),
+    };
+    compressedByHash.set(hash, forms);
+  }
+  return forms;
 }
 
 /**
@@ -108,34 +121,62 @@ export function readStaticFolder(root: string, options: StaticFolderOptions): Ma
       br = readSibling(`${full}.br`);
       gzip = readSibling(`${full}.gz`);
     } else if (COMPRESSIBLE.has(extension) && body.length >= 1024) {
-      br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
-      gzip = gzipSync(body, { level: 9 });
+      ({ br, gzip } = compressedForms(body, hash));
     }
+    const shared: Record<string, string> = {
+      'content-type': TYPES[extension] ?? 'application/octet-stream',
+      'cache-control': options.cacheControl(urlPath),
+      'last-modified': modified.toUTCString(),
+    };
+    if (br || gzip) shared.vary = 'accept-encoding';
+    const variant = (bytes: Buffer | undefined, etag: string, encoding?: Encoding): Variant | undefined =>
+      bytes && {
+        body: bytes,
+        etag,
+        encoding,
+        headers: { ...shared, etag, ...(encoding ? { 'content-encoding': encoding } : {}) },
+      };
     files.set(urlPath, {
-      identity: { body, etag: tag(hash) },
-      br: variantFrom(br, hash, 'br'),
-      gzip: variantFrom(gzip, hash, 'gzip'),
-      type: TYPES[extension] ?? 'application/octet-stream',
-      lastModified: modified.toUTCString(),
+      identity: variant(body, tag(hash)) as Variant,
+      br: variant(br, tag(hash, '-br'), 'br'),
+      gzip: variant(gzip, tag(hash, '-gz'), 'gzip'),
       modifiedSeconds: Math.floor(modified.getTime() / 1000),
-      cacheControl: options.cacheControl(urlPath),
     });
   }
   return files;
 }
 
-/** The best form the client takes: brotli, then gzip, else the plain bytes. */
-function chooseVariant(file: StaticFile, acceptEncoding: string | undefined): Variant {
-  if (!acceptEncoding || (!file.br && !file.gzip)) return file.identity;
-  const accepted = new Map<string, number>();
+interface Accepted {
+  br: boolean;
+  gzip: boolean;
+}
+
+/** Clients send only a few distinct Accept-Encoding values; each is read once. */
+const acceptedByHeader = new Map<string, Accepted>();
+const ACCEPTED_KEPT = 64;
+
+function readAccepted(acceptEncoding: string): Accepted {
+  let accepted = acceptedByHeader.get(acceptEncoding);
+  if (accepted) return accepted;
+  const weights = new Map<string, number>();
   for (const part of acceptEncoding.toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';');
     const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
-    accepted.set(name.trim(), q ? Number(q[1]) : 1);
+    weights.set(name.trim(), q ? Number(q[1]) : 1);
   }
-  const takes = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
-  if (file.br && takes('br')) return file.br;
-  if (file.gzip && takes('gzip')) return file.gzip;
+  const takes = (name: string) => (weights.get(name) ?? weights.get('*') ?? 0) > 0;
+  accepted = { br: takes('br'), gzip: takes('gzip') };
+  if (acceptedByHeader.size >= ACCEPTED_KEPT) acceptedByHeader.clear();
+  acceptedByHeader.set(acceptEncoding, accepted);
+  return accepted;
+}
+
+/** The best form the client takes: brotli, then gzip, else the plain bytes. */
+function chooseVariant(file: StaticFile, acceptEncoding: string | undefined): Variant {
+  if (!acceptEncoding || (!file.br && !file.gzip)) return file.identity;
+  const accepted = readAccepted(acceptEncoding);
+  if (file.br && accepted.br) return file.br;
+  if (file.gzip && accepted.gzip) return file.gzip;
   return file.identity;
 }
 
@@ -146,10 +187,7 @@ function matchesTag(ifNoneMatch: string, etag: string): boolean {
 
 function answer(file: StaticFile, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const variant = chooseVariant(file, request.headers['accept-encoding']);
-  reply.header('cache-control', file.cacheControl);
-  reply.header('last-modified', file.lastModified);
-  reply.header('etag', variant.etag);
-  if (file.br || file.gzip) reply.header('vary', 'accept-encoding');
+  reply.headers(variant.headers);
   const ifNoneMatch = request.headers['if-none-match'];
   const ifModifiedSince = request.headers['if-modified-since'];
   const unchanged =
@@ -157,8 +195,6 @@ function answer(file: StaticFile, request: FastifyRequest, reply: FastifyReply):
       ? matchesTag(ifNoneMatch, variant.etag)
       : ifModifiedSince !== undefined && Date.parse(ifModifiedSince) / 1000 >= file.modifiedSeconds;
   if (unchanged) return reply.code(304).send();
-  reply.header('content-type', file.type);
-  if (variant.encoding) reply.header('content-encoding', variant.encoding);
   return reply.send(variant.body);
 }
 

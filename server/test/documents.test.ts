@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { configFromEnv } from '../src/config.js';
 import { bearer, makeTestServer, registerAndLogin, testDialects, type TestServer } from './support/server.js';
 import { client, png, reportBody, type Client, type FormPart } from './report_helpers.js';
 import { DOCUMENT_UNAVAILABLE, documentSettled } from '../src/documents/document_store.js';
@@ -128,7 +129,7 @@ describe.each(testDialects)('report documents on %s', (dialect) => {
         { status: 0, message: DOCUMENT_UNAVAILABLE },
       ]);
     } finally {
-      setDocumentLimits({ heapMb: 512, timeMs: 60_000 });
+      setDocumentLimits(configFromEnv({}).documentLimits);
     }
     // The document of before the change is not served in its place.
     expect(

@@ -232,6 +232,26 @@ describe.each(testDialects)('offline synchronisation on %s', (dialect) => {
       expect(await ada.get(`/api/report/${report.id}`)).toMatchObject({ response_data: report });
     });
 
+    it("applies a new revision to the key's report after it was submitted elsewhere", async () => {
+      const syncKey = randomUUID();
+      const tempId = (await ada.saveReport(reportBody({ ProjectName: 'Draft then submitted' }))).response_data
+        .TempId;
+      await sync(ada, { syncKey, revision: randomUUID(), tempId, projectName: 'Draft then submitted' });
+      const submitted = (await ada.saveReport(reportBody({ TempId: tempId, SubmitSave: true })))
+        .response_data;
+      const answer = await sync(ada, {
+        syncKey,
+        revision: randomUUID(),
+        tempId,
+        projectName: 'Changed after',
+      });
+      expect(answer.response_data).toMatchObject({
+        id: submitted.id,
+        SubmitSave: true,
+        ProjectName: 'Changed after',
+      });
+    });
+
     it('applies every delivery of a key without revision to the report the key made', async () => {
       const syncKey = randomUUID();
       const before = await counts(ada);

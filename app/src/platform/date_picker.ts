@@ -18,6 +18,9 @@ function dayOf(iso: string): Date | null {
   return date;
 }
 
+// Above the navigator's own handler, so a back press while the picker is open only closes the picker.
+const BACK_PRIORITY = 100;
+
 function textButton(label: string, onClick: () => void): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
@@ -49,10 +52,23 @@ export class IonicDatePicker implements DatePicker {
       datetime.value = isoDay(initial);
       const buttons = document.createElement('div');
       buttons.className = 'ryn-dialog-buttons';
+      // The device's back button and Escape cancel the picker instead of closing the screen below it.
+      const onBack = (event: Event) =>
+        (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
+          BACK_PRIORITY,
+          () => finish(null),
+        );
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key === 'Escape') finish(null);
+      };
       const finish = (picked: Date | null) => {
+        document.removeEventListener('ionBackButton', onBack);
+        document.removeEventListener('keydown', onKey);
         backdrop.remove();
         resolve(picked);
       };
+      document.addEventListener('ionBackButton', onBack);
+      document.addEventListener('keydown', onKey);
       buttons.append(
         textButton('CANCEL', () => finish(null)),
         textButton('OK', () => {

@@ -15,8 +15,16 @@ function refusal(): DOMException {
 
 type Outcome = { userVerified: boolean } | Error;
 
-/** A browser whose platform authenticator answers each prompt with the next outcome. */
-function browser(outcomes: Outcome[], hostname = 'localhost', platformAuthenticator = true, secure = true) {
+/**
+ * A browser whose platform authenticator answers each prompt with the next outcome; `platformAuthenticator` null
+ * is a browser without WebAuthn at all.
+ */
+function browser(
+  outcomes: Outcome[],
+  hostname = 'localhost',
+  platformAuthenticator: boolean | null = true,
+  secure = true,
+) {
   const calls: string[] = [];
   const next = (kind: string) => {
     calls.push(kind);
@@ -43,7 +51,10 @@ function browser(outcomes: Outcome[], hostname = 'localhost', platformAuthentica
     isSecureContext: secure,
     location: { hostname, port: '8080', protocol: 'http:' },
     navigator: { credentials },
-    PublicKeyCredential: { isUserVerifyingPlatformAuthenticatorAvailable: async () => platformAuthenticator },
+    PublicKeyCredential:
+      platformAuthenticator === null
+        ? undefined
+        : { isUserVerifyingPlatformAuthenticatorAvailable: async () => platformAuthenticator },
   } as unknown as Window;
   const storage = new Map<string, string>();
   const store = {
@@ -63,6 +74,7 @@ describe('WebLocalAuthentication', () => {
       supported: true,
     },
     { name: 'no platform authenticator', hostname: 'localhost', available: false, supported: false },
+    { name: 'a browser without WebAuthn', hostname: 'localhost', available: null, supported: false },
   ])('support with $name', async ({ hostname, available, supported }) => {
     expect(await browser([], hostname, available).auth.isDeviceSupported()).toBe(supported);
   });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { configFromEnv } from '../config.js';
 import type { ReportJson } from '../reports/report_json.js';
 import { documentReport, listsOf } from '../../test/document_fixtures.js';
 import { closeIdleDocumentWorkers, setDocumentLimits, writeDocumentInWorker } from './pdf_pool.js';
@@ -90,7 +91,7 @@ describe('documents written on worker threads', () => {
 
   it.each([
     ['its time', { heapMb: 512, timeMs: 1 }, /took longer than 0.001 s/],
-    ['its memory', { heapMb: 4, timeMs: 60_000 }, /needed more than 4 MB/],
+    ['its memory', { heapMb: 4, timeMs: 120_000 }, /needed more than 4 MB/],
   ])(
     'stops a document that needs more than %s, leaves nothing half-written, and goes on',
     async (_what, limits, error) => {
@@ -100,7 +101,7 @@ describe('documents written on worker threads', () => {
       try {
         await expect(write('over-limit')).rejects.toThrow(error);
       } finally {
-        setDocumentLimits({ heapMb: 512, timeMs: 60_000 });
+        setDocumentLimits(configFromEnv({}).documentLimits);
         await closeIdleDocumentWorkers();
       }
       expect(

@@ -35,7 +35,7 @@ const WORKER_CODE = `import(${JSON.stringify(TSX_API)}).then(({ tsImport }) =>
   tsImport(${JSON.stringify(WORKER_FILE)}, ${JSON.stringify(WORKER_FILE)}))`;
 
 /** What each making may take; the server sets it from its settings before the first document. */
-let limits: DocumentLimits = { heapMb: 512, timeMs: 60_000 };
+let limits: DocumentLimits = { heapMb: 512, timeMs: 120_000 };
 
 export function setDocumentLimits(next: DocumentLimits): void {
   limits = next;

@@ -178,11 +178,12 @@ export async function sweepWhileRunning(app: FastifyInstance): Promise<void> {
   await sweepOrphanFiles(app.db, uploadStoreFor(app.config.dataDir), Date.now() - ORPHAN_AGE);
 }
 
-const sweeping = new WeakMap<FastifyInstance, Promise<void>>();
+/** By the server's HTTP server, which a plugin's own instance shares with the root one. */
+const sweeping = new WeakMap<object, Promise<void>>();
 
 /** Resolves once the sweep under way, if any, has ended. */
 export function sweepsSettled(app: FastifyInstance): Promise<void> {
-  return sweeping.get(app) ?? Promise.resolve();
+  return sweeping.get(app.server) ?? Promise.resolve();
 }
 
 /**
@@ -191,11 +192,11 @@ export function sweepsSettled(app: FastifyInstance): Promise<void> {
  */
 export function sweepLeftovers(app: FastifyInstance): void {
   const run = (sweep: () => Promise<void>) => {
-    if (sweeping.has(app)) return;
+    if (sweeping.has(app.server)) return;
     const running = sweep()
       .catch((error: unknown) => console.error(`[sweep] ${(error as Error).message}`))
-      .finally(() => sweeping.delete(app));
-    sweeping.set(app, running);
+      .finally(() => sweeping.delete(app.server));
+    sweeping.set(app.server, running);
   };
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {

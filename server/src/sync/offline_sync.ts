@@ -101,19 +101,14 @@ interface KeyRecord {
  * synchronisation with the same key waits here until the first has committed (the unique index holds it on
  * PostgreSQL; SQLite runs one transaction at a time), so one key never makes two reports.
  */
-async function claimKey(
-  db: Kysely<DB>,
-  userId: number,
-  key: string,
-  now: number,
-): Promise<KeyRecord & { fresh: boolean }> {
+async function claimKey(db: Kysely<DB>, userId: number, key: string, now: number): Promise<KeyRecord> {
   const made = await db
     .insertInto('sync_keys')
     .values({ user_id: userId, sync_key: key, report_id: null, revision: null, updated_at: now })
     .onConflict((oc) => oc.columns(['user_id', 'sync_key']).doNothing())
     .returning('id')
     .executeTakeFirst();
-  if (made) return { id: made.id, reportId: null, revision: null, createdFindings: [], fresh: true };
+  if (made) return { id: made.id, reportId: null, revision: null, createdFindings: [] };
   let query = db
     .selectFrom('sync_keys')
     .selectAll()
@@ -127,7 +122,6 @@ async function claimKey(
     reportId: row.report_id,
     revision: row.revision,
     createdFindings: Array.isArray(created) ? created.filter((id): id is number => Number.isInteger(id)) : [],
-    fresh: false,
   };
 }
 
@@ -171,7 +165,7 @@ async function dropResentFindings(
   return photos.map((p) => p.file_name);
 }
 
-/** Which stored report the synchronisation changes, if any, and where its form's "TempId" stops counting. */
+/** Which stored report the synchronisation changes, if any, and the reference its save goes by. */
 interface Target {
   report?: ReportRow;
   /** The reference the save goes by. */
@@ -188,13 +182,17 @@ async function targetOf(db: Kysely<DB>, userId: number, form: SyncForm, record?:
       .where('id', '=', record.reportId)
       .where('user_id', '=', userId)
       .executeTakeFirst();
-    if (report) return { report, ref: report.temp_id ? { TempId: report.temp_id } : { id: report.id } };
+    if (report)
+      return {
+        report,
+        ref: report.temp_id ? { TempId: report.temp_id, id: null } : { TempId: null, id: report.id },
+      };
   }
-  if (!form.tempId) return { ref: { TempId: null } };
+  if (!form.tempId) return { ref: { TempId: null, id: null } };
   await lockReport(db, userId, { tempId: form.tempId });
   const report = await findOwnReport(db, userId, form.tempId);
   if (!report || report.submitted === 1) throw new Refusal(REPORT_NOT_FOUND);
-  return { report, ref: { TempId: form.tempId } };
+  return { report, ref: { TempId: form.tempId, id: null } };
 }
 
 /**

@@ -33,7 +33,7 @@ export function RynDateInput({ value, viewOnly, onChanged }: DateInputProps) {
   };
   return (
     <div className="ryn-input">
-      <label className="ryn-caption" htmlFor={id}>
+      <label className="ryn-field-caption" htmlFor={id}>
         Date
       </label>
       <div className="ryn-date-field" onClick={() => void open()}>
@@ -66,8 +66,8 @@ export function SignatureDateInput({ value, viewOnly, onChanged }: DateInputProp
     });
   return (
     <div className="ryn-input" role="group" aria-label="Acknowledgement date">
-      <div className="ryn-caption-row">
-        <span className="ryn-caption">Date</span>
+      <div className="ryn-field-caption-row">
+        <span className="ryn-field-caption">Date</span>
         {date === '' && !viewOnly ? <AddButton onPressed={() => void showDatePickerPopup()} /> : null}
       </div>
       {date !== '' ? (

@@ -81,6 +81,15 @@ describe('FindingPhotos', () => {
     ]);
   });
 
+  it('opens one sheet for a double tap on the add tile', async () => {
+    const { view } = await show(photos([]).node);
+    await view.act(() => {
+      byLabel(view.container, 'Add a photo').click();
+      byLabel(view.container, 'Add a photo').click();
+    });
+    expect(view.container.querySelectorAll('.ryn-source-sheet')).toHaveLength(1);
+  });
+
   it('with three photos shows the limit notice instead of the sheet, and OK closes it', async () => {
     const { view } = await show(photos(['a.jpg', 'b.jpg', 'c.jpg']).node);
     await view.act(() => byLabel(view.container, 'Add a photo').click());

@@ -8,6 +8,7 @@ import { platform, PlatformError } from '../../platform';
 import { ConnectionChecker } from '../../utils/connection_checker';
 import { showToast } from '../shared/recover_password';
 import { showRynConfirmDialog } from '../shared/ryn_confirm_dialog';
+import { useOneAtATime } from '../shared/use_one_at_a_time';
 import { showBottomSheet } from './bottom_sheet';
 import { ImageItem, ImageViewer, PhotoImage } from './image_viewer';
 import './report_details.css';
@@ -26,8 +27,8 @@ export function buildPathImage(entry: string, thumbnail: boolean): string {
 
 const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
-export function showAlertMaxPhotos(navigator: RynNavigator): void {
-  void showRynConfirmDialog(navigator, {
+export function showAlertMaxPhotos(navigator: RynNavigator): Promise<unknown> {
+  return showRynConfirmDialog(navigator, {
     itemName: 'title',
     singleButton: true,
     title: 'Maximum 3 Photos Allowed',
@@ -88,6 +89,7 @@ export function FindingPhotos({ findingImages, onImageRemoved, onNewImagesChange
   const [stored] = useState(() => findingImages);
   const [newImages, setNewImages] = useState<string[]>([]);
   const [, redraw] = useState(0);
+  const once = useOneAtATime();
   const latestNew = useRef(newImages);
   latestNew.current = newImages;
 
@@ -133,7 +135,7 @@ export function FindingPhotos({ findingImages, onImageRemoved, onNewImagesChange
       return;
     }
     for (const path of chosen) void platform.files.delete(path).catch(() => undefined);
-    showAlertMaxPhotos(navigator);
+    void showAlertMaxPhotos(navigator);
   };
 
   const takePicture = async () => {
@@ -153,18 +155,16 @@ export function FindingPhotos({ findingImages, onImageRemoved, onNewImagesChange
     }
   };
 
-  const showImageSourceSelection = () => {
-    if (count() >= MAX_PHOTOS) {
-      showAlertMaxPhotos(navigator);
-      return;
-    }
-    void showBottomSheet(
-      navigator,
-      'Add Photo',
-      <SourceSheet take={takePicture} pick={selectPhoto} cancel={() => navigator.pop()} />,
-      false,
-    );
-  };
+  const showImageSourceSelection = () =>
+    once(() => {
+      if (count() >= MAX_PHOTOS) return showAlertMaxPhotos(navigator);
+      return showBottomSheet(
+        navigator,
+        'Add Photo',
+        <SourceSheet take={takePicture} pick={selectPhoto} cancel={() => navigator.pop()} />,
+        false,
+      );
+    });
 
   const cells = [
     ...stored.map((entry) => ({
@@ -181,7 +181,7 @@ export function FindingPhotos({ findingImages, onImageRemoved, onNewImagesChange
 
   return (
     <div className="ryn-finding-photos">
-      <div className="ryn-caption">Add Photo</div>
+      <div className="ryn-field-caption">Add Photo</div>
       {cells.length > 0 ? (
         <div className="ryn-photo-grid two">
           {cells.map((cell, i) => (

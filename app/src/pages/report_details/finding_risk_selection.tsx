@@ -1,6 +1,7 @@
 import { useId, useState } from 'react';
 import { RiskLevelEnum } from '../../models/risk_level_enum';
 import { useNavigator } from '../../navigation/navigator_view';
+import { useOneAtATime } from '../shared/use_one_at_a_time';
 import { showBottomSheet } from './bottom_sheet';
 import { AddButton, EntryActions } from './report_buttons';
 import './report_details.css';
@@ -11,7 +12,7 @@ function RiskSheet({ preselected, onSubmit }: { preselected: string; onSubmit: (
   const name = useId();
   return (
     <div className="ryn-risk-sheet">
-      <div className="ryn-caption">Risk Level</div>
+      <div className="ryn-field-caption">Risk Level</div>
       <div role="radiogroup" aria-label="Risk Level">
         {RiskLevelEnum.values.map((level) => (
           <label key={level.code} className="ryn-risk-option">
@@ -46,25 +47,28 @@ export function FindingRiskSelection({ value, onChanged }: FindingRiskSelectionP
   const navigator = useNavigator();
   const [selected, setSelected] = useState<RiskLevelEnum | null>(value);
 
+  const once = useOneAtATime();
   const openSheet = (preselected: string) =>
-    void showBottomSheet(
-      navigator,
-      'Risk Level',
-      <RiskSheet
-        preselected={preselected}
-        onSubmit={(code) => {
-          setSelected(RiskLevelEnum.fromCode(code));
-          navigator.pop();
-          onChanged(code);
-        }}
-      />,
-      false,
+    once(() =>
+      showBottomSheet(
+        navigator,
+        'Risk Level',
+        <RiskSheet
+          preselected={preselected}
+          onSubmit={(code) => {
+            setSelected(RiskLevelEnum.fromCode(code));
+            navigator.pop();
+            onChanged(code);
+          }}
+        />,
+        false,
+      ),
     );
 
   return (
     <div className="ryn-input ryn-risk-input" role="group" aria-label="Risk Level">
-      <div className="ryn-caption-row">
-        <span className="ryn-caption">Risk Level</span>
+      <div className="ryn-field-caption-row">
+        <span className="ryn-field-caption">Risk Level</span>
         {selected === null ? <AddButton onPressed={() => openSheet(RiskLevelEnum.extreme.code)} /> : null}
       </div>
       {selected === null ? null : (

@@ -15,6 +15,7 @@ import { matchRoute, RoutePath } from '../../navigation/routes';
 import { ConnectionChecker } from '../../utils/connection_checker';
 import { showToast } from '../shared/recover_password';
 import { showRynConfirmDialog } from '../shared/ryn_confirm_dialog';
+import { useOneAtATime } from '../shared/use_one_at_a_time';
 import { buildPathImage } from './finding_photos';
 import { ImageItem, ImageViewer, PhotoImage } from './image_viewer';
 import { EntryActions, RynElementsButton } from './report_buttons';
@@ -64,11 +65,11 @@ const FindingRow = memo(function FindingRow({
   return (
     <li className="ryn-finding-row">
       <div className="ryn-finding-head">
-        <span className="ryn-caption">Finding Number</span>
+        <span className="ryn-field-caption">Finding Number</span>
         <span className="ryn-finding-number">{number}</span>
         {viewOnly ? null : <EntryActions what={`finding ${number}`} onDelete={onDelete} onEdit={onEdit} />}
       </div>
-      <div className="ryn-caption">Photos</div>
+      <div className="ryn-field-caption">Photos</div>
       {finding.findingImages.length === 0 ? (
         <p className="ryn-finding-no-photos">No photos added yet</p>
       ) : (
@@ -87,9 +88,9 @@ const FindingRow = memo(function FindingRow({
           ))}
         </div>
       )}
-      <div className="ryn-caption">Hazard/Positive Finding</div>
+      <div className="ryn-field-caption">Hazard/Positive Finding</div>
       <p className="ryn-finding-text">{finding.positiveFinding}</p>
-      <div className="ryn-caption">Risk Level</div>
+      <div className="ryn-field-caption">Risk Level</div>
       <p className="ryn-finding-text">{finding.riskValue?.label ?? noRisk}</p>
     </li>
   );
@@ -108,6 +109,7 @@ export function FindingSection({ viewOnly }: { viewOnly?: boolean } = {}) {
   useBlocState(details);
   const dialogOpen = useRef(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const once = useOneAtATime();
 
   const routeArgs = matchRoute(route.location);
   const readOnly =
@@ -124,7 +126,7 @@ export function FindingSection({ viewOnly }: { viewOnly?: boolean } = {}) {
 
   useBlocListener(findingBloc, (state) => {
     if (state instanceof NewFindingInited || state instanceof EditFindingLoaded) {
-      void navigator.push(RoutePath.findingDetail);
+      once(() => navigator.push(RoutePath.findingDetail));
     } else if (state instanceof DeleteFindingDone) {
       if (state.message !== '') showToast(state.message);
       const list = details.report?.finding;
@@ -151,16 +153,17 @@ export function FindingSection({ viewOnly }: { viewOnly?: boolean } = {}) {
     findingBloc.add(new InitEditFinding(finding, position, tempId, projectId));
   };
 
-  const remove = (finding: AddFindingData, position: number) => {
-    dialogOpen.current = true;
-    void showRynConfirmDialog(navigator, {
-      itemName: 'Finding',
-      onCancel: closeDialog,
-      onConfirm: () => findingBloc.add(new DeleteFinding(finding.id ?? 0, position)),
-    }).then(() => {
-      dialogOpen.current = false;
+  const remove = (finding: AddFindingData, position: number) =>
+    once(() => {
+      dialogOpen.current = true;
+      return showRynConfirmDialog(navigator, {
+        itemName: 'Finding',
+        onCancel: closeDialog,
+        onConfirm: () => findingBloc.add(new DeleteFinding(finding.id ?? 0, position)),
+      }).then(() => {
+        dialogOpen.current = false;
+      });
     });
-  };
 
   const atPosition = (position: number, act: (finding: AddFindingData, position: number) => void) => {
     const finding = details.report?.finding?.[position];

@@ -148,6 +148,27 @@ describe('FindingSection', () => {
     ]);
   });
 
+  it('offline shows the photos from their local copies and opens them as local files', async () => {
+    ConnectionChecker.updateStatus(false);
+    const w = await editor(
+      new AddProject({
+        finding: [finding('Open edge', ['/data/ryn_temp_a.jpg', '/data/photo_b.png'], 'E', null)],
+      }),
+    );
+    await w.view.act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(rows(w.view.container)[0].photos).toEqual([
+      'fake-image:/data/ryn_temp_a.jpg',
+      'fake-image:/data/photo_b.png',
+    ]);
+    await press(w, 'View photo 1 of finding 1');
+    await w.view.act(() => new Promise((r) => setTimeout(r, 0)));
+    const viewer = labelled(w.view.container, 'View Image')!;
+    expect([...viewer.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([
+      'fake-image:/data/ryn_temp_a.jpg',
+      'fake-image:/data/photo_b.png',
+    ]);
+  });
+
   it('opens a new finding with the next number and the report ids, then an existing one', async () => {
     const w = await editor(
       new AddProject({ id: 12, finding: [finding('Open edge', [], 'E', 31)] }),
@@ -176,6 +197,21 @@ describe('FindingSection', () => {
     const sent = vi.spyOn(w.findings, 'add');
     await press(w, 'Edit finding 1');
     expect((sent.mock.calls[0][0] as InitEditFinding).finding).toBe(answered.finding![0]);
+  });
+
+  it.each([
+    ['Create Finding', 'Create Finding'],
+    ['Edit finding 1', 'Update Finding'],
+  ])('a double tap on "%s" opens one finding screen', async (label, title) => {
+    const w = await editor(report());
+    await w.view.act(() => {
+      const target = labelled(w.view.container, label) ?? button(w.view.container, label);
+      target.click();
+      target.click();
+    });
+    await w.settle();
+    expect(w.navigator.entries.filter((e) => e.kind === 'page')).toHaveLength(2);
+    expect(w.view.container.querySelector('[data-covered="false"] h1')?.textContent).toBe(title);
   });
 
   it('read-only, shows the button that does nothing and no edit or delete icons', async () => {

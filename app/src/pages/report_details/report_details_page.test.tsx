@@ -10,7 +10,6 @@ import {
   LoadReportDetailById,
   LoadReportDetailTemp,
   SaveReport,
-  type ReportDetailEvent,
 } from '../../bloc/report_detail_bloc/report_detail_event';
 import {
   HealthAndSafetySaving,
@@ -30,20 +29,10 @@ import { RynNavigator } from '../../navigation/navigator';
 import { NavigatorView } from '../../navigation/navigator_view';
 import { matchRoute, type ReportDetailsArgs } from '../../navigation/routes';
 import { entry } from '../../registry';
+import { RecordedReportDetailBloc } from './recorded_report_bloc';
 import { ToastMessage } from '../../utils/toast';
 import { dialog } from './input_harness';
 import { ReportDetailsPage } from './report_details_page';
-
-/** The real queries over a report the test sets; events are recorded, states are what the test emits. */
-class RecordedReportDetailBloc extends ReportDetailBloc {
-  readonly events: ReportDetailEvent[] = [];
-  override add(event: ReportDetailEvent): void {
-    this.events.push(event);
-  }
-  show(state: ReportDetailState): void {
-    this.emit(state);
-  }
-}
 
 class RecordedInspectionsBloc extends InspectionsBloc {
   readonly events: InspectionsEvent[] = [];
@@ -156,6 +145,22 @@ describe('ReportDetailsPage', () => {
     expect(projectField(page.root)).toBe(field);
     expect(field.value).toBe('Tower');
     expect(page.toast()).toBe('The project name is too long.');
+  });
+
+  it('shows an unsubmitted project name again when the form is rebuilt, without saving it', async () => {
+    const report = new AddProject();
+    const page = await open('?isNew=true', { report });
+    await page.show(new InitCreateReportDone());
+    const field = projectField(page.root)!;
+    await page.view.act(() => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, 'Tow');
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await page.show(new HealthAndSafetySaving());
+    await page.show(new LoadReportDetailTempDone());
+    expect(projectField(page.root)).not.toBe(field);
+    expect(projectField(page.root)?.value).toBe('Tow');
+    expect(report.projectName).toBeNull();
   });
 
   it('saves the project name only when it is submitted, and asks for it before the final save', async () => {

@@ -84,6 +84,8 @@ function nextBody(current: Body, state: ReportDetailState): Body {
 }
 
 interface ReportFormProps {
+  /** The project name as typed but not yet submitted, kept by the screen across rebuilds of the form. */
+  projectDraft: { current: string | null };
   viewOnly: boolean;
   userName: string;
   save: (write: (report: AddProject) => void) => void;
@@ -108,7 +110,13 @@ function SignatureRow({ viewOnly, save }: Pick<ReportFormProps, 'viewOnly' | 'sa
  * The fifteen rows; each section keeps its own state until the form is built anew, so the form takes the
  * report's values once and a save's answer does not redraw it while the user types.
  */
-const ReportForm = memo(function ReportForm({ viewOnly, userName, save, onFinish }: ReportFormProps) {
+const ReportForm = memo(function ReportForm({
+  projectDraft,
+  viewOnly,
+  userName,
+  save,
+  onFinish,
+}: ReportFormProps) {
   const bloc = useBloc(ReportDetailBloc);
   const navigator = useNavigator();
   const [report] = useState(() => bloc.report ?? new AddProject());
@@ -124,9 +132,13 @@ const ReportForm = memo(function ReportForm({ viewOnly, userName, save, onFinish
     <div className="ryn-report-form">
       <RynTextInput
         label="Project Name"
-        value={report.projectName}
+        value={viewOnly ? report.projectName : (projectDraft.current ?? report.projectName)}
         viewOnly={viewOnly}
-        onChanged={(text) => save((r) => (r.projectName = text))}
+        onTyping={(text) => (projectDraft.current = text)}
+        onChanged={(text) => {
+          projectDraft.current = null;
+          save((r) => (r.projectName = text));
+        }}
       />
       <RynTextInput label="Name" value={report.userName} viewOnly />
       <RynMultipleItemInput
@@ -217,6 +229,8 @@ export function ReportDetailsPage({ args }: { args: ReportDetailsArgs }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const confirm = useConfirm();
   const started = useRef(false);
+  // A rebuild of the form (after the elements are saved, or a report reload) shows what was typed again.
+  const projectDraft = useRef<string | null>(null);
 
   useEffect(() => {
     if (started.current) return;
@@ -323,6 +337,7 @@ export function ReportDetailsPage({ args }: { args: ReportDetailsArgs }) {
         ) : body === 'form' && report ? (
           <ReportForm
             key={formKey}
+            projectDraft={projectDraft}
             viewOnly={args.viewOnly}
             userName={userName}
             save={save}

@@ -83,7 +83,7 @@ function EntrySheet(props: EntrySheetProps) {
   return (
     <div className="ryn-entry-sheet">
       <div className="ryn-entry-sheet-head">
-        <label htmlFor={fieldId} className="ryn-caption">
+        <label htmlFor={fieldId} className="ryn-field-caption">
           {props.label}
         </label>
         {props.showVoiceTools ? (
@@ -194,8 +194,8 @@ export function RynMultipleItemInput(props: RynMultipleItemInputProps) {
   const showAdd = !props.viewOnly && (!props.singleItem || items.length === 0);
   return (
     <div className="ryn-input" role="group" aria-label={props.label}>
-      <div className="ryn-caption-row">
-        <span className="ryn-caption">{props.label}</span>
+      <div className="ryn-field-caption-row">
+        <span className="ryn-field-caption">{props.label}</span>
         {showAdd ? <AddButton onPressed={() => open(null)} /> : null}
       </div>
       {items.length > 0 ? (

@@ -5,10 +5,12 @@ export interface RynTextInputProps {
   label: string;
   viewOnly: boolean;
   onChanged?: (text: string) => void;
+  /** Told of every keystroke, for a caller that must show unsubmitted text again after rebuilding the input. */
+  onTyping?: (text: string) => void;
 }
 
 /** One line of text, reported only when the user submits it from the keyboard. */
-export function RynTextInput({ value, label, viewOnly, onChanged }: RynTextInputProps) {
+export function RynTextInput({ value, label, viewOnly, onChanged, onTyping }: RynTextInputProps) {
   const [text, setText] = useState(() => value ?? '');
   const id = useId();
   return (
@@ -19,7 +21,7 @@ export function RynTextInput({ value, label, viewOnly, onChanged }: RynTextInput
         if (!viewOnly) onChanged?.(text);
       }}
     >
-      <label className="ryn-caption" htmlFor={id}>
+      <label className="ryn-field-caption" htmlFor={id}>
         {label}
       </label>
       <input
@@ -30,7 +32,10 @@ export function RynTextInput({ value, label, viewOnly, onChanged }: RynTextInput
         placeholder={`Enter ${label}`}
         value={text}
         readOnly={viewOnly}
-        onChange={(event) => setText(event.target.value)}
+        onChange={(event) => {
+          setText(event.target.value);
+          onTyping?.(event.target.value);
+        }}
       />
     </form>
   );

@@ -97,7 +97,7 @@ function SignatureSheet({
   return (
     <div className="ryn-entry-sheet">
       <div className="ryn-entry-sheet-head">
-        <span className="ryn-caption">Signature</span>
+        <span className="ryn-field-caption">Signature</span>
         <button type="button" className="ryn-clear-button" onClick={clear}>
           CLEAR
         </button>
@@ -163,8 +163,8 @@ export function SignatureInput({ signatureLink, onDelete, onSubmit, viewOnly }: 
     });
   return (
     <div className="ryn-input" role="group" aria-label="Inspector Signature">
-      <div className="ryn-caption-row">
-        <span className="ryn-caption">Inspector Signature</span>
+      <div className="ryn-field-caption-row">
+        <span className="ryn-field-caption">Inspector Signature</span>
         {viewOnly ? null : signatureLink === '' ? (
           <AddButton onPressed={showBottomSheetInput} />
         ) : (

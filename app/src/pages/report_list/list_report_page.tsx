@@ -9,6 +9,7 @@ import { useNavigator } from '../../navigation/navigator_view';
 import { RoutePath } from '../../navigation/routes';
 import { BottomNavBar } from '../shared/bottom_nav_bar';
 import { showToast } from '../shared/recover_password';
+import { useOneAtATime } from '../shared/use_one_at_a_time';
 import { COMPLETE_IN_PROGRESS_FIRST, inspectionsTab, useDeleteReportDialog } from './report_actions';
 import { IssuedItem, PlainItem, RecievedItem, SavedItem } from './report_items';
 import { BackArrowButton } from '../shared/ryn_icon_button';
@@ -20,6 +21,7 @@ export function ListReportPage({ category }: { category: string }) {
   const inspections = useBloc(InspectionsBloc);
   const navigator = useNavigator();
   const dialog = useDeleteReportDialog(navigator);
+  const once = useOneAtATime();
   useBlocState(list);
 
   useEffect(() => list.add(new LoadReportsList(category)), [list, category]);
@@ -37,7 +39,7 @@ export function ListReportPage({ category }: { category: string }) {
   const toMaster = (tab: number) => navigator.go(`${RoutePath.masterPage}?tabIndex=${tab}`);
 
   const open = (location: string, reload: string) =>
-    void navigator.push(location).then(() => list.add(new LoadReportsList(reload)));
+    once(() => navigator.push(location).then(() => list.add(new LoadReportsList(reload))));
 
   const item = (report: ReportsDetailsData) => {
     if (category.includes('Saved')) {
@@ -57,7 +59,7 @@ export function ListReportPage({ category }: { category: string }) {
 
   const createNew = () => {
     if (inspections.hasInProgress) showToast(COMPLETE_IN_PROGRESS_FIRST);
-    else void navigator.push(`${RoutePath.reportDetails}?isNew=true`);
+    else once(() => navigator.push(`${RoutePath.reportDetails}?isNew=true`));
   };
 
   return (

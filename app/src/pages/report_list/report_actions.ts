@@ -5,6 +5,7 @@ import { useNavigator } from '../../navigation/navigator_view';
 import type { RynNavigator } from '../../navigation/navigator';
 import { ConnectionChecker } from '../../utils/connection_checker';
 import { showRynConfirmDialog } from '../shared/ryn_confirm_dialog';
+import { useOneAtATime } from '../shared/use_one_at_a_time';
 
 export const inspectionsTab = 3;
 
@@ -33,20 +34,22 @@ export function useOpenFromInspections(): (
   const navigator = useNavigator();
   const home = useBloc(HomeBloc);
   const mounted = useRef(true);
+  const once = useOneAtATime();
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
     };
   }, []);
-  return async (location, onClosed, alsoBefore = false) => {
-    // A category list leads back by building the master page anew, which then opens on this tab.
-    if (alsoBefore) home.tabIndex = inspectionsTab;
-    await navigator.push(location);
-    if (!mounted.current) return;
-    home.tabIndex = inspectionsTab;
-    onClosed?.();
-  };
+  return async (location, onClosed, alsoBefore = false) =>
+    once(async () => {
+      // A category list leads back by building the master page anew, which then opens on this tab.
+      if (alsoBefore) home.tabIndex = inspectionsTab;
+      await navigator.push(location);
+      if (!mounted.current) return;
+      home.tabIndex = inspectionsTab;
+      onClosed?.();
+    });
 }
 
 /**
@@ -55,18 +58,20 @@ export function useOpenFromInspections(): (
  */
 export function useDeleteReportDialog(navigator: RynNavigator) {
   const open = useRef(false);
-  const ask = (onConfirm: () => void) => {
-    open.current = true;
-    // However it goes (the back button too), a closed dialog is never closed a second time.
-    void showRynConfirmDialog(navigator, {
-      itemName: 'Report',
-      message: DELETE_REPORT_MESSAGE,
-      onCancel: closeDialog,
-      onConfirm,
-    }).then(() => {
-      open.current = false;
+  const once = useOneAtATime();
+  const ask = (onConfirm: () => void) =>
+    once(() => {
+      open.current = true;
+      // However it goes (the back button too), a closed dialog is never closed a second time.
+      return showRynConfirmDialog(navigator, {
+        itemName: 'Report',
+        message: DELETE_REPORT_MESSAGE,
+        onCancel: closeDialog,
+        onConfirm,
+      }).then(() => {
+        open.current = false;
+      });
     });
-  };
   function closeDialog() {
     if (!open.current) return;
     open.current = false;

@@ -4,6 +4,7 @@ import { useNavigator } from '../../navigation/navigator_view';
 import { RoutePath } from '../../navigation/routes';
 import { TextUtils } from '../../utils/text_utils';
 import { RynIconButton } from '../shared/ryn_icon_button';
+import { useOneAtATime } from '../shared/use_one_at_a_time';
 import { ReportItemCommon } from './report_item_common';
 
 export interface ReportItemProps {
@@ -14,11 +15,12 @@ export interface ReportItemProps {
 
 function ShareButton({ report }: { report: ReportsDetailsData }) {
   const navigator = useNavigator();
+  const once = useOneAtATime();
   return (
     <RynIconButton
       label={`Share ${report.projectName}`}
       icon={shareSocial}
-      onClick={() => ReportItemCommon.showShareModal(navigator, report)}
+      onClick={() => once(() => ReportItemCommon.showShareModal(navigator, report))}
     />
   );
 }

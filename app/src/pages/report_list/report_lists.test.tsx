@@ -220,6 +220,15 @@ describe('InspectionsPage', () => {
     expect(w.calls.filter((c) => c === 'overview')).toHaveLength(2);
   });
 
+  it('opens one list for a double tap on its row', async () => {
+    const w = await overviewPage({ overviews: [overview(0)] });
+    await w.view.act(() => {
+      rowButton(w, 'Saved Reports').click();
+      rowButton(w, 'Saved Reports').click();
+    });
+    expect(w.navigator.entries.filter((e) => e.kind === 'page')).toHaveLength(2);
+  });
+
   it.each([
     ['the row', (w: World) => w.view.act(() => rowButton(w, 'Report in Progress').click())],
     ['its edit button', (w: World) => click(w, 'Edit report in progress')],

@@ -1,6 +1,16 @@
 import { IonIcon } from '@ionic/react';
 import { arrowBack, closeCircle, search as searchIcon } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { CategoryBloc } from '../../bloc/category_bloc/category_bloc';
 import { SelectCategory } from '../../bloc/category_bloc/category_event';
@@ -27,6 +37,10 @@ export interface RynSearchBarProps {
   onClear: () => void;
 }
 
+// Made once: the same element is never drawn again when the text changes.
+const searchGlyph = <IonIcon icon={searchIcon} style={{ fontSize: 20, color: '#616161' }} aria-hidden="true" />;
+const backGlyph = <IonIcon icon={arrowBack} aria-hidden="true" style={{ fontSize: 24 }} />;
+
 /** Result rows are drawn a page at a time; scrolling near the end draws the next page. */
 const PAGE = 60;
 
@@ -46,7 +60,10 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
   const input = useRef<HTMLInputElement>(null);
 
   const matcher = useMemo(() => new SearchMatcher(items), [items]);
-  const result = useMemo(() => matcher.search(text), [matcher, text]);
+  // The list follows the text a step behind: the field answers every key at once, and React draws the rows
+  // in slices between keystrokes instead of in one long task per key.
+  const listedText = useDeferredValue(text);
+  const result = useMemo(() => matcher.search(listedText), [matcher, listedText]);
   useEffect(() => {
     // A large index costs a moment to prepare; doing it now spares the first keystroke.
     const handle = setTimeout(() => matcher.prepare(), 0);
@@ -68,10 +85,21 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
     setOpen(false);
   };
 
-  const pick = (entry: SearchEntry) => {
-    closeView();
-    onSelect({ text, item: entry.item, occurrenceIndex: entry.occurrenceIndex });
-  };
+  // The rows' handlers stay the same across keystrokes, so rows whose results did not change are not redrawn.
+  const picked = useRef({ text, onSelect });
+  useEffect(() => {
+    picked.current = { text, onSelect };
+  });
+  const pick = useCallback((entry: SearchEntry) => {
+    input.current?.blur();
+    setOpen(false);
+    picked.current.onSelect({
+      text: picked.current.text,
+      item: entry.item,
+      occurrenceIndex: entry.occurrenceIndex,
+    });
+  }, []);
+  const blurOnDrag = useCallback(() => input.current?.blur(), []);
 
   useEffect(() => {
     if (open) input.current?.focus();
@@ -119,7 +147,7 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
             color: '#212121',
           }}
         />
-        <IonIcon icon={searchIcon} style={{ fontSize: 20, color: '#616161' }} aria-hidden="true" />
+        {searchGlyph}
       </div>
       {open
         ? createPortal(
@@ -160,7 +188,7 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
                     color: '#424242',
                   }}
                 >
-                  <IonIcon icon={arrowBack} aria-hidden="true" style={{ fontSize: 24 }} />
+                  {backGlyph}
                 </button>
                 <input
                   ref={input}
@@ -202,7 +230,7 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
                   </button>
                 ) : null}
               </div>
-              <ResultList result={result} text={text} onPick={pick} onDrag={() => input.current?.blur()} />
+              <ResultList result={result} text={listedText} onPick={pick} onDrag={blurOnDrag} />
             </div>,
             document.body,
           )
@@ -214,7 +242,8 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
 /** Fewer letters than this search nothing. */
 const MIN_QUERY = 3;
 
-function ResultList({
+// Kept apart from the field's own drawing: a keystroke redraws the rows only once their new results are in.
+const ResultList = memo(function ResultList({
   result,
   text,
   onPick,
@@ -230,9 +259,14 @@ function ResultList({
   const [paged, setPaged] = useState({ query: result.query, limit: PAGE });
   if (paged.query !== result.query) setPaged({ query: result.query, limit: PAGE });
   const limit = paged.query === result.query ? paged.limit : PAGE;
+  // Only a list the user has scrolled is put back at the top: touching the scroll position forces a layout
+  // in the middle of the keystroke.
   const list = useRef<HTMLDivElement>(null);
+  const scrolled = useRef(false);
   useLayoutEffect(() => {
-    if (list.current) list.current.scrollTop = 0;
+    if (!scrolled.current || !list.current) return;
+    scrolled.current = false;
+    list.current.scrollTop = 0;
   }, [result.query]);
   const entries = result.take(limit);
   const more = result.hasMoreThan(limit);
@@ -265,6 +299,7 @@ function ResultList({
         role="list"
         onTouchMove={onDrag}
         onScroll={(e) => {
+          scrolled.current = true;
           const list = e.currentTarget;
           if (more && list.scrollTop + list.clientHeight > list.scrollHeight - 400)
             setPaged({ query: result.query, limit: limit + PAGE });
@@ -283,9 +318,9 @@ function ResultList({
       </div>
     </>
   );
-}
+});
 
-function ResultEntry({
+const ResultEntry = memo(function ResultEntry({
   entry,
   divided,
   onPick,
@@ -319,7 +354,7 @@ function ResultEntry({
       </div>
     </div>
   );
-}
+});
 
 /**
  * What both owners of the bar do with a picked result: remember the keyword for highlighting and choose the

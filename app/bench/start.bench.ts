@@ -1,0 +1,142 @@
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { launch, phone, slowCpu } from './support/browser';
+import { compare } from './support/figures';
+import { buildApp, buildBarePage, serveApp, serveBare, type Served } from './support/servers';
+
+/**
+ * Cold start: from navigation to the first frame in which the sign-in button is hit at its centre, with the CPU
+ * slowed 4 times and nothing cached, against a bare Ionic React page with one button served by bare Fastify.
+ * Also the first paint, and the JavaScript fetched until that frame, as gzip would send it.
+ */
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const CPU_SLOWDOWN = 4;
+
+interface Start {
+  usableMs: number;
+  firstPaintMs: number;
+  firstContentfulPaintMs: number;
+  scriptGzipBytes: number;
+}
+
+/**
+ * Runs in the page from its first line: watches every frame until "LOG IN" is the element hit at its centre.
+ * Kept as text, so the page gets it exactly as written, without helpers the benchmark's own compiler adds.
+ */
+const watchForButton = `(() => {
+  const hitAtCentre = () => {
+    for (const candidate of document.querySelectorAll('ion-button, button')) {
+      if (candidate.textContent.trim() !== 'LOG IN') continue;
+      const box = candidate.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      if (hit && (hit === candidate || candidate.contains(hit) || hit.closest('ion-button') === candidate)) return true;
+    }
+    return false;
+  };
+  const frame = (time) => {
+    if (hitAtCentre()) window.__usable = time;
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+
+async function coldStart(browser: Browser, served: Served): Promise<Start> {
+  const context = await phone(browser);
+  try {
+    const page = await context.newPage();
+    await slowCpu(context, page, CPU_SLOWDOWN);
+    const scripts = new Map<string, number>();
+    page.on('response', (response) => {
+      if (response.request().resourceType() !== 'script') return;
+      void response
+        .body()
+        .then((body) => scripts.set(response.url(), gzipSync(body, { level: 9 }).length))
+        .catch(() => undefined);
+    });
+    await page.addInitScript({ content: watchForButton });
+    await page.goto(`${served.url}/`);
+    await page.waitForFunction(
+      () => (window as unknown as { __usable?: number }).__usable !== undefined,
+      null,
+      {
+        timeout: 60_000,
+        polling: 100,
+      },
+    );
+    const timing = await page.evaluate(() => {
+      const usableMs = (window as unknown as { __usable: number }).__usable;
+      const paint = performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN;
+      const contentful = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+      const fetched = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= usableMs && /\.m?js(\?|$)/.test(e.name))
+        .map((e) => e.name);
+      return { usableMs, firstPaintMs: paint, firstContentfulPaintMs: contentful, fetched };
+    });
+    // Bodies of the scripts still being read arrive a moment later.
+    await page.waitForTimeout(0);
+    for (let i = 0; i < 50 && timing.fetched.some((u) => !scripts.has(u)); i++)
+      await new Promise((r) => setTimeout(r, 20));
+    const scriptGzipBytes = timing.fetched.reduce((sum, url) => sum + (scripts.get(url) ?? 0), 0);
+    return { ...timing, scriptGzipBytes };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const [appDir, bareDir] = [await buildApp(), await buildBarePage()];
+  const app = await serveApp(appDir);
+  const bare = await serveBare(bareDir);
+  const browser = await launch();
+  try {
+    // One unmeasured start each, so neither server is measured while its code is still being compiled.
+    await coldStart(browser, app);
+    await coldStart(browser, bare);
+    const ours: Start[] = [];
+    const yardstick: Start[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      ours.push(await coldStart(browser, app));
+      yardstick.push(await coldStart(browser, bare));
+    }
+    console.log(
+      `cold start at ${CPU_SLOWDOWN}x slower CPU, 412 x 915, nothing cached, ${RUNS} runs each, interleaved`,
+    );
+    const pick = (starts: Start[], key: keyof Start) => starts.map((s) => s[key]);
+    console.log(
+      compare(
+        'sign-in button usable (hit at its centre)',
+        'ms',
+        pick(ours, 'usableMs'),
+        pick(yardstick, 'usableMs'),
+        {
+          atMost: 1.3,
+        },
+      ),
+    );
+    console.log(
+      compare('first paint', 'ms', pick(ours, 'firstPaintMs'), pick(yardstick, 'firstPaintMs'), {
+        atMost: 1.2,
+      }),
+    );
+    console.log(
+      compare(
+        'first contentful paint',
+        'ms',
+        pick(ours, 'firstContentfulPaintMs'),
+        pick(yardstick, 'firstContentfulPaintMs'),
+        { atMost: 1.2 },
+      ),
+    );
+    const kib = (starts: Start[]) => pick(starts, 'scriptGzipBytes').map((b) => b / 1024);
+    console.log(
+      compare('JavaScript fetched until then, gzip -9', 'KiB', kib(ours), kib(yardstick), { atMost: 0.8 }, 1),
+    );
+  } finally {
+    await browser.close();
+    await bare.close();
+    await app.close();
+  }
+}

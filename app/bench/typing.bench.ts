@@ -1,0 +1,101 @@
+import type { Page } from 'playwright-core';
+import { launch, phone, slowCpu } from './support/browser';
+import { compare } from './support/figures';
+import { buildApp, buildBarePage, serveApp, serveBare } from './support/servers';
+
+/**
+ * Typing in the search bar over the sample knowledge base at 4x slower CPU: the long tasks (over 50 ms) the
+ * keystrokes cause, against typing the same text into a plain input on the bare Ionic page.
+ */
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const TYPED = 'scaffold inspection harness';
+const KEY_DELAY_MS = 120;
+
+const person = {
+  first_name: 'Bea',
+  last_name: 'Bench',
+  email: 'bea.bench@example.com',
+  password: 'typing-bench-7',
+};
+
+/** Starts collecting the page's long tasks. */
+const observeLongTasks = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __long: number[] };
+    w.__long = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.__long.push(entry.duration);
+    }).observe({ type: 'longtask' });
+  });
+
+const longTasks = (page: Page) => page.evaluate(() => (window as unknown as { __long: number[] }).__long);
+
+async function typeOnce(page: Page, field: ReturnType<Page['locator']>): Promise<number[]> {
+  await observeLongTasks(page);
+  await field.pressSequentially(TYPED, { delay: KEY_DELAY_MS });
+  // The last keystroke's work and its frame.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+  return longTasks(page);
+}
+
+export async function run(): Promise<void> {
+  const app = await serveApp(await buildApp());
+  const bare = await serveBare(await buildBarePage());
+  const browser = await launch();
+  try {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    await page.request.post(`${app.url}/api/auth/register`, {
+      data: { ...person, device_type: 'android', device_token: 'bench' },
+    });
+    await page.goto(`${app.url}/`);
+    await page.getByPlaceholder('Enter Email Address').fill(person.email);
+    await page.getByPlaceholder('Enter Password', { exact: true }).fill(person.password);
+    await page.getByRole('button', { name: 'LOG IN' }).click();
+    await page.waitForURL(/#\/masterPage$/);
+    // The index is built in the background; a result for a common word shows it is in.
+    const search = page.locator('[data-covered="false"] [role="search"]');
+    const field = page.getByPlaceholder('Enter keyword here');
+    await search.click();
+    await field.fill('harness');
+    await page.locator('.ryn-search-result').first().waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    const barePage = await context.newPage();
+    await barePage.goto(`${bare.url}/`);
+    await barePage.locator('ion-button').waitFor();
+    await barePage.evaluate(() => {
+      const input = document.createElement('input');
+      input.placeholder = 'Search';
+      document.querySelector('ion-content')?.prepend(input);
+    });
+    const plainField = barePage.getByPlaceholder('Search');
+
+    await slowCpu(context, page, 4);
+    await slowCpu(context, barePage, 4);
+    const ours: number[][] = [];
+    const yardstick: number[][] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await search.click();
+      ours.push(await typeOnce(page, field));
+      await page.getByRole('button', { name: 'Back' }).click();
+      yardstick.push(await typeOnce(barePage, plainField));
+      await plainField.fill('');
+    }
+    const longest = (runs: number[][]) => runs.map((tasks) => Math.max(0, ...tasks));
+    const over50 = ours.flat().filter((d) => d > 50).length;
+    console.log(
+      `typing "${TYPED}" (${TYPED.length} keys, ${KEY_DELAY_MS} ms apart) at 4x slower CPU, ${RUNS} runs`,
+    );
+    console.log(
+      compare('longest task while typing (0: none over 50 ms)', 'ms', longest(ours), longest(yardstick)) +
+        `\n  (baseline: a plain input on the bare Ionic page)\n  tasks over 50 ms in the search bar: ${over50} (goal: none)`,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    await bare.close();
+    await app.close();
+  }
+}
