@@ -56,7 +56,7 @@ export async function run(): Promise<void> {
       files: new MemoryFiles(),
       log: () => undefined,
     },
-    { baseUrl: base, connectTimeout: 60_000, receiveTimeout: 60_000 },
+    { baseUrl: base, connectTimeout: 60_000, receiveTimeout: 60_000, trafficLog: false },
   );
   const stored = new Map<string, string>();
   const io: ContentIo = {

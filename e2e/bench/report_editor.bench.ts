@@ -1,57 +1,50 @@
 /**
  * The report editor as an inspector waits for it, in Chromium with the CPU slowed four times:
- * - typing: from a keystroke to the next frame, while the report on screen has 20 findings and 60 photos, and
- *   with a save sent in the middle of the typing; side by side with the same typing in an empty report;
- * - opening: from the tap on the report in progress until every row is drawn (photos may still be loading),
- *   side by side with opening an empty report.
+ * - opening: from the tap on the report in progress until the frame that shows every row (the save button and
+ *   every finding; thumbnails may still be loading), beside opening an empty report;
+ * - typing: from each keystroke in the project name to the next frame, right after opening, with the report on
+ *   screen holding 20 findings and 60 photos and an auto-save sent halfway; beside the same typing in an empty
+ *   report and in a page holding nothing but one text field (the floor of this set-up).
+ * The reports are made through the real server's API with generated JPEG photos.
  */
-import { deflateSync } from 'node:zlib';
-import { chromium, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import {
+  chromium,
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
+import sharp from 'sharp';
 import { chromiumPath } from '../support/chromium.js';
 import { startServer, type RunningServer } from '../support/server.js';
 
-const RUNS = 3;
+const RUNS = 5;
 const FINDINGS = 20;
 const PHOTOS_PER_FINDING = 3;
 const CPU_SLOWDOWN = 4;
+const OPEN_GOAL_MS = 1000;
+const TYPING_P95_GOAL_MS = 16;
+const TEXT_BEFORE_SAVE = ' north core and gate house';
+const TEXT_AFTER_SAVE = ' with the crane base';
 
 let people = 0;
 
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) {
-    c ^= b;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+/** A site photo stand-in: an 800 by 600 JPEG of noise over a colour gradient, some 100 kB like a resized photo. */
+async function photo(seed: number): Promise<Buffer> {
+  const width = 800;
+  const height = 600;
+  const pixels = Buffer.alloc(width * height * 3);
+  let noise = seed * 2654435761;
+  for (let i = 0; i < pixels.length; i += 3) {
+    noise = (noise * 1103515245 + 12345) >>> 0;
+    const x = (i / 3) % width;
+    pixels[i] = ((seed * 37) % 200) + (noise & 31);
+    pixels[i + 1] = ((x >> 2) + (noise >> 8)) & 255;
+    pixels[i + 2] = 120 + ((noise >> 16) & 63);
   }
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const out = Buffer.alloc(body.length + 8);
-  out.writeUInt32BE(data.length, 0);
-  body.copy(out, 4);
-  out.writeUInt32BE(crc32(body), body.length + 4);
-  return out;
-}
-
-/** A site photo stand-in: a 320 by 240 PNG in one colour per photo. */
-function photo(seed: number): Buffer {
-  const width = 320;
-  const height = 240;
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.alloc(1 + width * 3);
-  for (let x = 0; x < width; x++) row.set([(seed * 37) % 256, (x + seed * 11) % 256, 160], 1 + x * 3);
-  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 70 })
+    .toBuffer();
 }
 
 interface Account {
@@ -60,21 +53,18 @@ interface Account {
 }
 
 /** A new inspector with a report in progress holding `findings` findings of three photos each. */
-async function inspectorWithReport(request: APIRequestContext, findings: number): Promise<Account> {
+async function inspectorWithReport(
+  request: APIRequestContext,
+  findings: number,
+  photos: Buffer[],
+): Promise<Account> {
   people += 1;
   const account = { email: `bench${people}@site.example`, password: `bench-pass-${people}` };
+  const device = { device_type: 'android', device_token: 'b' };
   await request.post('/api/auth/register', {
-    data: {
-      first_name: 'Bench',
-      last_name: `Inspector ${people}`,
-      ...account,
-      device_type: 'android',
-      device_token: 'b',
-    },
+    data: { first_name: 'Bench', last_name: `Inspector ${people}`, ...account, ...device },
   });
-  const login = await (
-    await request.post('/api/auth/login', { data: { ...account, device_type: 'android', device_token: 'b' } })
-  ).json();
+  const login = await (await request.post('/api/auth/login', { data: { ...account, ...device } })).json();
   const headers = { Authorization: `Bearer ${login.response_data.access_token as string}` };
   const created = await (
     await request.post('/api/report', {
@@ -97,9 +87,9 @@ async function inspectorWithReport(request: APIRequestContext, findings: number)
     };
     for (let p = 0; p < PHOTOS_PER_FINDING; p++) {
       multipart[`FindingImages[${p}]`] = {
-        name: `p${f}-${p}.png`,
-        mimeType: 'image/png',
-        buffer: photo(f * 3 + p),
+        name: `p${f}-${p}.jpg`,
+        mimeType: 'image/jpeg',
+        buffer: photos[(f * PHOTOS_PER_FINDING + p) % photos.length],
       };
     }
     const answer = await (await request.post('/api/finding', { headers, multipart })).json();
@@ -118,85 +108,104 @@ async function signIn(page: Page, account: Account): Promise<void> {
 
 const top = (page: Page) => page.locator('[data-covered="false"]:not([data-leaving])');
 
+interface Recorded {
+  __opened: number | null;
+  __latencies: number[];
+}
+
+// Page scripts are passed as text: the bench runner's compiler would otherwise wrap functions in helpers the
+// page does not have.
+const watchOpening = (rows: number) => `(() => {
+  const w = window;
+  w.__opened = null;
+  let tapped = null;
+  const drawn = () => {
+    const screen = document.querySelector('[data-covered="false"]:not([data-leaving])');
+    if (!screen || !screen.querySelector('.ryn-finding-section')) return false;
+    const saveButton = [...screen.querySelectorAll('button, ion-button')].some((b) =>
+      b.textContent.includes('SAVE AND FINISH'));
+    return saveButton && screen.querySelectorAll('.ryn-finding-row').length >= ${rows};
+  };
+  const observer = new MutationObserver(() => {
+    if (tapped === null || !drawn()) return;
+    observer.disconnect();
+    // The frame that shows the rows is presented once the animation frame's work and paint are done.
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { w.__opened = performance.now() - tapped; };
+      channel.port2.postMessage(null);
+    });
+  });
+  document.addEventListener('click', (event) => { if (tapped === null) tapped = event.timeStamp; }, true);
+  observer.observe(document.body, {
+    subtree: true, childList: true, attributes: true, attributeFilter: ['data-covered', 'data-leaving'],
+  });
+})()`;
+
 /** Opens the report in progress from the inspections tab; resolves the milliseconds until every row is drawn. */
 async function openReport(page: Page, findings: number): Promise<number> {
   await top(page).getByRole('tab', { name: 'Inspection' }).click();
   const edit = top(page).getByRole('button', { name: 'Edit report in progress' });
   await edit.waitFor();
-  const started = await page.evaluate(() => performance.now());
+  await page.evaluate(watchOpening(findings));
   await edit.click();
-  await top(page).getByRole('button', { name: 'SAVE AND FINISH' }).waitFor();
-  if (findings > 0)
-    await top(page)
-      .locator('.ryn-finding-row')
-      .nth(findings - 1)
-      .waitFor();
-  return (
-    (await page.evaluate(
-      () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))),
-    )) - started
-  );
-}
-
-async function recordKeystrokes(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const latencies: number[] = [];
-    (window as unknown as { __latencies: number[] }).__latencies = latencies;
-    document.addEventListener(
-      'keydown',
-      (event) => {
-        const pressed = event.timeStamp;
-        // The frame that shows the keystroke is presented once the animation frame's work and paint are done.
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => latencies.push(performance.now() - pressed);
-          channel.port2.postMessage(null);
-        });
-      },
-      true,
-    );
+  const opened = await page.waitForFunction(() => (window as unknown as Recorded).__opened, undefined, {
+    timeout: 60_000,
   });
+  return (await opened.jsonValue()) as number;
 }
 
-const recorded = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __latencies: number[] }).__latencies);
+const recordKeystrokes = `(() => {
+  const w = window;
+  w.__latencies = [];
+  document.addEventListener('keydown', (event) => {
+    const pressed = event.timeStamp;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => w.__latencies.push(performance.now() - pressed);
+      channel.port2.postMessage(null);
+    });
+  }, true);
+})()`;
 
-/** Keystroke-to-next-frame times of typing into the project name, with a save sent halfway. */
+const recorded = async (page: Page, keystrokes: number) => {
+  await page.waitForFunction((n) => (window as unknown as Recorded).__latencies.length >= n, keystrokes);
+  return (await page.evaluate('window.__latencies')) as number[];
+};
+
+/** Keystroke-to-next-frame times of typing into the project name, with an auto-save sent halfway. */
 async function typeAndMeasure(page: Page): Promise<number[]> {
-  await recordKeystrokes(page);
   const field = top(page).getByPlaceholder('Enter Project Name');
   await field.click();
   await field.press('End');
-  await page.keyboard.type(' north core and gate house', { delay: 60 });
-  await page.keyboard.press('Enter');
-  await page.keyboard.type(' with the crane base', { delay: 60 });
-  await page.waitForTimeout(300);
-  return recorded(page);
+  await page.evaluate(recordKeystrokes);
+  await page.keyboard.type(TEXT_BEFORE_SAVE, { delay: 60 });
+  const saved = page.waitForResponse(
+    (r) => r.url().endsWith('/api/report') && r.request().method() === 'POST',
+  );
+  // Enter completes the entry, which the editor saves at once; the typing goes on while the save is out.
+  await page.keyboard.down('Enter');
+  await page.keyboard.up('Enter');
+  await page.keyboard.type(TEXT_AFTER_SAVE, { delay: 60 });
+  await saved;
+  // Enter is no keystroke that draws a character: it is left out of the figures.
+  const all = await recorded(page, TEXT_BEFORE_SAVE.length + 1 + TEXT_AFTER_SAVE.length);
+  return [...all.slice(0, TEXT_BEFORE_SAVE.length), ...all.slice(TEXT_BEFORE_SAVE.length + 1)];
 }
 
-/** The floor of this set-up: the same typing into a page holding nothing but one text field. */
-async function bareFieldTyping(browser: Browser): Promise<number[]> {
-  const medians: number[] = [];
-  const p95s: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    await page.setContent('<input aria-label="field">');
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await recordKeystrokes(page);
-    await page.getByLabel('field').click();
-    await page.keyboard.type(' north core and gate house with the crane base', { delay: 60 });
-    const latencies = await recorded(page);
-    medians.push(percentile(latencies, 50));
-    p95s.push(percentile(latencies, 95));
-    await context.close();
-  }
-  return [percentile(medians, 50), percentile(p95s, 50)];
+async function phoneContext(browser: Browser, baseURL?: string): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+  });
+}
+
+async function slowDown(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
 
 function percentile(values: number[], p: number): number {
@@ -204,69 +213,94 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-const ms = (v: number) => `${v.toFixed(1)} ms`;
-
-function summary(label: string, values: number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  return `${label}: min ${ms(sorted[0])}, median ${ms(percentile(sorted, 50))}, max ${ms(sorted[sorted.length - 1])}`;
-}
-
 interface Figures {
   open: number[];
-  typingMedian: number[];
-  typingP95: number[];
+  /** Every run's keystroke latencies. */
+  typing: number[][];
 }
 
-async function measure(browser: Browser, server: RunningServer, findings: number): Promise<Figures> {
-  const figures: Figures = { open: [], typingMedian: [], typingP95: [] };
+/** The floor of this set-up: the same typing into a page holding nothing but one text field. */
+async function bareFieldTyping(browser: Browser): Promise<Figures> {
+  const figures: Figures = { open: [], typing: [] };
   for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({
-      baseURL: server.url,
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const account = await inspectorWithReport(context.request, findings);
+    const context = await phoneContext(browser);
     const page = await context.newPage();
-    await signIn(page, account);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    figures.open.push(await openReport(page, findings));
-    const latencies = await typeAndMeasure(page);
-    figures.typingMedian.push(percentile(latencies, 50));
-    figures.typingP95.push(percentile(latencies, 95));
+    await page.setContent('<input aria-label="field">');
+    await slowDown(context, page);
+    await page.evaluate(recordKeystrokes);
+    await page.getByLabel('field').click();
+    const text = TEXT_BEFORE_SAVE + TEXT_AFTER_SAVE;
+    await page.keyboard.type(text, { delay: 60 });
+    figures.typing.push(await recorded(page, text.length));
     await context.close();
   }
   return figures;
 }
 
+async function measure(browser: Browser, server: RunningServer, findings: number, photos: Buffer[]) {
+  const figures: Figures = { open: [], typing: [] };
+  for (let run = 0; run < RUNS; run++) {
+    const context = await phoneContext(browser, server.url);
+    const account = await inspectorWithReport(context.request, findings, photos);
+    const page = await context.newPage();
+    await signIn(page, account);
+    await slowDown(context, page);
+    figures.open.push(await openReport(page, findings));
+    figures.typing.push(await typeAndMeasure(page));
+    await context.close();
+  }
+  return figures;
+}
+
+const ms = (v: number) => (v >= 1000 ? `${(v / 1000).toFixed(2)} s` : `${v.toFixed(1)} ms`);
+
+function spread(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `min ${ms(sorted[0])}, median ${ms(percentile(sorted, 50))}, max ${ms(sorted[sorted.length - 1])}`;
+}
+
+function typingLines(label: string, figures: Figures, goal: boolean): string[] {
+  const all = figures.typing.flat();
+  const p95 = percentile(all, 95);
+  const verdict = goal
+    ? `  (goal under ${ms(TYPING_P95_GOAL_MS)}: ${p95 < TYPING_P95_GOAL_MS ? 'met' : 'missed'})`
+    : '';
+  return [
+    `  ${label}: ${all.length} keystrokes, median ${ms(percentile(all, 50))}, p95 ${ms(p95)}${verdict}`,
+    `    per run median: ${spread(figures.typing.map((t) => percentile(t, 50)))}`,
+    `    per run p95:    ${spread(figures.typing.map((t) => percentile(t, 95)))}`,
+  ];
+}
+
+function openLine(label: string, figures: Figures, goal: boolean): string {
+  const all = figures.open;
+  const verdict = goal
+    ? `  (goal under ${ms(OPEN_GOAL_MS)}: ${percentile(all, 50) < OPEN_GOAL_MS ? 'met' : 'missed'} by the median)`
+    : '';
+  return `  ${label}: ${spread(all)}, p95 ${ms(percentile(all, 95))}${verdict}`;
+}
+
 export async function run(): Promise<void> {
+  const photos = await Promise.all(Array.from({ length: 6 }, (_, i) => photo(i)));
   const server = await startServer();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
-    const [floorMedian, floorP95] = await bareFieldTyping(browser);
-    const empty = await measure(browser, server, 0);
-    const full = await measure(browser, server, FINDINGS);
-    console.log(
-      `CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} runs each; goal: typing p95 under 16 ms, opening under 1 s`,
-    );
-    console.log(
-      `floor: a page holding one bare text field types at median ${ms(floorMedian)}, p95 ${ms(floorP95)}`,
-    );
-    for (const [name, pick] of [
-      ['typing, keystroke to next frame, median', (f: Figures) => f.typingMedian],
-      ['typing, keystroke to next frame, p95', (f: Figures) => f.typingP95],
-      ['opening until every row is drawn', (f: Figures) => f.open],
-    ] as const) {
-      console.log(`${name}`);
-      console.log(`  ${summary('empty report (baseline)', pick(empty))}`);
-      console.log(
-        `  ${summary(`${FINDINGS} findings, ${FINDINGS * PHOTOS_PER_FINDING} photos`, pick(full))}`,
-      );
-      const ratio = percentile(pick(full), 50) / percentile(pick(empty), 50);
-      console.log(`  ratio of medians: ${ratio.toFixed(2)}`);
-    }
+    const floor = await bareFieldTyping(browser);
+    const empty = await measure(browser, server, 0, photos);
+    const full = await measure(browser, server, FINDINGS, photos);
+    const kb = Math.round(photos.reduce((n, p) => n + p.length, 0) / photos.length / 1024);
+    const many = `${FINDINGS} findings, ${FINDINGS * PHOTOS_PER_FINDING} photos`;
+    console.log(`Chromium, CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} runs each, photos 800x600 JPEG of ${kb} kB`);
+    console.log('opening from the tap until every row is drawn');
+    console.log(openLine('empty report (baseline)', empty, false));
+    console.log(openLine(many, full, true));
+    console.log('typing into the project name, keystroke to next frame (all runs pooled)');
+    for (const line of [
+      ...typingLines('one bare text field (floor of this set-up)', floor, false),
+      ...typingLines('empty report (baseline)', empty, false),
+      ...typingLines(many, full, true),
+    ])
+      console.log(line);
   } finally {
     await browser.close();
     await server.stop();

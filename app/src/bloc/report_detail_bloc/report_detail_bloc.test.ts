@@ -103,6 +103,24 @@ describe('loading', () => {
     expect([local.stored()?.TempId, local.stored()?.ProjectName]).toEqual(['T1', 'North']);
   });
 
+  it('in progress, online: the report is shown before its device copy is written, and stays when that fails', async () => {
+    const { bloc, local, server } = setUp();
+    server.queue('getTempProjectbyId', new AddProject({ tempId: 'T1', projectName: 'North', finding: [] }));
+    const seen: string[] = [];
+    let shownBeforeCopy = false;
+    local.service.syncRemoteToLocal = () => {
+      shownBeforeCopy = seen.includes('LoadReportDetailTempDone(message=null)');
+      return Promise.reject(new Error('disk full'));
+    };
+    const stop = bloc.subscribe((state) => seen.push(described(state as object)));
+    bloc.add(new LoadReportDetailTemp('T1'));
+    await bloc.whenIdle();
+    stop();
+    expect(shownBeforeCopy).toBe(true);
+    expect(seen).toEqual(['LoadReportDetailLoading', 'LoadReportDetailTempDone(message=null)']);
+    expect(bloc.report?.projectName).toBe('North');
+  });
+
   it('in progress, offline: the device copy, announced after a second', async () => {
     const { bloc, server, pauses, keep } = setUp({ online: false });
     keep(new AddProject({ projectName: 'Kept' }));

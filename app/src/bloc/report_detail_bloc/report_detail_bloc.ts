@@ -216,11 +216,16 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
       emit(new LoadReportDetailLoading());
       const fetched = await this.deps.reports.getTempProjectbyId(event.tempId);
       if (!fetched) throw new ServiceError('');
-      await this.deps.local.syncRemoteToLocal(
-        AddProject.fromJson(JSON.parse(JSON.stringify(fetched.toJson()))),
-      );
+      const mirror = AddProject.fromJson(JSON.parse(JSON.stringify(fetched.toJson())));
       this.report = fetched;
       emit(new LoadReportDetailTempDone());
+      // The device copy of a server report holds nothing typed here yet, so the screen need not wait for it (with
+      // many photos it takes seconds); later device writes queue behind it. A failure leaves the report on screen.
+      try {
+        await this.deps.local.syncRemoteToLocal(mirror);
+      } catch (error) {
+        log('Device copy of the report not refreshed', error);
+      }
     } else {
       await this._showLocal(emit, null);
     }

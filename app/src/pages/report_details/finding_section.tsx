@@ -1,4 +1,4 @@
-import { useContext, useReducer, useRef } from 'react';
+import { memo, useContext, useReducer, useRef } from 'react';
 import { FindingBloc } from '../../bloc/finding_bloc/finding_bloc';
 import { DeleteFinding, InitEditFinding, InitNewFinding } from '../../bloc/finding_bloc/finding_event';
 import {
@@ -24,22 +24,43 @@ import './findings.css';
 
 const noRisk = 'Not selected';
 
-function FindingRow({
-  finding,
-  position,
-  viewOnly,
-  onEdit,
-  onDelete,
-  onOpenPhoto,
-}: {
+interface FindingRowProps {
   finding: AddFindingData;
   position: number;
   viewOnly: boolean;
+  online: boolean;
   onEdit: () => void;
   onDelete: () => void;
   onOpenPhoto: (index: number) => void;
-}) {
-  const online = ConnectionChecker.status;
+}
+
+/**
+ * A row is drawn again only when what it shows changed: every save's answer brings new finding objects with the
+ * same content, and redrawing twenty rows of photos then held up the typing. The actions look the finding up
+ * by its position when they run, so an older row's actions act on the report's current finding.
+ */
+function sameRow(before: FindingRowProps, after: FindingRowProps): boolean {
+  const [a, b] = [before.finding, after.finding];
+  return (
+    before.position === after.position &&
+    before.viewOnly === after.viewOnly &&
+    before.online === after.online &&
+    a.positiveFinding === b.positiveFinding &&
+    a.riskValue?.label === b.riskValue?.label &&
+    a.findingImages.length === b.findingImages.length &&
+    a.findingImages.every((entry, i) => entry === b.findingImages[i])
+  );
+}
+
+const FindingRow = memo(function FindingRow({
+  finding,
+  position,
+  viewOnly,
+  online,
+  onEdit,
+  onDelete,
+  onOpenPhoto,
+}: FindingRowProps) {
   const number = position + 1;
   return (
     <li className="ryn-finding-row">
@@ -73,7 +94,7 @@ function FindingRow({
       <p className="ryn-finding-text">{finding.riskValue?.label ?? noRisk}</p>
     </li>
   );
-}
+}, sameRow);
 
 /**
  * The findings row of the report editor: its findings with number, photos, text and risk level, and the way to
@@ -95,6 +116,7 @@ export function FindingSection({ viewOnly }: { viewOnly?: boolean } = {}) {
     viewOnly ?? (routeArgs?.path === RoutePath.reportDetails ? routeArgs.args.viewOnly : false);
   const report = details.report;
   const findings = report?.finding ?? [];
+  const online = ConnectionChecker.status;
 
   const closeDialog = () => {
     if (!dialogOpen.current) return;
@@ -143,6 +165,11 @@ export function FindingSection({ viewOnly }: { viewOnly?: boolean } = {}) {
       });
     });
 
+  const atPosition = (position: number, act: (finding: AddFindingData, position: number) => void) => {
+    const finding = details.report?.finding?.[position];
+    if (finding) act(finding, position);
+  };
+
   const openPhoto = (finding: AddFindingData, index: number) => {
     const online = ConnectionChecker.status;
     const items = finding.findingImages.map((entry) => new ImageItem(buildPathImage(entry, false), !online));
@@ -159,9 +186,10 @@ export function FindingSection({ viewOnly }: { viewOnly?: boolean } = {}) {
             finding={finding}
             position={position}
             viewOnly={readOnly}
-            onEdit={() => edit(finding, position)}
-            onDelete={() => remove(finding, position)}
-            onOpenPhoto={(index) => openPhoto(finding, index)}
+            online={online}
+            onEdit={() => atPosition(position, edit)}
+            onDelete={() => atPosition(position, remove)}
+            onOpenPhoto={(index) => atPosition(position, (found) => openPhoto(found, index))}
           />
         ))}
       </ol>

@@ -3,6 +3,7 @@ import { FindingBloc } from '../../bloc/finding_bloc/finding_bloc';
 import { InitEditFinding, InitNewFinding } from '../../bloc/finding_bloc/finding_event';
 import { RegistryProvider } from '../../bloc/react';
 import { ReportDetailBloc } from '../../bloc/report_detail_bloc/report_detail_bloc';
+import { LoadReportDetailTempDone } from '../../bloc/report_detail_bloc/report_detail_state';
 import {
   AddTempReportFromFinding,
   LoadReportDetailById,
@@ -183,6 +184,20 @@ describe('FindingSection', () => {
     await press(w, 'Edit finding 1');
     expect(sent.mock.calls[1][0]).toEqual(new InitEditFinding(w.details.report!.finding![0], 0, null, 12));
     expect(w.view.container.querySelector('h1')?.textContent).toBe('Update Finding');
+  });
+
+  it("after a save's answer replaces the findings, rows show the new content and act on the new findings", async () => {
+    const w = await editor(report());
+    const answered = report();
+    answered.finding![1].positiveFinding = 'Signage replaced';
+    w.details.report = answered;
+    await w.view.act(() =>
+      (w.details as unknown as { emit(s: unknown): void }).emit(new LoadReportDetailTempDone()),
+    );
+    expect(rows(w.view.container).map((r) => r.text)).toEqual(['Open edge', 'Signage replaced']);
+    const sent = vi.spyOn(w.findings, 'add');
+    await press(w, 'Edit finding 1');
+    expect((sent.mock.calls[0][0] as InitEditFinding).finding).toBe(answered.finding![0]);
   });
 
   it.each([
