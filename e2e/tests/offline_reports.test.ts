@@ -1,6 +1,7 @@
 import { deflateSync } from 'node:zlib';
 import type { APIRequestContext, BrowserContext, Page, Route } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
+import { drawSignature } from '../support/signature_pad.js';
 import { registerAndSignIn, top } from '../support/sign_in.js';
 
 const inspector = {
@@ -135,18 +136,7 @@ async function sign(page: Page): Promise<void> {
   await expect(page.locator('ion-toast.ryn-toast:not(.overlay-hidden) .toast-message')).toHaveText(
     'Please draw your Signature.',
   );
-  const pad = sheet(page).locator('[data-key="signature"]');
-  const box = (await pad.boundingBox())!;
-  await page.mouse.move(box.x + 40, box.y + 150);
-  await page.mouse.down();
-  for (const [dx, dy] of [
-    [80, 90],
-    [140, 200],
-    [220, 100],
-    [300, 180],
-  ])
-    await page.mouse.move(box.x + dx, box.y + dy, { steps: 4 });
-  await page.mouse.up();
+  await drawSignature(page);
   await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
   await expect(sheet(page)).toHaveCount(0);
 }

@@ -1,6 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.js';
 import { expect, test } from '../support/fixtures.js';
+import { drawSignature } from '../support/signature_pad.js';
 import { registerAndSignIn, top } from '../support/sign_in.js';
 
 const inspector = {
@@ -172,19 +173,7 @@ test('an inspector writes and finishes a report, and the server holds what was t
   await group(page, 'Inspector Signature').getByRole('button', { name: 'ADD' }).click();
   await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
   await expect(toast(page)).toHaveText('Please draw your Signature.');
-  const pad = sheet(page).locator('[data-key="signature"]');
-  const box = (await pad.boundingBox())!;
-  await page.mouse.move(box.x + 40, box.y + 150);
-  await page.mouse.down();
-  for (const [dx, dy] of [
-    [80, 90],
-    [140, 200],
-    [220, 100],
-    [300, 180],
-  ]) {
-    await page.mouse.move(box.x + dx, box.y + dy, { steps: 4 });
-  }
-  await page.mouse.up();
+  await drawSignature(page);
   await page.screenshot({ path: 'test-results/report-editor-signature-pad.png' });
   await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
   await expect(sheet(page)).toHaveCount(0);

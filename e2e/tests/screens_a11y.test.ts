@@ -2,6 +2,7 @@ import type { Browser, Locator, Page } from '@playwright/test';
 import { call, serverSession, type Session } from '../support/api.js';
 import { expectAccessible } from '../support/axe.js';
 import { expect, test } from '../support/fixtures.js';
+import { drawSignature } from '../support/signature_pad.js';
 import { addWaitingAuthenticator } from '../support/device_store.js';
 import { mailedCode } from '../support/mail.js';
 import { registerAndSignIn, top, type Person } from '../support/sign_in.js';
@@ -29,6 +30,8 @@ const group = (page: Page, name: string) => top(page).getByRole('group', { name,
 /** A screen as a person sees it: once the loading overlay is gone, checked by axe and drawn to a file. */
 async function screen(page: Page, name: string): Promise<void> {
   await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+  // A toast fades out after 3 s, perhaps while the whole screen is read; toasts are read on their own elsewhere.
+  await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0);
   // The check waits for what is moving to come to rest, so the picture is taken after it.
   await expectAccessible(page, name);
   await page.screenshot({ path: `${shots}/${name}.png` });
@@ -272,20 +275,6 @@ async function expectNoEditControls(page: Page, projectName: string): Promise<vo
   ).toHaveCount(0);
 }
 
-/** Draws a stroke on the signature pad. */
-async function sign(page: Page): Promise<void> {
-  const box = (await sheet(page).locator('[data-key="signature"]').boundingBox())!;
-  await page.mouse.move(box.x + 40, box.y + 150);
-  await page.mouse.down();
-  for (const [dx, dy] of [
-    [80, 90],
-    [160, 200],
-    [260, 110],
-  ])
-    await page.mouse.move(box.x + dx, box.y + dy, { steps: 4 });
-  await page.mouse.up();
-}
-
 /** A small picture the browser draws itself. */
 async function jpeg(page: Page) {
   const encoded = await page.evaluate(async () => {
@@ -393,7 +382,7 @@ test('the report editor: the date picker, the elements page, the signature pad, 
   await group(page, 'Inspector Signature').getByRole('button', { name: 'ADD' }).click();
   await expect(sheet(page).locator('[data-key="signature"]')).toBeVisible();
   await screen(page, 'sheet-signature');
-  await sign(page);
+  await drawSignature(page);
   await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
   await expect(
     group(page, 'Inspector Signature').getByRole('img', { name: 'Inspector signature' }),
