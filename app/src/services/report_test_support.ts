@@ -40,7 +40,8 @@ export interface LiveServer {
   stop(): Promise<void>;
 }
 
-export async function startLiveServer(): Promise<LiveServer> {
+/** The real server in a process of its own, on a fresh data folder; `env` adds or replaces its settings. */
+export async function startLiveServer(env: Record<string, string> = {}): Promise<LiveServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ryn-app-'));
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')], {
     cwd: path.join(repoRoot, 'server'),
@@ -51,6 +52,7 @@ export async function startLiveServer(): Promise<LiveServer> {
       RYN_DATA_DIR: dataDir,
       DATABASE_URL: '',
       RYN_AUTH_RATE_MAX: '1000',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
