@@ -1,8 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import fastifyStatic from '@fastify/static';
+import http from 'node:http';
 import Fastify from 'fastify';
-import { configFromEnv } from '../src/config.js';
 import { makeTestServer } from '../test/support/server.js';
 import {
   CONNECTIONS,
@@ -15,14 +12,43 @@ import {
 } from './harness.js';
 
 /** What devices fetch at every start: the category list, the largest article and a slideshow picture. */
-const PATHS = [
-  { path: '/categories.json', type: 'application/json; charset=utf-8' },
-  { path: '/kb/articles/glossary.html', type: 'text/html; charset=utf-8' },
-  { path: '/kb/slides/tower-crane-at-dawn.jpg', type: 'image/jpeg' },
-];
+const PATHS = ['/categories.json', '/kb/articles/glossary.html', '/kb/slides/tower-crane-at-dawn.jpg'];
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 
-const contentDir = () => configFromEnv({}).contentDir;
+/**
+ * What the app's WebView asks for: it takes brotli, so a phone gets the compressed form of every text file, and
+ * the yardsticks send that same form.
+ */
+const DEVICE_HEADERS = { 'accept-encoding': 'gzip, deflate, br, zstd' };
+
+/** Two threads of load: one alone cannot parse answers as fast as a server sends them from memory. */
+const WORKERS = 2;
+
+interface Answer {
+  url: string;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/** Each path as the server answers a device, read once from a server of its own. */
+async function deviceAnswers(): Promise<Answer[]> {
+  const server = await makeTestServer({ dialect: 'sqlite' });
+  try {
+    const answers: Answer[] = [];
+    for (const url of PATHS) {
+      const answer = await server.app.inject({ method: 'GET', url, headers: DEVICE_HEADERS });
+      const headers = Object.fromEntries(
+        Object.entries(answer.headers).filter(
+          ([name]) => !['content-length', 'date', 'connection', 'keep-alive'].includes(name),
+        ),
+      ) as Record<string, string>;
+      answers.push({ url, headers, body: answer.rawPayload });
+    }
+    return answers;
+  } finally {
+    await server.close();
+  }
+}
 
 /** The whole server, knowledge base included, on a fresh data folder. */
 export async function contentServed(): Promise<Running> {
@@ -30,12 +56,16 @@ export async function contentServed(): Promise<Running> {
   return { baseUrl: await listen(server.app), loads: [], close: () => server.close() };
 }
 
-/** The yardstick: bare Fastify answering the same bytes from memory, nothing else. */
+/** The yardstick: bare Fastify answering the same bytes from memory with only their type and encoding. */
 export async function bareContentServed(): Promise<Running> {
   const app = Fastify({ logger: false });
-  for (const { path: url, type } of PATHS) {
-    const body = fs.readFileSync(path.join(contentDir(), url));
-    app.get(url, (_request, reply) => reply.type(type).send(body));
+  for (const { url, headers, body } of await deviceAnswers()) {
+    const encoding = headers['content-encoding'];
+    const minimal = {
+      'content-type': headers['content-type'],
+      ...(encoding ? { 'content-encoding': encoding } : {}),
+    };
+    app.get(url, (_request, reply) => reply.headers(minimal).send(body));
   }
   return { baseUrl: await listen(app), loads: [], close: () => app.close() };
 }
@@ -45,27 +75,24 @@ export async function bareContentServed(): Promise<Running> {
  * share of the gap that is the headers themselves rather than the server's work.
  */
 export async function bareWithHeadersServed(): Promise<Running> {
-  const server = await makeTestServer({ dialect: 'sqlite' });
   const app = Fastify({ logger: false });
-  for (const { path: url } of PATHS) {
-    const answer = await server.app.inject({ method: 'GET', url });
-    const headers = Object.fromEntries(
-      Object.entries(answer.headers).filter(
-        ([name]) => !['content-length', 'date', 'connection', 'keep-alive'].includes(name),
-      ),
-    ) as Record<string, string>;
-    const body = answer.rawPayload;
+  for (const { url, headers, body } of await deviceAnswers())
     app.get(url, (_request, reply) => reply.headers(headers).send(body));
-  }
-  await server.close();
   return { baseUrl: await listen(app), loads: [], close: () => app.close() };
 }
 
-/** The way the knowledge base was served before: @fastify/static reading each file from disk per request. */
-export async function staticContentServed(): Promise<Running> {
-  const app = Fastify({ logger: false });
-  await app.register(fastifyStatic, { root: contentDir(), wildcard: false, maxAge: 300_000 });
-  return { baseUrl: await listen(app), loads: [], close: () => app.close() };
+/** The body bytes as they cross the wire, undecoded. */
+function rawBody(url: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: DEVICE_HEADERS }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve(Buffer.concat(chunks)));
+        response.on('error', reject);
+      })
+      .on('error', reject);
+  });
 }
 
 function spread(values: number[]): string {
@@ -77,21 +104,39 @@ function spread(values: number[]): string {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 /**
- * Each path on the server, on bare Fastify replying from memory, and on the former per-request file reads:
- * the three take turns, round after round, so a busy moment of the machine hits all of them alike.
+ * Each path on the server, on bare Fastify replying from memory, and on bare Fastify with the server's headers:
+ * the three take turns, round after round, so a busy moment of the machine hits all of them alike. Every side
+ * sends the same body bytes, checked before the first measurement.
  */
 export async function contentBenchmark(): Promise<void> {
-  const sides = ['content', 'bareContent', 'bareWithHeaders', 'staticContent'] as const;
+  const sides = ['content', 'bareContent', 'bareWithHeaders'] as const;
   const running = Object.fromEntries(
     await Promise.all(sides.map(async (name) => [name, await serveInChild(name)] as const)),
   ) as Record<(typeof sides)[number], Running>;
   try {
-    console.log(`\nknowledge-base GET, ${CONNECTIONS} connections, ${SECONDS} s, ${ROUNDS} rounds per side`);
-    for (const { path: url } of PATHS) {
+    for (const url of PATHS) {
+      const [served, ...others] = await Promise.all(
+        sides.map((side) => rawBody(running[side].baseUrl + url)),
+      );
+      if (others.some((body) => !body.equals(served)))
+        throw new Error(`the sides do not send the same bytes for ${url}`);
+    }
+    console.log(
+      `\nknowledge-base GET as a device asks for it (${DEVICE_HEADERS['accept-encoding']}), ${CONNECTIONS} connections` +
+        ` over ${WORKERS} load threads, ${SECONDS} s, ${ROUNDS} rounds per side`,
+    );
+    for (const url of PATHS) {
       const figures: Record<string, Figures[]> = Object.fromEntries(sides.map((side) => [side, []]));
       for (let round = 0; round < ROUNDS; round++) {
         for (const side of sides)
-          figures[side].push(await measure(running[side].baseUrl, { method: 'GET', path: url }));
+          figures[side].push(
+            await measure(running[side].baseUrl, {
+              method: 'GET',
+              path: url,
+              headers: DEVICE_HEADERS,
+              workers: WORKERS,
+            }),
+          );
       }
       const rps = (side: string) => figures[side].map((f) => f.requestsPerSecond);
       const p99 = (side: string) => median(figures[side].map((f) => f.p99Ms));
@@ -106,9 +151,6 @@ export async function contentBenchmark(): Promise<void> {
       );
       console.log(
         `  bare, server's headers: ${spread(rps('bareWithHeaders'))} req/s, median p99 ${p99('bareWithHeaders')} ms`,
-      );
-      console.log(
-        `  file read per request:  ${spread(rps('staticContent'))} req/s, median p99 ${p99('staticContent')} ms`,
       );
       console.log(
         `  ratio of medians to the bare reply ${ratio.toFixed(2)} (goal >= 0.8: ${ratio >= 0.8 ? 'met' : 'NOT MET'})`,

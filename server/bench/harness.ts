@@ -10,6 +10,11 @@ export interface Load {
   body?: string;
   /** A list field of the JSON body given a fresh one-item value on every request, so each one changes something. */
   changing?: string;
+  /**
+   * Threads that share the connections. One thread of autocannon keeps up with a route that does real work, but
+   * not with a server answering bytes from memory: it would then measure its own parsing of the answers.
+   */
+  workers?: number;
 }
 
 export interface NamedLoad {
@@ -66,6 +71,7 @@ export async function measure(baseUrl: string, load: Load): Promise<Figures> {
       body: load.body,
       connections: CONNECTIONS,
       duration,
+      ...(load.workers ? { workers: load.workers } : {}),
       ...(changing && base
         ? {
             requests: [

@@ -1,5 +1,5 @@
 import { bareServed, type Running } from './harness.js';
-import { bareContentServed, bareWithHeadersServed, contentServed, staticContentServed } from './content.js';
+import { bareContentServed, bareWithHeadersServed, contentServed } from './content.js';
 import { reportsServed } from './reports.js';
 
 /**
@@ -12,7 +12,6 @@ const servers: Record<string, () => Promise<Running>> = {
   reports: reportsServed,
   content: contentServed,
   bareContent: bareContentServed,
-  staticContent: staticContentServed,
   bareWithHeaders: bareWithHeadersServed,
 };
 
