@@ -13,6 +13,7 @@ import { MailQueue } from './mail/mail_queue.js';
 import { serveAppFiles } from './app_files.js';
 import { registerRoutes } from './routes/index.js';
 import { registerSecurity } from './security.js';
+import { answerStaticFilesEarly } from './static_files.js';
 import { refuseNulText, validatorCompiler } from './validation.js';
 
 declare module 'fastify' {
@@ -83,6 +84,7 @@ export async function buildServer(
       .headers({ ...PLAIN_HEADERS, connection: 'close', 'retry-after': '5' })
       .send(refused('The server is restarting. Please try again in a moment.'));
   });
+  answerStaticFilesEarly(app);
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     if (error instanceof Refusal) return reply.code(error.httpStatus).send(refused(error.message));

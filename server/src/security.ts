@@ -6,6 +6,23 @@ import helmet from 'helmet';
 import { Refusal } from './envelope.js';
 
 /**
+ * The headers every answer carries before its route adds its own, for routes that write their whole answer at
+ * once without the hooks (the static files): the same values the hooks below set.
+ */
+export interface CommonHeaders {
+  /** The security headers, in the order they are set. */
+  security: Readonly<Record<string, string>>;
+  /** The origins whose pages may read answers; each is named back in Access-Control-Allow-Origin. */
+  corsOrigins: ReadonlySet<string>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    commonHeaders: CommonHeaders;
+  }
+}
+
+/**
  * Headers, CORS and rate limiting, registered before any route so that every route gets them.
  */
 export async function registerSecurity(app: FastifyInstance): Promise<void> {
@@ -42,7 +59,8 @@ export async function registerSecurity(app: FastifyInstance): Promise<void> {
     done();
   });
 
-  const allowed = new Set(app.config.corsOrigins);
+  const allowed: ReadonlySet<string> = new Set(app.config.corsOrigins);
+  app.decorate('commonHeaders', { security: securityHeaders, corsOrigins: allowed });
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'POST', 'PUT', 'DELETE'],

@@ -2,7 +2,9 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { CommonHeaders } from './security.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -171,13 +173,15 @@ function readAccepted(acceptEncoding: string): Accepted {
   return accepted;
 }
 
+type Form = 'identity' | Encoding;
+
 /** The best form the client takes: brotli, then gzip, else the plain bytes. */
-function chooseVariant(file: StaticFile, acceptEncoding: string | undefined): Variant {
-  if (!acceptEncoding || (!file.br && !file.gzip)) return file.identity;
+function chooseForm(file: StaticFile, acceptEncoding: string | undefined): Form {
+  if (!acceptEncoding || (!file.br && !file.gzip)) return 'identity';
   const accepted = readAccepted(acceptEncoding);
-  if (file.br && accepted.br) return file.br;
-  if (file.gzip && accepted.gzip) return file.gzip;
-  return file.identity;
+  if (file.br && accepted.br) return 'br';
+  if (file.gzip && accepted.gzip) return 'gzip';
+  return 'identity';
 }
 
 function matchesTag(ifNoneMatch: string, etag: string): boolean {
@@ -185,24 +189,121 @@ function matchesTag(ifNoneMatch: string, etag: string): boolean {
   return ifNoneMatch.split(',').some((candidate) => candidate.trim().replace(/^W\//, '') === etag);
 }
 
+function unchanged(file: StaticFile, variant: Variant, headers: IncomingHttpHeaders): boolean {
+  const ifNoneMatch = headers['if-none-match'];
+  if (ifNoneMatch !== undefined) return matchesTag(ifNoneMatch, variant.etag);
+  const ifModifiedSince = headers['if-modified-since'];
+  return ifModifiedSince !== undefined && Date.parse(ifModifiedSince) / 1000 >= file.modifiedSeconds;
+}
+
 function answer(file: StaticFile, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  const variant = chooseVariant(file, request.headers['accept-encoding']);
+  const variant = file[chooseForm(file, request.headers['accept-encoding'])] as Variant;
   reply.headers(variant.headers);
-  const ifNoneMatch = request.headers['if-none-match'];
-  const ifModifiedSince = request.headers['if-modified-since'];
-  const unchanged =
-    ifNoneMatch !== undefined
-      ? matchesTag(ifNoneMatch, variant.etag)
-      : ifModifiedSince !== undefined && Date.parse(ifModifiedSince) / 1000 >= file.modifiedSeconds;
-  if (unchanged) return reply.code(304).send();
+  if (unchanged(file, variant, request.headers)) return reply.code(304).send();
   return reply.send(variant.body);
+}
+
+/** An answer's head as Node writes it: name, value, name, value. */
+type Head = string[];
+
+/** The heads of one form of a file, for each answer it can be. */
+interface Heads {
+  ok: Head;
+  /** A 304 to a GET carries no length, as it has no body. */
+  notModified: Head;
+  /** A 304 to a HEAD carries length 0, as the routed HEAD answer has always had. */
+  notModifiedToHead: Head;
+}
+
+/** The heads for a request from no allowed origin, and for each allowed one (named back to it). */
+interface OriginHeads {
+  plain: Heads;
+  byOrigin: Map<string, Heads>;
+}
+
+interface EarlyFile {
+  file: StaticFile;
+  heads: Partial<Record<Form, OriginHeads>>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Static files answered as soon as their request arrives, by exact path. */
+    earlyFiles: Map<string, EarlyFile>;
+  }
+}
+
+/**
+ * The whole head of every answer a form of a file can get, headers in the order the hooks and the route set
+ * them: the security block, Vary (CORS's "Origin", or Accept-Encoding for a file with compressed forms, which
+ * replaces it), Access-Control-Allow-Origin for an allowed origin, then the file's own headers and its length.
+ */
+function prepareHeads(common: CommonHeaders, variant: Variant): OriginHeads {
+  const { vary = 'Origin', ...own } = variant.headers;
+  const heads = (origin?: string): Heads => {
+    const head = Object.entries(common.security).flat();
+    head.push('vary', vary);
+    if (origin !== undefined) head.push('access-control-allow-origin', origin);
+    head.push(...Object.entries(own).flat());
+    return {
+      ok: [...head, 'content-length', String(variant.body.length)],
+      notModified: head,
+      notModifiedToHead: [...head, 'content-length', '0'],
+    };
+  };
+  return {
+    plain: heads(),
+    byOrigin: new Map([...common.corsOrigins].map((origin) => [origin, heads(origin)])),
+  };
+}
+
+/**
+ * onRequest hook, registered before the security, CORS, sign-in and input hooks: a GET or HEAD of a static
+ * file's exact path (no query) is answered here with the head those hooks and the route would have made,
+ * worked out at start, so each answer costs one write. Nothing else those hooks do applies to such a request:
+ * a path without a query, a GET and a HEAD carry no input, and a file under "/api/" is left to them (it needs a
+ * signed-in user). Anything else goes on through the hooks to the route; a hook added here later that must see
+ * every request belongs before this one.
+ */
+export function answerStaticFilesEarly(app: FastifyInstance): void {
+  const early = new Map<string, EarlyFile>();
+  app.decorate('earlyFiles', early);
+  app.addHook('onRequest', (request, reply, done) => {
+    const { method } = request;
+    const found = method === 'GET' || method === 'HEAD' ? early.get(request.url) : undefined;
+    if (found === undefined) return done();
+    const { headers } = request;
+    const form = chooseForm(found.file, headers['accept-encoding']);
+    const variant = found.file[form] as Variant;
+    const byOrigin = found.heads[form] as OriginHeads;
+    const heads = (headers.origin !== undefined && byOrigin.byOrigin.get(headers.origin)) || byOrigin.plain;
+    reply.hijack();
+    const response = reply.raw;
+    if (unchanged(found.file, variant, headers))
+      response.writeHead(304, method === 'HEAD' ? heads.notModifiedToHead : heads.notModified).end();
+    else if (method === 'HEAD') response.writeHead(200, heads.ok).end();
+    else response.writeHead(200, heads.ok).end(variant.body);
+  });
 }
 
 /** One GET (and HEAD) route per file, plus "/" for the folder's index.html when it has one. */
 export function serveStaticFiles(app: FastifyInstance, files: Map<string, StaticFile>): void {
+  const early = (urlPath: string, file: StaticFile) => {
+    if (urlPath.startsWith('/api/')) return;
+    const heads: EarlyFile['heads'] = {};
+    for (const form of ['identity', 'br', 'gzip'] as const) {
+      const variant = file[form];
+      if (variant) heads[form] = prepareHeads(app.commonHeaders, variant);
+    }
+    app.earlyFiles.set(urlPath, { file, heads });
+  };
   for (const [urlPath, file] of files) {
     const handler = (request: FastifyRequest, reply: FastifyReply) => answer(file, request, reply);
     app.get(urlPath, handler);
-    if (urlPath === '/index.html') app.get('/', handler);
+    early(urlPath, file);
+    if (urlPath === '/index.html') {
+      app.get('/', handler);
+      early('/', file);
+    }
   }
 }

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
@@ -247,4 +249,79 @@ describe('knowledge base folder boundary', () => {
       /Knowledge base folder not found/,
     );
   });
+});
+
+describe('knowledge base answers to the exact path', () => {
+  const APP_ORIGIN = 'https://localhost';
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await makeTestServer({ config: { corsOrigins: [APP_ORIGIN] } });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  /** Every header but the date, in the order sent, and the body. */
+  const answerOf = async (method: 'GET' | 'HEAD', url: string, headers: Record<string, string>) => {
+    const answer = await server.app.inject({ method, url, headers });
+    const { date: _date, ...rest } = answer.headers;
+    return { status: answer.statusCode, headers: Object.entries(rest), body: answer.rawPayload };
+  };
+
+  // A path with a query takes the route and every hook; the exact path is answered from the heads made at start.
+  it.each([
+    ['/kb/articles/glossary.html', {}],
+    ['/kb/articles/glossary.html', { 'accept-encoding': 'gzip, deflate, br' }],
+    ['/kb/articles/glossary.html', { 'accept-encoding': 'gzip', origin: APP_ORIGIN }],
+    ['/categories.json', { 'accept-encoding': 'br', origin: 'https://evil.example' }],
+    ['/kb/slides/tower-crane-at-dawn.jpg', { origin: APP_ORIGIN }],
+    ['/kb/icons/excavations.png', {}],
+  ])('answers %s with %j exactly as the route does', async (url, headers: Record<string, string>) => {
+    for (const method of ['GET', 'HEAD'] as const) {
+      const routed = await answerOf(method, `${url}?section`, headers);
+      expect(await answerOf(method, url, headers), method).toEqual(routed);
+      const etag = String(routed.headers.find(([name]) => name === 'etag')?.[1]);
+      const again = { ...headers, 'if-none-match': etag };
+      const unchanged = await answerOf(method, url, again);
+      expect(unchanged.status).toBe(304);
+      expect(unchanged, `${method} 304`).toEqual(await answerOf(method, `${url}?section`, again));
+    }
+  });
+
+  it('writes the same bytes on a real connection as the route does', async () => {
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = server.app.server.address() as AddressInfo;
+    // The raw head, date left out, and the body as sent: nothing decoded or reordered on the way.
+    const wire = (url: string) =>
+      new Promise<{ head: string[]; body: Buffer }>((resolve, reject) => {
+        const headers = { 'accept-encoding': 'gzip, deflate, br', origin: APP_ORIGIN };
+        http
+          .get({ host: '127.0.0.1', port, path: url, headers }, (response) => {
+            const chunks: Buffer[] = [];
+            response.on('data', (chunk: Buffer) => chunks.push(chunk));
+            response.on('end', () => {
+              const head: string[] = [];
+              for (let i = 0; i < response.rawHeaders.length; i += 2)
+                if (response.rawHeaders[i].toLowerCase() !== 'date')
+                  head.push(`${response.rawHeaders[i]}: ${response.rawHeaders[i + 1]}`);
+              resolve({ head: [String(response.statusCode), ...head], body: Buffer.concat(chunks) });
+            });
+          })
+          .on('error', reject);
+      });
+    const url = '/kb/articles/glossary.html';
+    expect(await wire(url)).toEqual(await wire(`${url}?section`));
+  });
+
+  it.each([APP_ORIGIN, 'https://evil.example', undefined])(
+    'carries the security and CORS headers of every other answer for origin %s',
+    async (origin) => {
+      const headers: Record<string, string> = origin ? { origin } : {};
+      const shared = (entries: [string, unknown][]) =>
+        entries.filter(([name]) => !['content-type', 'content-length', 'date', 'connection'].includes(name));
+      const api = await answerOf('GET', '/api/user/logout', headers);
+      const picture = await answerOf('GET', '/kb/slides/tower-crane-at-dawn.jpg', headers);
+      expect(shared(picture.headers).slice(0, shared(api.headers).length)).toEqual(shared(api.headers));
+    },
+  );
 });
