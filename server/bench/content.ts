@@ -21,8 +21,11 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
  */
 const DEVICE_HEADERS = { 'accept-encoding': 'gzip, deflate, br, zstd' };
 
-/** Two threads of load: one alone cannot parse answers as fast as a server sends them from memory. */
-const WORKERS = 2;
+/**
+ * Threads of load, ten connections each. Parsing twenty headers per answer, fewer threads cannot keep up with a
+ * server sending files from memory, and would measure their own parsing rather than the server.
+ */
+const WORKERS = 5;
 
 interface Answer {
   url: string;
