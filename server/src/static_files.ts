@@ -130,7 +130,8 @@ export function readStaticFolder(root: string, options: StaticFolderOptions): Ma
       'cache-control': options.cacheControl(urlPath),
       'last-modified': modified.toUTCString(),
     };
-    if (br || gzip) shared.vary = 'accept-encoding';
+    // Access-Control-Allow-Origin follows the Origin header, so a cache must keep both apart, not only the encodings.
+    if (br || gzip) shared.vary = 'Origin, accept-encoding';
     const variant = (bytes: Buffer | undefined, etag: string, encoding?: Encoding): Variant | undefined =>
       bytes && {
         body: bytes,
@@ -235,8 +236,7 @@ declare module 'fastify' {
 
 /**
  * The whole head of every answer a form of a file can get, headers in the order the hooks and the route set
- * them: the security block, Vary (CORS's "Origin", or Accept-Encoding for a file with compressed forms, which
- * replaces it), Access-Control-Allow-Origin for an allowed origin, then the file's own headers and its length.
+ * them: the security block, Vary (CORS's "Origin", plus Accept-Encoding for a file with compressed forms), Access-Control-Allow-Origin for an allowed origin, then the file's own headers and its length.
  */
 function prepareHeads(common: CommonHeaders, variant: Variant): OriginHeads {
   const { vary = 'Origin', ...own } = variant.headers;

@@ -42,7 +42,7 @@ describe('the built app', () => {
       const answer = await get('/assets/index-AbCd12_-.js', accept ? { 'accept-encoding': accept } : {});
       expect(answer.statusCode).toBe(200);
       expect(answer.headers['content-encoding']).toBe(encoding);
-      expect(answer.headers.vary).toBe('accept-encoding');
+      expect(answer.headers.vary).toBe('Origin, accept-encoding');
       expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
       expect(decode(answer.rawPayload).toString()).toBe(script);
     },

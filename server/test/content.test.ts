@@ -10,6 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_MAX_AGE_SECONDS } from '../src/routes/content.js';
 import { makeTestServer, type TestServer } from './support/server.js';
 
+const APP_ORIGIN = 'https://localhost';
+
 interface ServerSection {
   title: string;
   link: string;
@@ -201,6 +203,19 @@ describe('knowledge base compression', () => {
     expect(brotli.rawPayload.length).toBeLessThan(plain.rawPayload.length);
     expect(brotliDecompressSync(brotli.rawPayload).toString()).toBe(plain.body);
   });
+
+  it('tells caches that a compressed article differs by origin as well as by encoding', async () => {
+    // Access-Control-Allow-Origin is only sent to allowed origins: a cache keyed on the encoding alone would hand
+    // one origin's answer to another.
+    for (const origin of [undefined, APP_ORIGIN]) {
+      const answer = await server.app.inject({
+        method: 'GET',
+        url: '/kb/articles/excavations.html',
+        headers: { 'accept-encoding': 'br', ...(origin ? { origin } : {}) },
+      });
+      expect(answer.headers.vary).toBe('Origin, accept-encoding');
+    }
+  });
 });
 
 describe('knowledge base folder boundary', () => {
@@ -252,7 +267,6 @@ describe('knowledge base folder boundary', () => {
 });
 
 describe('knowledge base answers to the exact path', () => {
-  const APP_ORIGIN = 'https://localhost';
   let server: TestServer;
   beforeAll(async () => {
     server = await makeTestServer({ config: { corsOrigins: [APP_ORIGIN] } });
