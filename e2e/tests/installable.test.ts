@@ -73,7 +73,7 @@ test('the built app carries its encoding and cache headers', async ({ page, requ
   const asset = await headers(String(script));
   expect(asset['content-encoding']).toBe('br');
   expect(asset['cache-control']).toBe('public, max-age=31536000, immutable');
-  expect(asset.vary).toBe('accept-encoding');
+  expect(asset.vary).toBe('Origin, accept-encoding');
   for (const url of ['/', '/sw.js']) {
     const answer = await headers(url);
     expect(answer['cache-control'], url).toBe('no-cache');
