@@ -22,12 +22,14 @@ async function start(setup: (fakes: ReturnType<typeof fakePlatform>) => void) {
   const { installPlatform } = await import('./platform');
   const restore = installPlatform(fakes);
   document.body.innerHTML = '<div id="root"></div>';
+  const { CategoryRepository } = await import('./repository/category_repository');
+  const early = vi.spyOn(CategoryRepository.prototype, 'requestCategoriesEarly').mockImplementation(() => {});
   const { main } = await import('./main');
   const { ConnectionChecker } = await import('./utils/connection_checker');
   const { registry } = await import('./registry');
   await act(() => main());
   restore();
-  return { fakes, status: ConnectionChecker.status, registry: registry() };
+  return { fakes, status: ConnectionChecker.status, registry: registry(), early };
 }
 
 describe('main', () => {
@@ -38,9 +40,11 @@ describe('main', () => {
   ] as const)(
     'starts %s with the orientation locked and the first reading as the online status',
     async (_, kind, online) => {
-      const { fakes, status, registry } = await start((f) => (f.connectivity.kind = kind));
+      const { fakes, status, registry, early } = await start((f) => (f.connectivity.kind = kind));
       expect(fakes.orientation.locked).toBe(true);
       expect(status).toBe(online);
+      // Online, the categories the splash screen waits for are asked for before the first screen is built.
+      expect(early).toHaveBeenCalledTimes(online ? 1 : 0);
       expect(registry.types.every((t) => !registry.isCreated(t))).toBe(true);
       expect(document.getElementById('root')!.textContent).toBe('first screen');
     },

@@ -1,10 +1,12 @@
 import { setupIonicReact } from '@ionic/react';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
 import { RegistryProvider } from './bloc/react';
 import { platform } from './platform';
 import { linkOverlayToSync } from './navigation/report_hooks';
 import { buildRegistry } from './registry';
+import { CategoryRepository } from './repository/category_repository';
 import { UserService } from './services/user_service';
 import { ConnectionChecker } from './utils/connection_checker';
 import { LoadingUtils } from './utils/loading_utils';
@@ -30,16 +32,23 @@ export async function main(): Promise<void> {
     firstReading(),
   ]);
   ConnectionChecker.updateStatus(online);
+  // The splash screen waits for the categories; asked for now, they travel while the first screen is built.
+  if (online) CategoryRepository._service.requestCategoriesEarly();
 
   const registry = buildRegistry();
   linkOverlayToSync(LoadingUtils._singleton, registry);
 
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');
-  createRoot(root).render(
-    <RegistryProvider registry={registry}>
-      <App />
-    </RegistryProvider>,
+  // Built as a transition, the first screen gives way every few milliseconds, so the store's opening and the
+  // early request move on meanwhile instead of waiting for the whole tree.
+  const screens = createRoot(root);
+  startTransition(() =>
+    screens.render(
+      <RegistryProvider registry={registry}>
+        <App />
+      </RegistryProvider>,
+    ),
   );
 }
 
