@@ -1,5 +1,6 @@
 import { act } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { STORE_WAIT_MS } from './main';
 import { fakePlatform } from './platform/fakes';
 
 // The real root component and its screens are not what this checks: only what `main` does before them.
@@ -11,6 +12,7 @@ vi.mock('./app', () => ({ App: () => <p>first screen</p> }));
 beforeAll(() => import('./main'), 60_000);
 
 afterEach(() => {
+  vi.useRealTimers();
   document.body.innerHTML = '';
   vi.resetModules();
 });
@@ -32,6 +34,21 @@ async function start(setup: (fakes: ReturnType<typeof fakePlatform>) => void) {
   return { fakes, status: ConnectionChecker.status, registry: registry(), early };
 }
 
+/** Starts `main` under fake timers; `started` settles once it has started the first screen. */
+async function startWithoutWaiting(setup: (fakes: ReturnType<typeof fakePlatform>) => void) {
+  const fakes = fakePlatform();
+  setup(fakes);
+  const { installPlatform } = await import('./platform');
+  installPlatform(fakes);
+  document.body.innerHTML = '<div id="root"></div>';
+  const { CategoryRepository } = await import('./repository/category_repository');
+  vi.spyOn(CategoryRepository.prototype, 'requestCategoriesEarly').mockImplementation(() => {});
+  const { main } = await import('./main');
+  // After the imports: loading modules waits on timers of its own.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  return { started: main() };
+}
+
 describe('main', () => {
   it.each([
     ['on Wi-Fi', 'wifi', true],
@@ -49,6 +66,34 @@ describe('main', () => {
       expect(document.getElementById('root')!.textContent).toBe('first screen');
     },
   );
+
+  it('builds the first screen once the store has opened', async () => {
+    let open = () => {};
+    let held = true;
+    const { started } = await startWithoutWaiting((f) => {
+      const read = f.secureStorage.read.bind(f.secureStorage);
+      f.secureStorage.read = (key) =>
+        held
+          ? new Promise((resolve) => (open = () => ((held = false), void read(key).then(resolve))))
+          : read(key);
+    });
+    await act(() => vi.advanceTimersByTimeAsync(STORE_WAIT_MS - 1));
+    expect(document.getElementById('root')!.textContent).toBe('');
+    await act(async () => open());
+    await act(() => started);
+    expect(document.getElementById('root')!.textContent).toBe('first screen');
+  });
+
+  it('builds the first screen after a while when the store never answers', async () => {
+    const { started } = await startWithoutWaiting(
+      (f) => (f.secureStorage.read = () => new Promise(() => {})),
+    );
+    await act(() => vi.advanceTimersByTimeAsync(STORE_WAIT_MS - 1));
+    expect(document.getElementById('root')!.textContent).toBe('');
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    await act(() => started);
+    expect(document.getElementById('root')!.textContent).toBe('first screen');
+  });
 
   it('starts offline when the connectivity reading fails, and when the orientation lock is refused', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
