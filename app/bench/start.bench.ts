@@ -65,6 +65,12 @@ async function coldStart(browser: Browser, served: Served): Promise<Start> {
         polling: 100,
       },
     );
+    // The bare page paints after the frame in which its button is first hit; its paint entries come later.
+    await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint').length > 0,
+      null,
+      { timeout: 60_000, polling: 100 },
+    );
     const timing = await page.evaluate(() => {
       const usableMs = (window as unknown as { __usable: number }).__usable;
       const paint = performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN;

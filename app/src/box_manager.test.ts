@@ -125,6 +125,28 @@ describe('BoxManager', () => {
     expect(secureStorage.entries.get('encrypted_key')).toBe(badKey);
   });
 
+  it.each([
+    ['secure storage', true, false, 'keystore locked'],
+    ['the documents directory', false, true, 'no documents directory'],
+    ['both, secure storage first', true, true, 'keystore locked'],
+  ])(
+    'hands a failure of %s to the caller unchanged, and opens at the next call once it has passed',
+    async (_, keyFails, directoryFails, message) => {
+      const { secureStorage, files, start } = installation();
+      vi.spyOn(console, 'debug').mockImplementation(() => {});
+      const read = vi.spyOn(secureStorage, 'read');
+      const directory = vi.spyOn(files, 'documentsDirectory');
+      if (keyFails) read.mockRejectedValueOnce(new Error('keystore locked'));
+      if (directoryFails) directory.mockRejectedValueOnce(new Error('no documents directory'));
+      const box = start();
+      await expect(box.readData('api_token')).rejects.toThrow(message);
+      read.mockRestore();
+      directory.mockRestore();
+      await box.storeData('api_token', 'tok');
+      expect(await box.readData('api_token')).toBe('tok');
+    },
+  );
+
   it('refuses to open a box written under another key, and changes none of its files', async () => {
     const { secureStorage, files, start } = installation();
     const first = start();

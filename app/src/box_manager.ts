@@ -132,10 +132,20 @@ export class BoxManager {
   }
 
   private async _openEncryptedBox(): Promise<OpenBox> {
+    // Finding the box's files needs no key, and each side waits on its own storage (on a fresh browser profile,
+    // the creation of a database each), so the listing runs alongside the key's steps instead of after them.
+    const found = this._findRecords();
+    // A key failure is the one reported; the listing's own failure then has nobody left to reach.
+    found.catch(() => undefined);
     await this._createKeyToStoreSecret();
     const key = await this._importKey(await this._getKeyEncrytion());
+    const { directory, names } = await found;
+    return { values: await this._loadRecords(directory, names, key), key, directory };
+  }
+
+  private async _findRecords(): Promise<{ directory: string; names: Set<string> }> {
     const directory = join(await this.services.files.documentsDirectory(), BOX_NAME);
-    return { values: await this._loadRecords(directory, key), key, directory };
+    return { directory, names: new Set(await this.services.files.list(directory)) };
   }
 
   private async _createKeyToStoreSecret(): Promise<void> {
@@ -161,9 +171,12 @@ export class BoxManager {
     ]);
   }
 
-  private async _loadRecords(directory: string, key: CryptoKey): Promise<Map<string, BoxValue>> {
+  private async _loadRecords(
+    directory: string,
+    names: ReadonlySet<string>,
+    key: CryptoKey,
+  ): Promise<Map<string, BoxValue>> {
     const { files } = this.services;
-    const names = new Set(await files.list(directory));
     const values = new Map<string, BoxValue>();
     // Leftovers of cut-off writes are tidied only once every record has opened, so a wrong key destroys nothing.
     const tidy: (() => Promise<void>)[] = [];

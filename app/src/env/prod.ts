@@ -1,3 +1,5 @@
+// First, so the store starts opening before the rest of the code is evaluated.
+import './open_store_first';
 import { AppConfig } from '../config';
 import { main } from '../main';
 import { registerServiceWorker } from '../platform/service_worker';

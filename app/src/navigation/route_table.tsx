@@ -3,6 +3,7 @@ import { HomeBloc } from '../bloc/home_bloc/home_bloc';
 import { ReportDetailBloc } from '../bloc/report_detail_bloc/report_detail_bloc';
 import { SharedUsersBloc } from '../bloc/shared_users/shared_users_bloc';
 import { LoadReadySharedUsers } from '../bloc/shared_users/shared_users_event';
+import { preloadFeatures } from '../platform';
 import type { Registry } from '../registry';
 import { LocalAuthPage } from '../pages/local_auth_page';
 import { LoginPage } from '../pages/login_page';
@@ -65,6 +66,7 @@ export function preloadScreens(): Promise<unknown> {
 
 // Once the first screen is usable, while the user reads it or types.
 BackgroundWork._queue.later(preloadScreens);
+BackgroundWork._queue.later(preloadFeatures);
 
 /**
  * Builds the screen for a location, once per navigation to it. Side effects of building a route (the pending

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { base64, base64url } from './bytes';
 import { connectionKindOf, type ConnectionKind } from './connectivity';
 import { MemoryFiles } from './fakes';
-import { installPlatform, platform } from './index';
+import { installPlatform, onFirstCall, platform } from './index';
 import { DocumentAppLifecycle } from './lifecycle';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -85,5 +85,44 @@ describe('DocumentAppLifecycle', () => {
     document.dispatchEvent(new Event('visibilitychange'));
     window.dispatchEvent(new Event('pagehide'));
     expect(heard).toEqual([false, true, false]);
+  });
+});
+
+describe('onFirstCall', () => {
+  interface Picker {
+    pick(day: number): Promise<string>;
+  }
+  class CountingPicker implements Picker {
+    async pick(day: number): Promise<string> {
+      return `day ${day} from ${this.name}`;
+    }
+    constructor(readonly name: string) {}
+  }
+
+  it('fetches the service once, at the first call, and hands every call to that one instance', async () => {
+    const made: string[] = [];
+    const picker = onFirstCall<Picker>(async () => {
+      made.push('picker');
+      return new CountingPicker('the picker');
+    }, ['pick']);
+    expect(made).toEqual([]);
+    expect(await Promise.all([picker.pick(1), picker.pick(2)])).toEqual([
+      'day 1 from the picker',
+      'day 2 from the picker',
+    ]);
+    expect(await picker.pick(3)).toBe('day 3 from the picker');
+    expect(made).toEqual(['picker']);
+  });
+
+  it('fails the call whose fetch failed and fetches again at the next', async () => {
+    let attempts = 0;
+    const picker = onFirstCall<Picker>(async () => {
+      attempts += 1;
+      if (attempts === 1) throw new Error('offline');
+      return new CountingPicker('the second fetch');
+    }, ['pick']);
+    await expect(picker.pick(1)).rejects.toThrow('offline');
+    expect(await picker.pick(2)).toBe('day 2 from the second fetch');
+    expect(attempts).toBe(2);
   });
 });

@@ -121,6 +121,42 @@ describe('loadCategories', () => {
   });
 });
 
+describe('the categories request sent at start', () => {
+  it('is the one request of the first load, which gives what it would have fetched itself', async () => {
+    io.http.answers.set('/categories.json', serverList);
+    repo.requestCategoriesEarly();
+    io.http.answers.set('/categories.json', []);
+    expect((await repo.loadCategories()).map((c) => c.code)).toEqual(['FALLS', 'EL', '']);
+    await settle();
+    expect(io.http.requests).toEqual([{ url: '/categories.json', silent: true }]);
+    expect(JSON.parse(io.store.values.get(categoryStoreKeys.serverCopy)!)).toEqual(serverList);
+    // Taken once: the next load asks the server again.
+    expect(await repo.loadCategories()).toEqual([]);
+    expect(io.http.requests).toHaveLength(2);
+  });
+
+  it('fails the first load with its own failure, and the next load asks again', async () => {
+    io.http.answers.set('/categories.json', new Error('The request returned an invalid status code of 500.'));
+    repo.requestCategoriesEarly();
+    await expect(repo.loadCategories()).rejects.toThrow('invalid status code of 500');
+    io.http.answers.set('/categories.json', serverList);
+    expect(await repo.loadCategories()).toHaveLength(3);
+    expect(io.http.requests).toHaveLength(2);
+  });
+
+  it('is dropped by a first load that finds the device offline, which reads the stored copy', async () => {
+    io.http.answers.set('/categories.json', serverList);
+    io.store.values.set(categoryStoreKeys.serverCopy, JSON.stringify(serverList.slice(0, 1)));
+    repo.requestCategoriesEarly();
+    io.connection.set(false);
+    expect((await repo.loadCategories()).map((c) => c.code)).toEqual(['FALLS']);
+    io.connection.set(true);
+    io.http.answers.set('/categories.json', []);
+    expect(await repo.loadCategories()).toEqual([]);
+    expect(io.http.requests).toHaveLength(2);
+  });
+});
+
 describe('the search index', () => {
   const page = (body: string) => `<html><body>${body}</body></html>`;
 

@@ -33,9 +33,26 @@ export class CategoryRepository extends CommonRepository {
     super(io);
   }
 
+  /** The categories request sent at start, before the splash screen asked; only the first load takes it. */
+  private _sentEarly: Promise<unknown> | undefined;
+
+  /**
+   * Sends the categories request now, so its answer travels while the first screen is being built. The first
+   * load takes that answer, or its failure, as if it had asked itself; a first load that finds the device
+   * offline reads the stored copy as ever and the early answer is dropped.
+   */
+  requestCategoriesEarly(): void {
+    const sent = this.io.http.get('/categories.json', { silentLoading: true });
+    // Handled by the load that takes it; one that never does (offline) must not be reported as unhandled.
+    sent.catch(() => undefined);
+    this._sentEarly = sent;
+  }
+
   async loadCategories(): Promise<Category[]> {
+    const sentEarly = this._sentEarly;
+    this._sentEarly = undefined;
     const online = await this.io.connection.isInternetConnected();
-    const raw = online ? await this.parseJsonFromApi() : await this.parseJsonFromBox();
+    const raw = online ? await this.parseJsonFromApi(sentEarly) : await this.parseJsonFromBox();
     if (raw.length === 0) return [];
     const baseUrl = this.io.baseUrl();
     const categories = raw.map((json) => Category.fromApiJson(json, baseUrl));
@@ -48,8 +65,8 @@ export class CategoryRepository extends CommonRepository {
     return categories;
   }
 
-  parseJsonFromApi(): Promise<unknown[]> {
-    return this.fetchArray('/categories.json', categoryStoreKeys.serverCopy);
+  parseJsonFromApi(sentEarly?: Promise<unknown>): Promise<unknown[]> {
+    return this.fetchArray('/categories.json', categoryStoreKeys.serverCopy, sentEarly);
   }
 
   parseJsonFromBox(): Promise<unknown[]> {

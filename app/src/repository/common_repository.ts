@@ -95,9 +95,10 @@ export class CommonRepository {
   /**
    * Fetches a server JSON array and keeps it as received, for the next offline start. The splash screen is what
    * the person sees meanwhile; the loading overlay over it would still be fading out over the sign-in screen.
+   * `sent` is the same request sent earlier, whose answer is taken instead of asking again.
    */
-  protected async fetchArray(path: string, key: string): Promise<unknown[]> {
-    const body = await this.io.http.get(path, { silentLoading: true });
+  protected async fetchArray(path: string, key: string, sent?: Promise<unknown>): Promise<unknown[]> {
+    const body = await (sent ?? this.io.http.get(path, { silentLoading: true }));
     this.storeDetached(key, JSON.stringify(body));
     if (!Array.isArray(body)) throw new TypeError(`${path} is not a JSON array`);
     return body;

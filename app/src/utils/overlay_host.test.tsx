@@ -32,6 +32,11 @@ const loadingElement = () => document.querySelector('ion-loading') as Overlay;
 const toastElements = () => [...document.querySelectorAll('ion-toast')] as Overlay[];
 
 describe('OverlayHost', () => {
+  // First: the cases below each leave an overlay element behind, which stays mounted from then on.
+  it('builds no overlay element before the first request or notice', () => {
+    expect(document.querySelector('ion-loading, ion-toast')).toBeNull();
+  });
+
   it.each([
     [false, undefined],
     [true, 'Downloading...'],

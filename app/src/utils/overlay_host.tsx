@@ -29,23 +29,37 @@ function useHeldFor(on: boolean, delay: number): boolean {
   return on && held;
 }
 
+/**
+ * True from the first render at which `on` holds, for good. Each overlay element is built only once it is first
+ * needed, so the first screen does not pay for three overlays it may never show, and then stays mounted.
+ */
+function useNeededOnce(on: boolean): boolean {
+  const [needed, setNeeded] = useState(on);
+  if (on && !needed) setNeeded(true);
+  return needed || on;
+}
+
 /** Shows the loading overlay, the toast and the snack bar; the app mounts it once. */
 export function OverlayHost() {
   const loading = useSyncExternalStore(subscribeLoading, loadingView, loadingView);
   const notices = useSyncExternalStore(subscribeNotices, noticeView, noticeView);
   const showing = useHeldFor(loading.isShowing, OVERLAY_SHOW_DELAY_MS);
+  // From the first request on, so the element is there by the time the delay has passed.
+  const loadingNeeded = useNeededOnce(loading.isShowing);
   return (
     <>
-      <IonLoading
-        isOpen={showing}
-        message={loading.isDownloading ? 'Downloading...' : undefined}
-        spinner="circular"
-        backdropDismiss={false}
-        keyboardClose={false}
-        cssClass="ryn-loading"
-        htmlAttributes={{ 'aria-label': loading.isDownloading ? 'Downloading' : 'Loading' }}
-        onDidPresent={closeIfStopped}
-      />
+      {loadingNeeded && (
+        <IonLoading
+          isOpen={showing}
+          message={loading.isDownloading ? 'Downloading...' : undefined}
+          spinner="circular"
+          backdropDismiss={false}
+          keyboardClose={false}
+          cssClass="ryn-loading"
+          htmlAttributes={{ 'aria-label': loading.isDownloading ? 'Downloading' : 'Loading' }}
+          onDidPresent={closeIfStopped}
+        />
+      )}
       <NoticeSlot notice={notices.toast} position="middle" />
       <NoticeSlot notice={notices.snackbar} position="bottom" />
     </>
@@ -70,10 +84,12 @@ function NoticeSlot(props: { notice: Notice | null; position: 'middle' | 'bottom
   useEffect(() => {
     if (shown === null && notice !== null) setShown(notice);
   }, [shown, notice]);
+  const needed = useNeededOnce(notice !== null);
   const onDidDismiss = () => {
     if (shown) ToastMessage.dismissed(shown);
     setShown(null);
   };
+  if (!needed) return null;
   return (
     <IonToast
       isOpen={shown !== null && shown === notice}
