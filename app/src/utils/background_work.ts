@@ -29,7 +29,10 @@ export class BackgroundWork {
   private running = 0;
   private readonly tasks: (() => unknown)[] = [];
 
-  constructor(private readonly idle: IdleScheduler = whenIdle) {}
+  constructor(
+    private readonly idle: IdleScheduler = whenIdle,
+    private readonly atOnce = AT_ONCE,
+  ) {}
 
   readonly later: Later = (task) => {
     this.tasks.push(task);
@@ -44,7 +47,7 @@ export class BackgroundWork {
   }
 
   private pump(): void {
-    while (this.started && this.running < AT_ONCE && this.tasks.length > 0) {
+    while (this.started && this.running < this.atOnce && this.tasks.length > 0) {
       const task = this.tasks.shift() as () => unknown;
       this.running += 1;
       this.idle(() => {
