@@ -275,7 +275,7 @@ describe('refreshLocalDataAfterSynced', () => {
     expect(server.finding![0].findingImages).toEqual(['a.jpg', 'b.jpg']);
   });
 
-  it('writes the whole copy once, flushed, and leaves the photo copies to the queue, which completes them', async () => {
+  it('writes the whole copy once, flushed, and leaves the photo copies to the queue, which completes them quietly', async () => {
     rig.connection.status = true;
     const server = new AddProject({
       tempId: 'T4',
@@ -292,6 +292,8 @@ describe('refreshLocalDataAfterSynced', () => {
     await rig.copyPhotos();
     const copies = ['p1a', 'p1b', 'p2a', 'p2b', 'p3a', 'p3b'].map((n) => `/data/ryn_temp_${n}.jpg`);
     expect(rig.transport.downloads.map((d) => d.savePath)).toEqual(copies);
+    // Nobody waits for a copy: none brings up the loading overlay.
+    expect(rig.transport.downloads.every((d) => d.options?.silentLoading === true)).toBe(true);
     for (const copy of copies) expect(await rig.files.exists(copy)).toBe(true);
   });
 

@@ -13,7 +13,7 @@ import { ToastMessage } from '../utils/toast';
 import { FindingService } from './finding_service';
 import { baseName, MultipartForm, type FilePart } from './multipart_form';
 import { ReportService } from './report_service';
-import { serviceCall, type ServiceTransport } from './service_call';
+import { serviceCall, type CallOptions, type ServiceTransport } from './service_call';
 import { ServiceError } from './service_error';
 
 export const reportStoreKeys = {
@@ -252,20 +252,26 @@ export class LocalStorageService {
     }
   }
 
-  async downloadImage(url: string, isTemp: boolean): Promise<string> {
+  async downloadImage(url: string, isTemp: boolean, options?: CallOptions): Promise<string> {
     const target = join(await this.files.documentsDirectory(), (isTemp ? TEMP_PREFIX : '') + baseName(url));
     if (await this.files.exists(target)) return target;
-    await this.deps.transport.download(url, target, (received, total) => {
-      if (total > 0 && received >= total) log(`Download done: ${url}`);
-    });
+    await this.deps.transport.download(
+      url,
+      target,
+      (received, total) => {
+        if (total > 0 && received >= total) log(`Download done: ${url}`);
+      },
+      options,
+    );
     return target;
   }
 
   /** Queues the downloads of photos whose local copy is missing and returns without waiting for them. */
   async backupTempFindingImage(names: readonly string[]): Promise<void> {
     for (const name of names)
+      // Silent: the loading overlay came and went over the editor once per photo while the inspector typed.
       this.deps.photoCopies(() =>
-        this._detached(this.downloadImage(`${API.uploadFindingUrl}/${name}`, true)),
+        this._detached(this.downloadImage(`${API.uploadFindingUrl}/${name}`, true, { silentLoading: true })),
       );
   }
 
