@@ -6,7 +6,7 @@ import { AddFindingData } from '../models/add_finding_data';
 import { AddProject, AddProjectResponse } from '../models/add_project';
 import { join, platform, type Files } from '../platform';
 import { ConnectionChecker } from '../utils/connection_checker';
-import { BackgroundWork, type Later } from '../utils/background_work';
+import { afterPause, BackgroundWork, type Later } from '../utils/background_work';
 import { LoadingUtils } from '../utils/loading_utils';
 import { log } from '../utils/log';
 import { ToastMessage } from '../utils/toast';
@@ -90,12 +90,12 @@ const defaultDeps: { [K in keyof LocalStorageDeps]: () => LocalStorageDeps[K] } 
 let _photoCopyQueue: BackgroundWork | undefined;
 
 /**
- * Photo copies are fetched one at a time, each begun in an idle moment: a report of many photos is mirrored
- * while the inspector types in it, and the copies only matter for a later offline open.
+ * Photo copies are fetched one at a time, each begun in an idle moment once the person pauses: a report of
+ * many photos is mirrored while the inspector types in it, and the copies only matter for a later offline open.
  */
 function photoCopyQueue(): BackgroundWork {
   if (!_photoCopyQueue) {
-    _photoCopyQueue = new BackgroundWork(undefined, 1);
+    _photoCopyQueue = new BackgroundWork(afterPause(), 1);
     _photoCopyQueue.start();
   }
   return _photoCopyQueue;
