@@ -392,7 +392,7 @@ async function replaceWithDownload(files: Files, target: string, bytes: Uint8Arr
   );
   const temporary = join(await files.documentsDirectory(), `.download-${suffix.join('')}.part`);
   try {
-    await files.writeBytes(temporary, bytes);
+    await files.writeBinary(temporary, bytes);
     await files.rename(temporary, target);
   } catch (error) {
     await files.delete(temporary).catch(() => undefined);

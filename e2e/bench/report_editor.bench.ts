@@ -14,6 +14,7 @@ import {
   type BrowserContext,
   type Page,
 } from '@playwright/test';
+import { loadavg } from 'node:os';
 import sharp from 'sharp';
 import { chromiumPath } from '../support/chromium.js';
 import { startServer, type RunningServer } from '../support/server.js';
@@ -281,6 +282,7 @@ function openLine(label: string, figures: Figures, goal: boolean): string {
 }
 
 export async function run(): Promise<void> {
+  const loadBefore = loadavg()[0];
   const photos = await Promise.all(Array.from({ length: 6 }, (_, i) => photo(i)));
   const server = await startServer();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
@@ -291,6 +293,10 @@ export async function run(): Promise<void> {
     const kb = Math.round(photos.reduce((n, p) => n + p.length, 0) / photos.length / 1024);
     const many = `${FINDINGS} findings, ${FINDINGS * PHOTOS_PER_FINDING} photos`;
     console.log(`Chromium, CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} runs each, photos 800x600 JPEG of ${kb} kB`);
+    // Other work on the machine moves every figure, the floor too: compare only with the baselines of one run.
+    console.log(
+      `machine load (1-minute average): ${loadBefore.toFixed(1)} at the start, ${loadavg()[0].toFixed(1)} at the end`,
+    );
     console.log('opening from the tap until every row is drawn');
     console.log(openLine('empty report (baseline)', empty, false));
     console.log(openLine(many, full, true));

@@ -94,6 +94,10 @@ export class MemoryFiles implements Files {
     this.files.set(path, bytes.slice());
   }
 
+  writeBinary(path: string, bytes: Uint8Array): Promise<void> {
+    return this.writeBytes(path, bytes);
+  }
+
   async writeText(path: string, text: string): Promise<void> {
     await this.writeBytes(path, new TextEncoder().encode(text));
   }

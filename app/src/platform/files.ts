@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { base64 } from './bytes';
 import { viaPlugin } from './errors';
@@ -14,6 +15,11 @@ export interface Files {
   readText(path: string): Promise<string>;
   /** Creates missing parent directories; replaces an existing file. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Like `writeBytes`, for a file read back only through `readBytes` (a downloaded photo or document): in a
+   * browser it is kept as a Blob, so no base64 text of the whole file is made and checked on the way in.
+   */
+  writeBinary(path: string, bytes: Uint8Array): Promise<void>;
   writeText(path: string, text: string): Promise<void>;
   /** Copies a file, replacing `to` if it exists. */
   copy(from: string, to: string): Promise<void>;
@@ -36,6 +42,9 @@ export function parentOf(path: string): string {
 /** `@capacitor/filesystem` on `Directory.Data`, natively and on its web side (IndexedDB). */
 export class CapacitorFiles implements Files {
   private _root: Promise<string> | undefined;
+
+  /** `web`: the plugin's web side, which alone stores Blob data. */
+  constructor(private readonly web = !Capacitor.isNativePlatform()) {}
 
   documentsDirectory(): Promise<string> {
     this._root ??= viaPlugin('documents directory', async () => {
@@ -71,6 +80,11 @@ export class CapacitorFiles implements Files {
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     await this._write(path, base64.encode(bytes), undefined);
+  }
+
+  async writeBinary(path: string, bytes: Uint8Array): Promise<void> {
+    if (!this.web) return this.writeBytes(path, bytes);
+    await this._write(path, new Blob([bytes as BlobPart]), undefined);
   }
 
   async writeText(path: string, text: string): Promise<void> {
@@ -114,7 +128,7 @@ export class CapacitorFiles implements Files {
     });
   }
 
-  private async _write(path: string, data: string, encoding: Encoding | undefined): Promise<void> {
+  private async _write(path: string, data: string | Blob, encoding: Encoding | undefined): Promise<void> {
     const where = await this._locate(path);
     await this._ensureDirectory(parentOf(path));
     await viaPlugin(`write ${path}`, () => Filesystem.writeFile({ ...where, data, encoding }));

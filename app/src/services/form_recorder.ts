@@ -30,7 +30,7 @@ export async function fieldsOf(form: unknown): Promise<SentField[]> {
 /** A transport that records each call and answers from a queue (an `Error` is thrown). */
 export class RecordingTransport implements ServiceTransport {
   readonly calls: SentCall[] = [];
-  readonly downloads: Array<{ url: string; savePath: string }> = [];
+  readonly downloads: Array<{ url: string; savePath: string; options?: CallOptions }> = [];
   answers: Array<JsonObject | Error> = [];
   /** Answers a download by writing these bytes through the given writer, or fails with the error. */
   onDownload: (url: string, savePath: string) => Promise<void> = async () => {};
@@ -58,8 +58,13 @@ export class RecordingTransport implements ServiceTransport {
     return this.answer({ method: 'DELETE', path, options });
   }
 
-  async download(url: string, savePath: string, onProgress?: (r: number, t: number) => void): Promise<void> {
-    this.downloads.push({ url, savePath });
+  async download(
+    url: string,
+    savePath: string,
+    onProgress?: (r: number, t: number) => void,
+    options?: CallOptions,
+  ): Promise<void> {
+    this.downloads.push(options ? { url, savePath, options } : { url, savePath });
     await this.onDownload(url, savePath);
     onProgress?.(1, 1);
   }

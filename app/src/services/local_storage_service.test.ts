@@ -258,7 +258,7 @@ describe('refreshLocalDataAfterSynced', () => {
       finding: [finding(['a.jpg', 'b.jpg'], { id: 1 }), finding([], { id: 2 })],
     });
     await rig.service.refreshLocalDataAfterSynced(server, localFindings);
-    await Promise.resolve();
+    await rig.copyPhotos();
 
     expect(await rig.files.exists(stale)).toBe(false);
     expect(await rig.files.exists(removed)).toBe(false);
@@ -273,6 +273,43 @@ describe('refreshLocalDataAfterSynced', () => {
     // Only the missing copy is fetched; the server's answer keeps its own file names.
     expect(rig.transport.downloads.map((d) => d.savePath)).toEqual(['/data/ryn_temp_b.jpg']);
     expect(server.finding![0].findingImages).toEqual(['a.jpg', 'b.jpg']);
+  });
+
+  it('writes the whole copy once, flushed, and leaves the photo copies to the queue, which completes them quietly', async () => {
+    rig.connection.status = true;
+    const server = new AddProject({
+      tempId: 'T4',
+      finding: [1, 2, 3].map((id) => finding([`p${id}a.jpg`, `p${id}b.jpg`], { id })),
+    });
+    await rig.service.refreshLocalDataAfterSynced(server, []);
+
+    expect(rig.store.log.filter((entry) => entry.startsWith('store kTempLocalReport='))).toHaveLength(1);
+    expect(rig.store.log.at(-1)).toBe('flush');
+    expect(findingsStored().map((f) => f.id)).toEqual([1, 2, 3]);
+    expect(rig.transport.downloads).toEqual([]);
+    expect(rig.photoCopies).toHaveLength(6);
+
+    await rig.copyPhotos();
+    const copies = ['p1a', 'p1b', 'p2a', 'p2b', 'p3a', 'p3b'].map((n) => `/data/ryn_temp_${n}.jpg`);
+    expect(rig.transport.downloads.map((d) => d.savePath)).toEqual(copies);
+    // Nobody waits for a copy: none brings up the loading overlay.
+    expect(rig.transport.downloads.every((d) => d.options?.silentLoading === true)).toBe(true);
+    for (const copy of copies) expect(await rig.files.exists(copy)).toBe(true);
+  });
+
+  it('a failed photo copy does not stop the ones after it', async () => {
+    rig.connection.status = true;
+    rig.transport.onDownload = async (url, savePath) => {
+      if (url.endsWith('/bad.jpg')) throw new Error('gone');
+      await rig.files.writeBytes(savePath, new TextEncoder().encode(url));
+    };
+    await rig.service.refreshLocalDataAfterSynced(
+      new AddProject({ tempId: 'T5', finding: [finding(['bad.jpg', 'good.jpg'], { id: 1 })] }),
+      [],
+    );
+    await rig.copyPhotos();
+    expect(await rig.files.exists('/data/ryn_temp_bad.jpg')).toBe(false);
+    expect(await rig.files.exists('/data/ryn_temp_good.jpg')).toBe(true);
   });
 
   it('syncRemoteToLocal mirrors a fetched report over the current local copy', async () => {

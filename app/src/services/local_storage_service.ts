@@ -6,13 +6,14 @@ import { AddFindingData } from '../models/add_finding_data';
 import { AddProject, AddProjectResponse } from '../models/add_project';
 import { join, platform, type Files } from '../platform';
 import { ConnectionChecker } from '../utils/connection_checker';
+import { afterPause, BackgroundWork, type Later } from '../utils/background_work';
 import { LoadingUtils } from '../utils/loading_utils';
 import { log } from '../utils/log';
 import { ToastMessage } from '../utils/toast';
 import { FindingService } from './finding_service';
 import { baseName, MultipartForm, type FilePart } from './multipart_form';
 import { ReportService } from './report_service';
-import { serviceCall, type ServiceTransport } from './service_call';
+import { serviceCall, type CallOptions, type ServiceTransport } from './service_call';
 import { ServiceError } from './service_error';
 
 export const reportStoreKeys = {
@@ -56,6 +57,8 @@ export interface LocalStorageDeps {
   uuid: () => string;
   /** Microseconds since the Unix epoch, for captured signature names. */
   micros: () => number;
+  /** Takes the downloads of photo copies of the server's report, which nobody waits for. */
+  photoCopies: Later;
 }
 
 /** A UUID v4 from the platform's random source; `randomUUID` is missing on pages served over plain HTTP. */
@@ -81,7 +84,22 @@ const defaultDeps: { [K in keyof LocalStorageDeps]: () => LocalStorageDeps[K] } 
   }),
   uuid: () => uuidV4,
   micros: () => () => Date.now() * 1000,
+  photoCopies: () => photoCopyQueue().later,
 };
+
+let _photoCopyQueue: BackgroundWork | undefined;
+
+/**
+ * Photo copies are fetched one at a time, each begun in an idle moment once the person pauses: a report of
+ * many photos is mirrored while the inspector types in it, and the copies only matter for a later offline open.
+ */
+function photoCopyQueue(): BackgroundWork {
+  if (!_photoCopyQueue) {
+    _photoCopyQueue = new BackgroundWork(afterPause(), 1);
+    _photoCopyQueue.start();
+  }
+  return _photoCopyQueue;
+}
 
 const isTemp = (path: string) => path.includes(TEMP_PREFIX);
 
@@ -234,18 +252,27 @@ export class LocalStorageService {
     }
   }
 
-  async downloadImage(url: string, isTemp: boolean): Promise<string> {
+  async downloadImage(url: string, isTemp: boolean, options?: CallOptions): Promise<string> {
     const target = join(await this.files.documentsDirectory(), (isTemp ? TEMP_PREFIX : '') + baseName(url));
     if (await this.files.exists(target)) return target;
-    await this.deps.transport.download(url, target, (received, total) => {
-      if (total > 0 && received >= total) log(`Download done: ${url}`);
-    });
+    await this.deps.transport.download(
+      url,
+      target,
+      (received, total) => {
+        if (total > 0 && received >= total) log(`Download done: ${url}`);
+      },
+      options,
+    );
     return target;
   }
 
-  /** Starts the downloads of photos whose local copy is missing and returns without waiting for them. */
+  /** Queues the downloads of photos whose local copy is missing and returns without waiting for them. */
   async backupTempFindingImage(names: readonly string[]): Promise<void> {
-    for (const name of names) this._detached(this.downloadImage(`${API.uploadFindingUrl}/${name}`, true));
+    for (const name of names)
+      // Silent: the loading overlay came and went over the editor once per photo while the inspector typed.
+      this.deps.photoCopies(() =>
+        this._detached(this.downloadImage(`${API.uploadFindingUrl}/${name}`, true, { silentLoading: true })),
+      );
   }
 
   async backupTempFindingImageFromLocal(names: readonly string[], files: readonly string[]): Promise<void> {
@@ -389,6 +416,12 @@ export class LocalStorageService {
   private async _storeReportLocal(report: AddProject, isSynced: boolean): Promise<void> {
     const local = await this._loadOrEmpty();
     const previousTempId = local.tempId;
+    await this._applyReport(local, report, isSynced);
+    await this._save(local, { previousTempId, mirror: isSynced });
+  }
+
+  /** Writes the report's own fields into `local`; from the server, its findings are emptied for a refill. */
+  private async _applyReport(local: AddProject, report: AddProject, isSynced: boolean): Promise<void> {
     local.acknowledgementDate = report.acknowledgementDate;
     local.activitiesInspected = report.activitiesInspected;
     local.comments = report.comments;
@@ -412,7 +445,6 @@ export class LocalStorageService {
         local.signature = await this.downloadImage(ReportService.signatureUrl + report.signature, false);
       }
     }
-    await this._save(local, { previousTempId, mirror: isSynced });
   }
 
   private async _storeFindingUpdatingLocal(
@@ -420,11 +452,21 @@ export class LocalStorageService {
     finding: AddFindingData,
     imagePaths: string[],
     deletedImages: string[],
-    mirror = false,
   ): Promise<void> {
     const local = await this._loadOrEmpty();
+    if (this._applyFindingUpdate(local, index, finding, imagePaths, deletedImages)) await this._save(local);
+  }
+
+  /** Writes the finding at `index` (or a new one just past the end) into `local`; false when out of range. */
+  private _applyFindingUpdate(
+    local: AddProject,
+    index: number,
+    finding: AddFindingData,
+    imagePaths: string[],
+    deletedImages: string[],
+  ): boolean {
     const list = (local.finding ??= []);
-    if (index > list.length || index < 0) return;
+    if (index > list.length || index < 0) return false;
     let target: AddFindingData;
     if (index < list.length) {
       target = list[index];
@@ -443,7 +485,7 @@ export class LocalStorageService {
       const photos = [...target.findingImages, ...imagePaths];
       target.findingImages = photos.filter((p) => !deletedImages.some((removed) => p.includes(removed)));
     }
-    await this._save(local, { mirror });
+    return true;
   }
 
   private async _refreshLocalDataAfterSynced(
@@ -455,14 +497,19 @@ export class LocalStorageService {
     const serverNames = (report.finding ?? []).flatMap((f) => f.findingImages);
     const stale = localPhotos.filter((p) => isTemp(p) && !serverNames.some((name) => p.includes(name)));
     await this.cleanTempFindingImage([...stale, ...removed.filter(isTemp)]);
-    await this._storeReportLocal(report, true);
+    // The copy is rebuilt in memory and written once: a write per finding, each a whole copy flushed to the
+    // device, held the thread for long while the inspector typed in the report just opened.
+    const local = await this._loadOrEmpty();
+    const previousTempId = local.tempId;
+    await this._applyReport(local, report, true);
     const docs = await this.files.documentsDirectory();
     for (const [i, finding] of (report.finding ?? []).entries()) {
       await this.backupTempFindingImage(finding.findingImages);
       const copy = AddFindingData.fromJson(JSON.parse(JSON.stringify(finding.toJson())));
       const paths = finding.findingImages.map((name) => join(docs, TEMP_PREFIX + name));
-      await this._storeFindingUpdatingLocal(i, copy, paths, [], true);
+      this._applyFindingUpdate(local, i, copy, paths, []);
     }
+    await this._save(local, { previousTempId, mirror: true });
   }
 
   private async _loadOrEmpty(): Promise<AddProject> {

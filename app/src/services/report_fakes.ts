@@ -45,6 +45,8 @@ export class LocalRig {
   readonly deletedFindings: number[] = [];
   /** Answers of the finding deletes, in order; an `Error` is thrown. */
   deleteAnswers: Error[] = [];
+  /** Photo copy downloads handed over and not yet run, in order; `copyPhotos` runs them. */
+  readonly photoCopies: (() => unknown)[] = [];
   private uuids = 0;
   readonly service: LocalStorageService;
 
@@ -76,7 +78,13 @@ export class LocalRig {
       },
       uuid: () => `uuid-${++this.uuids}`,
       micros: () => 1700000000000000,
+      photoCopies: (task) => this.photoCopies.push(task),
     });
+  }
+
+  /** Runs the photo copies handed over so far, one after the other, as the idle queue does. */
+  async copyPhotos(): Promise<void> {
+    while (this.photoCopies.length > 0) await this.photoCopies.shift()!();
   }
 
   async put(path: string, text = path): Promise<string> {

@@ -14,6 +14,43 @@ export const whenIdle: IdleScheduler = (run) => {
   else setTimeout(run, 0);
 };
 
+/** When the person last typed or touched the screen, in milliseconds since the epoch; 0 before any. */
+let lastInputAt = 0;
+let watchingInput = false;
+
+function watchInput(): void {
+  if (watchingInput || typeof document === 'undefined') return;
+  watchingInput = true;
+  const seen = () => {
+    lastInputAt = Date.now();
+  };
+  for (const type of ['keydown', 'input', 'pointerdown'])
+    document.addEventListener(type, seen, { capture: true, passive: true });
+}
+
+/**
+ * An idle moment once the person has paused: `quietMs` without a keystroke or touch. Someone who never pauses
+ * still gets the work done, one task per `maxWaitMs` at most, so nothing handed over waits for ever.
+ */
+export function afterPause(
+  quietMs = 1000,
+  maxWaitMs = 10_000,
+  idle: IdleScheduler = whenIdle,
+): IdleScheduler {
+  watchInput();
+  return (run) => {
+    const asked = Date.now();
+    const check = () => {
+      const now = Date.now();
+      const quietFor = now - lastInputAt;
+      const waited = now - asked;
+      if (quietFor >= quietMs || waited >= maxWaitMs) idle(run);
+      else setTimeout(check, Math.min(quietMs - quietFor, maxWaitMs - waited));
+    };
+    check();
+  };
+}
+
 /** Tasks under way at once: enough to keep the network busy, few enough to leave the thread to the user. */
 const AT_ONCE = 4;
 
@@ -29,7 +66,10 @@ export class BackgroundWork {
   private running = 0;
   private readonly tasks: (() => unknown)[] = [];
 
-  constructor(private readonly idle: IdleScheduler = whenIdle) {}
+  constructor(
+    private readonly idle: IdleScheduler = whenIdle,
+    private readonly atOnce = AT_ONCE,
+  ) {}
 
   readonly later: Later = (task) => {
     this.tasks.push(task);
@@ -44,7 +84,7 @@ export class BackgroundWork {
   }
 
   private pump(): void {
-    while (this.started && this.running < AT_ONCE && this.tasks.length > 0) {
+    while (this.started && this.running < this.atOnce && this.tasks.length > 0) {
       const task = this.tasks.shift() as () => unknown;
       this.running += 1;
       this.idle(() => {

@@ -52,6 +52,20 @@ describe('RynTextInput', () => {
     expect(reported).toEqual(['Tower B']);
   });
 
+  it('tells the caller the text of each keystroke', async () => {
+    const typed: string[] = [];
+    const input = (value: string) => (
+      <RynTextInput value={value} label="Project Name" viewOnly={false} onTyping={(t) => typed.push(t)} />
+    );
+    const ui = await show(input('Tower'));
+    const field = ui.root.querySelector('input')!;
+    await ui.view.act(() => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, 'Tower B');
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    expect(typed).toEqual(['Tower B']);
+  });
+
   it('cannot be edited when view only', async () => {
     const ui = await show(<RynTextInput value={null} label="Name" viewOnly />);
     expect(ui.root.querySelector('input')!.readOnly).toBe(true);

@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useId, useRef } from 'react';
 
 export interface RynTextInputProps {
   value: string | null;
@@ -9,33 +9,34 @@ export interface RynTextInputProps {
   onTyping?: (text: string) => void;
 }
 
-/** One line of text, reported only when the user submits it from the keyboard. */
+/**
+ * One line of text, reported only when the user submits it from the keyboard. The field keeps its own text
+ * (it takes `value` once, when it is made): a keystroke then costs no redraw of the component.
+ */
 export function RynTextInput({ value, label, viewOnly, onChanged, onTyping }: RynTextInputProps) {
-  const [text, setText] = useState(() => value ?? '');
+  const field = useRef<HTMLInputElement>(null);
   const id = useId();
   return (
     <form
       className="ryn-input"
       onSubmit={(event) => {
         event.preventDefault();
-        if (!viewOnly) onChanged?.(text);
+        if (!viewOnly) onChanged?.(field.current?.value ?? '');
       }}
     >
       <label className="ryn-field-caption" htmlFor={id}>
         {label}
       </label>
       <input
+        ref={field}
         id={id}
         className="ryn-filled-field"
         type="text"
         enterKeyHint="done"
         placeholder={`Enter ${label}`}
-        value={text}
+        defaultValue={value ?? ''}
         readOnly={viewOnly}
-        onChange={(event) => {
-          setText(event.target.value);
-          onTyping?.(event.target.value);
-        }}
+        onChange={onTyping ? (event) => onTyping(event.target.value) : undefined}
       />
     </form>
   );
