@@ -19,6 +19,7 @@ import { Category } from '../../models/category';
 import type { CategorySearchItem } from '../../models/category_search_item';
 import { buildSnippet, SearchMatcher, searchTitle, type SearchEntry } from '../../repository/search_matching';
 import { EmptyState } from './empty_state';
+import { useCoverPage } from './page_cover';
 
 /** What a picked result reports: the text as typed, its index entry and which occurrence in that entry. */
 export interface SearchSelectItem {
@@ -38,8 +39,11 @@ export interface RynSearchBarProps {
 }
 
 // Made once: the same element is never drawn again when the text changes.
-const searchGlyph = <IonIcon icon={searchIcon} style={{ fontSize: 20, color: '#616161' }} aria-hidden="true" />;
+const searchGlyph = (
+  <IonIcon icon={searchIcon} style={{ fontSize: 20, color: '#616161' }} aria-hidden="true" />
+);
 const backGlyph = <IonIcon icon={arrowBack} aria-hidden="true" style={{ fontSize: 24 }} />;
+const clearGlyph = <IonIcon icon={closeCircle} aria-hidden="true" style={{ fontSize: 22 }} />;
 
 /** Result rows are drawn a page at a time; scrolling near the end draws the next page. */
 const PAGE = 60;
@@ -104,6 +108,7 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
   useEffect(() => {
     if (open) input.current?.focus();
   }, [open]);
+  useCoverPage(open);
 
   const viewStyle: CSSProperties = fullScreen
     ? { position: 'fixed', inset: 0 }
@@ -123,6 +128,8 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
         role="search"
         onClick={openView}
         style={{
+          // Laid out on its own: the text it shows follows every keystroke.
+          contain: 'strict',
           display: 'flex',
           alignItems: 'center',
           height: 45,
@@ -156,6 +163,9 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
               data-fullscreen={fullScreen ? 'true' : 'false'}
               style={{
                 ...viewStyle,
+                // Its size never follows its content: what a keystroke changes inside is laid out and painted
+                // without the page under it.
+                contain: 'strict',
                 zIndex: 1000,
                 background: '#FFFFFF',
                 display: 'flex',
@@ -226,7 +236,7 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
                       color: '#616161',
                     }}
                   >
-                    <IonIcon icon={closeCircle} aria-hidden="true" style={{ fontSize: 22 }} />
+                    {clearGlyph}
                   </button>
                 ) : null}
               </div>
