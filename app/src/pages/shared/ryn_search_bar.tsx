@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { arrowBack, closeCircle, search as searchIcon } from 'ionicons/icons';
 import {
   memo,
+  startTransition,
   useCallback,
   useDeferredValue,
   useEffect,
@@ -45,8 +46,16 @@ const searchGlyph = (
 const backGlyph = <IonIcon icon={arrowBack} aria-hidden="true" style={{ fontSize: 24 }} />;
 const clearGlyph = <IonIcon icon={closeCircle} aria-hidden="true" style={{ fontSize: 22 }} />;
 
-/** Result rows are drawn a page at a time; scrolling near the end draws the next page. */
-const PAGE = 60;
+/**
+ * A new query draws the rows that fill the screen first (the view is one 412 x 915 phone screen tall); the rest
+ * follow a page at a time, whenever fewer than `AHEAD_PX` pixels of rows lie below what is shown, so drawing a
+ * query never costs one long commit of rows nobody sees yet.
+ */
+const FIRST_PAGE = 15;
+const PAGE = 20;
+const AHEAD_PX = 400;
+
+const nearEnd = (list: HTMLElement) => list.scrollTop + list.clientHeight > list.scrollHeight - AHEAD_PX;
 
 /** Searches the offline index as the user types and lists every occurrence with its surroundings. */
 export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear }: RynSearchBarProps) {
@@ -266,9 +275,9 @@ const ResultList = memo(function ResultList({
 }) {
   // The list stays mounted while the user types (remounting it cost every keystroke a long task); a new query
   // starts again from the first page, at the top.
-  const [paged, setPaged] = useState({ query: result.query, limit: PAGE });
-  if (paged.query !== result.query) setPaged({ query: result.query, limit: PAGE });
-  const limit = paged.query === result.query ? paged.limit : PAGE;
+  const [paged, setPaged] = useState({ query: result.query, limit: FIRST_PAGE });
+  if (paged.query !== result.query) setPaged({ query: result.query, limit: FIRST_PAGE });
+  const limit = paged.query === result.query ? paged.limit : FIRST_PAGE;
   // Only a list the user has scrolled is put back at the top: touching the scroll position forces a layout
   // in the middle of the keystroke.
   const list = useRef<HTMLDivElement>(null);
@@ -280,6 +289,15 @@ const ResultList = memo(function ResultList({
   }, [result.query]);
   const entries = result.take(limit);
   const more = result.hasMoreThan(limit);
+  const nextPage = useCallback(
+    () => startTransition(() => setPaged({ query: result.query, limit: limit + PAGE })),
+    [result.query, limit],
+  );
+  // Measured once the rows are in: the layout this asks for is the one the next frame needs anyway. The next
+  // page is drawn as a transition, so a keystroke meanwhile goes first.
+  useEffect(() => {
+    if (more && list.current && nearEnd(list.current)) nextPage();
+  }, [more, nextPage]);
   const empty =
     entries.length > 0 ? null : text === '' ? (
       <EmptyState
@@ -310,9 +328,7 @@ const ResultList = memo(function ResultList({
         onTouchMove={onDrag}
         onScroll={(e) => {
           scrolled.current = true;
-          const list = e.currentTarget;
-          if (more && list.scrollTop + list.clientHeight > list.scrollHeight - 400)
-            setPaged({ query: result.query, limit: limit + PAGE });
+          if (more && nearEnd(e.currentTarget)) nextPage();
         }}
         // Hidden rather than unmounted while empty, so typing on never builds the list anew.
         style={{ flex: 1, overflowY: 'auto', padding: '4px 16px 16px', display: empty ? 'none' : 'block' }}
