@@ -92,6 +92,23 @@ describe('RynSearchBar', () => {
     );
   });
 
+  it('empties field and list with the clear button; opened again, the view starts from the text it closed with', async () => {
+    const bar = await open();
+    await bar.typeText('guard');
+    await view!.act(() =>
+      document.querySelector<HTMLButtonElement>('button[aria-label="Clear search"]')!.click(),
+    );
+    expect(bar.input.value).toBe('');
+    expect(bar.rows()).toEqual([]);
+    expect(bar.onClear).toHaveBeenCalledTimes(1);
+    await bar.typeText('hole');
+    await view!.act(() => (document.querySelector('.ryn-search-result') as HTMLElement).click());
+    await view!.act(() => (view!.container.querySelector('[role="search"]') as HTMLElement).click());
+    const field = document.querySelector<HTMLInputElement>('input[placeholder="Enter keyword here"]')!;
+    expect(field.value).toBe('hole');
+    expect(bar.rows()).toHaveLength(1);
+  });
+
   it('starts from the given text and clears when the text is emptied or the view is left', async () => {
     const bar = await open('edge');
     expect(bar.input.value).toBe('edge');

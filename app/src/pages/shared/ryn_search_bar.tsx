@@ -11,6 +11,7 @@ import {
   useRef,
   useState,
   type CSSProperties,
+  type RefObject,
 } from 'react';
 import { createPortal } from 'react-dom';
 import { CategoryBloc } from '../../bloc/category_bloc/category_bloc';
@@ -68,13 +69,17 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
     setSeed(initialText);
     if (initialText === '' && !open) setText('');
   }
+  // The closed bar lies under the open view: it takes the text when the view closes, not at every keystroke
+  // (writing an input's value and laying it out again is among the dearest things a keystroke does).
+  const [barText, setBarText] = useState(text);
+  if (!open && barText !== text) setBarText(text);
   const [anchorTop, setAnchorTop] = useState(0);
   const bar = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLInputElement>(null);
 
   const matcher = useMemo(() => new SearchMatcher(items), [items]);
-  // The list follows the text a step behind: the field answers every key at once, and React draws the rows
-  // in slices between keystrokes instead of in one long task per key.
+  // Typed text reaches the view as a transition (see SearchField) and a cleared one at once; either way the
+  // list follows a step behind, drawn in slices between keystrokes instead of in one long task per key.
   const listedText = useDeferredValue(text);
   const result = useMemo(() => matcher.search(listedText), [matcher, listedText]);
   useEffect(() => {
@@ -83,9 +88,9 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
     return () => clearTimeout(handle);
   }, [matcher]);
 
-  const changeText = (next: string) => {
-    setText(next);
-    if (next === '') onClear();
+  const clearText = () => {
+    setText('');
+    onClear();
   };
 
   const openView = () => {
@@ -98,19 +103,22 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
     setOpen(false);
   };
 
-  // The rows' handlers stay the same across keystrokes, so rows whose results did not change are not redrawn.
-  const picked = useRef({ text, onSelect });
+  // The rows' and the field's handlers stay the same across keystrokes, so what did not change is not redrawn.
+  const latest = useRef({ onSelect, onClear });
   useEffect(() => {
-    picked.current = { text, onSelect };
+    latest.current = { onSelect, onClear };
   });
+  const typed = useCallback((next: string) => {
+    startTransition(() => setText(next));
+    if (next === '') latest.current.onClear();
+  }, []);
   const pick = useCallback((entry: SearchEntry) => {
+    // What the field shows, also when a last keystroke has not reached the list yet.
+    const shown = input.current?.value ?? '';
     input.current?.blur();
+    setText(shown);
     setOpen(false);
-    picked.current.onSelect({
-      text: picked.current.text,
-      item: entry.item,
-      occurrenceIndex: entry.occurrenceIndex,
-    });
+    latest.current.onSelect({ text: shown, item: entry.item, occurrenceIndex: entry.occurrenceIndex });
   }, []);
   const blurOnDrag = useCallback(() => input.current?.blur(), []);
 
@@ -150,7 +158,7 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
       >
         <input
           readOnly
-          value={text}
+          value={barText}
           placeholder="Search"
           aria-label="Search"
           style={{
@@ -196,7 +204,7 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
                   type="button"
                   aria-label="Back"
                   onClick={() => {
-                    changeText('');
+                    clearText();
                     closeView();
                   }}
                   style={{
@@ -209,29 +217,14 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
                 >
                   {backGlyph}
                 </button>
-                <input
-                  ref={input}
-                  value={text}
-                  onChange={(e) => changeText(e.target.value)}
-                  placeholder="Enter keyword here"
-                  aria-label="Enter keyword here"
-                  enterKeyHint="search"
-                  style={{
-                    flex: 1,
-                    minWidth: 0,
-                    border: 0,
-                    outline: 0,
-                    fontSize: 16,
-                    background: 'transparent',
-                    color: 'inherit',
-                  }}
-                />
+                <SearchField initialText={text} inputRef={input} onText={typed} />
                 {text !== '' ? (
                   <button
                     type="button"
                     aria-label="Clear search"
                     onClick={() => {
-                      changeText('');
+                      if (input.current) input.current.value = '';
+                      clearText();
                       input.current?.focus();
                     }}
                     style={{
@@ -257,6 +250,47 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
     </div>
   );
 }
+
+const fieldStyle: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  border: 0,
+  outline: 0,
+  fontSize: 16,
+  background: 'transparent',
+  color: 'inherit',
+};
+
+/**
+ * The view's field. The browser keeps its text and React never writes it back, so a keystroke costs no update
+ * of the field: the key's own task only hands the new text on, and the view follows as a transition.
+ */
+const SearchField = memo(
+  function SearchField({
+    initialText,
+    inputRef,
+    onText,
+  }: {
+    /** The text the field starts with when the view opens; later changes are not taken. */
+    initialText: string;
+    inputRef: RefObject<HTMLInputElement | null>;
+    onText: (text: string) => void;
+  }) {
+    return (
+      <input
+        ref={inputRef}
+        defaultValue={initialText}
+        onChange={(e) => onText(e.target.value)}
+        placeholder="Enter keyword here"
+        aria-label="Enter keyword here"
+        enterKeyHint="search"
+        style={fieldStyle}
+      />
+    );
+  },
+  // The text typed since is the field's own: a new initial text must not redraw it.
+  (before, after) => before.inputRef === after.inputRef && before.onText === after.onText,
+);
 
 /** Fewer letters than this search nothing. */
 const MIN_QUERY = 3;
