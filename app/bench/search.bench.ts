@@ -16,8 +16,8 @@ import {
 
 const ITEMS = 10_000;
 const CONTENT_LENGTH = 500;
-/** The bar draws this many rows before the user scrolls. */
-const FIRST_PAGE = 60;
+/** The bar draws this many rows for a new query (a screenful); further pages follow after it. */
+const FIRST_PAGE = 15;
 
 /** A small deterministic generator, so every run searches the same text. */
 function random(seed: number): () => number {

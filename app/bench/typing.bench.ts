@@ -1,11 +1,12 @@
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { launch, phone, slowCpu } from './support/browser';
 import { compare } from './support/figures';
 import { buildApp, buildBarePage, serveApp, serveBare } from './support/servers';
 
 /**
  * Typing in the search bar over the sample knowledge base at 4x slower CPU: the long tasks (over 50 ms) the
- * keystrokes cause, against typing the same text into a plain input on the bare Ionic page.
+ * keystrokes cause, and how long the page's main thread was busy meanwhile (the headroom a busier phone eats
+ * into before a task grows past 50 ms), against typing the same text into a plain input on the bare Ionic page.
  */
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -31,12 +32,31 @@ const observeLongTasks = (page: Page) =>
 
 const longTasks = (page: Page) => page.evaluate(() => (window as unknown as { __long: number[] }).__long);
 
-async function typeOnce(page: Page, field: ReturnType<Page['locator']>): Promise<number[]> {
+/** Seconds the page's main thread has spent running tasks so far, as Chromium counts them. */
+async function taskSeconds(session: CDPSession): Promise<number> {
+  const { metrics } = await session.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+}
+
+interface Typed {
+  longTasks: number[];
+  busyMs: number;
+}
+
+async function typeOnce(page: Page, field: ReturnType<Page['locator']>, session: CDPSession): Promise<Typed> {
   await observeLongTasks(page);
+  const before = await taskSeconds(session);
   await field.pressSequentially(TYPED, { delay: KEY_DELAY_MS });
   // The last keystroke's work and its frame.
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
-  return longTasks(page);
+  const busyMs = ((await taskSeconds(session)) - before) * 1000;
+  return { longTasks: await longTasks(page), busyMs };
+}
+
+async function metricsOf(page: Page): Promise<CDPSession> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Performance.enable');
+  return session;
 }
 
 export async function run(): Promise<void> {
@@ -74,17 +94,20 @@ export async function run(): Promise<void> {
 
     await slowCpu(context, page, 4);
     await slowCpu(context, barePage, 4);
-    const ours: number[][] = [];
-    const yardstick: number[][] = [];
+    const pageMetrics = await metricsOf(page);
+    const bareMetrics = await metricsOf(barePage);
+    const ours: Typed[] = [];
+    const yardstick: Typed[] = [];
     for (let i = 0; i < RUNS; i++) {
       await search.click();
-      ours.push(await typeOnce(page, field));
+      ours.push(await typeOnce(page, field, pageMetrics));
       await page.getByRole('button', { name: 'Back' }).click();
-      yardstick.push(await typeOnce(barePage, plainField));
+      yardstick.push(await typeOnce(barePage, plainField, bareMetrics));
       await plainField.fill('');
     }
-    const longest = (runs: number[][]) => runs.map((tasks) => Math.max(0, ...tasks));
-    const over50 = ours.flat().filter((d) => d > 50).length;
+    const longest = (runs: Typed[]) => runs.map((run) => Math.max(0, ...run.longTasks));
+    const busy = (runs: Typed[]) => runs.map((run) => run.busyMs);
+    const over50 = ours.flatMap((run) => run.longTasks).filter((d) => d > 50).length;
     console.log(
       `typing "${TYPED}" (${TYPED.length} keys, ${KEY_DELAY_MS} ms apart) at 4x slower CPU, ${RUNS} runs`,
     );
@@ -92,6 +115,7 @@ export async function run(): Promise<void> {
       compare('longest task while typing (0: none over 50 ms)', 'ms', longest(ours), longest(yardstick)) +
         `\n  (baseline: a plain input on the bare Ionic page)\n  tasks over 50 ms in the search bar: ${over50} (goal: none)`,
     );
+    console.log(compare('main thread busy while typing', 'ms', busy(ours), busy(yardstick)));
     await context.close();
   } finally {
     await browser.close();

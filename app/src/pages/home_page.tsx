@@ -1,6 +1,6 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { arrowBack, chevronForward } from 'ionicons/icons';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useContext, useLayoutEffect, useRef, useState } from 'react';
 import { Autoplay } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
@@ -9,8 +9,11 @@ import { SelectCategory } from '../bloc/category_bloc/category_event';
 import { HomeBloc } from '../bloc/home_bloc/home_bloc';
 import { useBloc, useBlocState } from '../bloc/react';
 import type { SlideShowItem } from '../models/slide_show_item';
+import { RouteStateContext } from '../navigation/navigator_view';
 import { KnowledgeImage } from '../viewer/knowledge_image';
+import { useAutoplayWhile } from './carousel_play';
 import { CategoriesGrid } from './shared/categories_grid';
+import { usePageCovered } from './shared/page_cover';
 
 /** A new carousel page every 4 seconds, sliding in over 800 ms. */
 export const CAROUSEL_DELAY_MS = 4000;
@@ -102,7 +105,9 @@ export function HomePage({ onChangeTab }: HomePageProps) {
         <CategoriesGrid showAll={false} height={gridArea.height} />
       </div>
       <SectionRow title="Gallery" onMore={slides.length > 0 ? () => setGallery(0) : undefined} />
-      {slides.length > 0 ? <Carousel slides={slides} onOpen={setGallery} /> : null}
+      {slides.length > 0 ? (
+        <Carousel slides={slides} underGallery={gallery !== null} onOpen={setGallery} />
+      ) : null}
       <Gallery slides={slides} selected={gallery} onSelect={setGallery} onClose={() => setGallery(null)} />
     </div>
   );
@@ -159,15 +164,22 @@ function SectionRow({ title, onMore }: { title: string; onMore?: () => void }) {
 
 function Carousel({
   slides,
+  underGallery,
   onOpen,
 }: {
   slides: readonly SlideShowItem[];
+  underGallery: boolean;
   onOpen: (position: number) => void;
 }) {
   const pages = loopablePages(carouselPages(slides));
+  // It stands still while another screen, the search view or the gallery hides it.
+  const underScreen = useContext(RouteStateContext).covered;
+  const underView = usePageCovered();
+  const onSwiper = useAutoplayWhile(!underGallery && !underScreen && !underView);
   return (
     <Swiper
       className="ryn-home-carousel"
+      onSwiper={onSwiper}
       modules={[Autoplay]}
       slidesPerView={1}
       loop

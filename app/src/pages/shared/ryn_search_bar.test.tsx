@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CategorySearchItem } from '../../models/category_search_item';
 import { mount, type Mounted } from '../../navigation/mount_for_tests';
 import { RynSearchBar, type SearchSelectItem } from './ryn_search_bar';
@@ -92,6 +92,23 @@ describe('RynSearchBar', () => {
     );
   });
 
+  it('empties field and list with the clear button; opened again, the view starts from the text it closed with', async () => {
+    const bar = await open();
+    await bar.typeText('guard');
+    await view!.act(() =>
+      document.querySelector<HTMLButtonElement>('button[aria-label="Clear search"]')!.click(),
+    );
+    expect(bar.input.value).toBe('');
+    expect(bar.rows()).toEqual([]);
+    expect(bar.onClear).toHaveBeenCalledTimes(1);
+    await bar.typeText('hole');
+    await view!.act(() => (document.querySelector('.ryn-search-result') as HTMLElement).click());
+    await view!.act(() => (view!.container.querySelector('[role="search"]') as HTMLElement).click());
+    const field = document.querySelector<HTMLInputElement>('input[placeholder="Enter keyword here"]')!;
+    expect(field.value).toBe('hole');
+    expect(bar.rows()).toHaveLength(1);
+  });
+
   it('starts from the given text and clears when the text is emptied or the view is left', async () => {
     const bar = await open('edge');
     expect(bar.input.value).toBe('edge');
@@ -102,5 +119,92 @@ describe('RynSearchBar', () => {
     await view!.act(() => document.querySelector<HTMLButtonElement>('button[aria-label="Back"]')!.click());
     expect(bar.onClear).toHaveBeenCalledTimes(2);
     expect(view!.container.querySelector<HTMLInputElement>('input[aria-label="Search"]')!.value).toBe('');
+  });
+});
+
+describe('RynSearchBar with more results than a screen holds', () => {
+  // Every section holds the word twice: a full row and a compact one each, 140 rows in all.
+  const many = Array.from(
+    { length: 70 },
+    (_, i) =>
+      new CategorySearchItem(
+        `S${i}`,
+        `https://kb/a.html?s${i}`,
+        2,
+        'Falls',
+        `0-${i}`,
+        `rail ${i} and rail`,
+        `s${i}`,
+        false,
+      ),
+  );
+  const everyRow = many.flatMap((_, i) => [`FallsS${i}rail ${i} and rail`, `rail ${i} and rail`]);
+
+  // The list's geometry as a 700 pixel high view shows rows of the given height.
+  let rowHeight = 100;
+  const scrollTops = new WeakMap<Element, number>();
+  const isList = (el: Element) => el.classList.contains('ryn-search-results');
+  beforeEach(() => {
+    Object.defineProperties(HTMLElement.prototype, {
+      clientHeight: { configurable: true, get: () => 700 },
+      scrollHeight: {
+        configurable: true,
+        get(this: HTMLElement) {
+          return isList(this) ? this.children.length * rowHeight : 0;
+        },
+      },
+      scrollTop: {
+        configurable: true,
+        get(this: HTMLElement) {
+          return scrollTops.get(this) ?? 0;
+        },
+        set(this: HTMLElement, top: number) {
+          scrollTops.set(this, top);
+        },
+      },
+    });
+  });
+  afterEach(() => {
+    for (const name of ['clientHeight', 'scrollHeight', 'scrollTop'])
+      delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
+  });
+
+  async function openWith(height: number) {
+    rowHeight = height;
+    view = await mount(
+      <RynSearchBar items={many} fullScreen initialText="" onSelect={() => {}} onClear={() => {}} />,
+    );
+    await view.act(() => (view!.container.querySelector('[role="search"]') as HTMLElement).click());
+    const input = document.querySelector<HTMLInputElement>('input[placeholder="Enter keyword here"]')!;
+    const list = document.querySelector<HTMLElement>('.ryn-search-results')!;
+    return {
+      typeText: (text: string) => view!.act(() => type(input, text)),
+      rows: () => [...list.querySelectorAll('.ryn-search-result')].map((r) => r.textContent),
+      list,
+      scrollToEnd: () =>
+        view!.act(() => {
+          list.scrollTop = list.scrollHeight - list.clientHeight;
+          list.dispatchEvent(new Event('scroll'));
+        }),
+    };
+  }
+
+  it('draws a screenful first and every further row, in order, as the list is scrolled', async () => {
+    const bar = await openWith(100);
+    await bar.typeText('rail');
+    expect(bar.rows()).toEqual(everyRow.slice(0, 15));
+    for (let i = 0; i < 10 && bar.rows().length < everyRow.length; i++) await bar.scrollToEnd();
+    expect(bar.rows()).toEqual(everyRow);
+
+    await bar.typeText('rail ');
+    expect(bar.rows()).toHaveLength(15);
+    expect(bar.list.scrollTop).toBe(0);
+  });
+
+  it('adds rows by itself until the screen and a margin below it are filled', async () => {
+    const bar = await openWith(20);
+    await bar.typeText('rail');
+    // 700 pixels shown and 400 below them are 55 rows of 20; the first page and two more give 55.
+    expect(bar.rows()).toEqual(everyRow.slice(0, 55));
   });
 });

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { arrowBack, closeCircle, search as searchIcon } from 'ionicons/icons';
 import {
   memo,
+  startTransition,
   useCallback,
   useDeferredValue,
   useEffect,
@@ -10,6 +11,7 @@ import {
   useRef,
   useState,
   type CSSProperties,
+  type RefObject,
 } from 'react';
 import { createPortal } from 'react-dom';
 import { CategoryBloc } from '../../bloc/category_bloc/category_bloc';
@@ -19,6 +21,7 @@ import { Category } from '../../models/category';
 import type { CategorySearchItem } from '../../models/category_search_item';
 import { buildSnippet, SearchMatcher, searchTitle, type SearchEntry } from '../../repository/search_matching';
 import { EmptyState } from './empty_state';
+import { useCoverPage } from './page_cover';
 
 /** What a picked result reports: the text as typed, its index entry and which occurrence in that entry. */
 export interface SearchSelectItem {
@@ -38,11 +41,22 @@ export interface RynSearchBarProps {
 }
 
 // Made once: the same element is never drawn again when the text changes.
-const searchGlyph = <IonIcon icon={searchIcon} style={{ fontSize: 20, color: '#616161' }} aria-hidden="true" />;
+const searchGlyph = (
+  <IonIcon icon={searchIcon} style={{ fontSize: 20, color: '#616161' }} aria-hidden="true" />
+);
 const backGlyph = <IonIcon icon={arrowBack} aria-hidden="true" style={{ fontSize: 24 }} />;
+const clearGlyph = <IonIcon icon={closeCircle} aria-hidden="true" style={{ fontSize: 22 }} />;
 
-/** Result rows are drawn a page at a time; scrolling near the end draws the next page. */
-const PAGE = 60;
+/**
+ * A new query draws the rows that fill the screen first (the view is one 412 x 915 phone screen tall); the rest
+ * follow a page at a time, whenever fewer than `AHEAD_PX` pixels of rows lie below what is shown, so drawing a
+ * query never costs one long commit of rows nobody sees yet.
+ */
+const FIRST_PAGE = 15;
+const PAGE = 20;
+const AHEAD_PX = 400;
+
+const nearEnd = (list: HTMLElement) => list.scrollTop + list.clientHeight > list.scrollHeight - AHEAD_PX;
 
 /** Searches the offline index as the user types and lists every occurrence with its surroundings. */
 export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear }: RynSearchBarProps) {
@@ -55,13 +69,17 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
     setSeed(initialText);
     if (initialText === '' && !open) setText('');
   }
+  // The closed bar lies under the open view: it takes the text when the view closes, not at every keystroke
+  // (writing an input's value and laying it out again is among the dearest things a keystroke does).
+  const [barText, setBarText] = useState(text);
+  if (!open && barText !== text) setBarText(text);
   const [anchorTop, setAnchorTop] = useState(0);
   const bar = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLInputElement>(null);
 
   const matcher = useMemo(() => new SearchMatcher(items), [items]);
-  // The list follows the text a step behind: the field answers every key at once, and React draws the rows
-  // in slices between keystrokes instead of in one long task per key.
+  // Typed text reaches the view as a transition (see SearchField) and a cleared one at once; either way the
+  // list follows a step behind, drawn in slices between keystrokes instead of in one long task per key.
   const listedText = useDeferredValue(text);
   const result = useMemo(() => matcher.search(listedText), [matcher, listedText]);
   useEffect(() => {
@@ -70,9 +88,9 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
     return () => clearTimeout(handle);
   }, [matcher]);
 
-  const changeText = (next: string) => {
-    setText(next);
-    if (next === '') onClear();
+  const clearText = () => {
+    setText('');
+    onClear();
   };
 
   const openView = () => {
@@ -85,25 +103,29 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
     setOpen(false);
   };
 
-  // The rows' handlers stay the same across keystrokes, so rows whose results did not change are not redrawn.
-  const picked = useRef({ text, onSelect });
+  // The rows' and the field's handlers stay the same across keystrokes, so what did not change is not redrawn.
+  const latest = useRef({ onSelect, onClear });
   useEffect(() => {
-    picked.current = { text, onSelect };
+    latest.current = { onSelect, onClear };
   });
+  const typed = useCallback((next: string) => {
+    startTransition(() => setText(next));
+    if (next === '') latest.current.onClear();
+  }, []);
   const pick = useCallback((entry: SearchEntry) => {
+    // What the field shows, also when a last keystroke has not reached the list yet.
+    const shown = input.current?.value ?? '';
     input.current?.blur();
+    setText(shown);
     setOpen(false);
-    picked.current.onSelect({
-      text: picked.current.text,
-      item: entry.item,
-      occurrenceIndex: entry.occurrenceIndex,
-    });
+    latest.current.onSelect({ text: shown, item: entry.item, occurrenceIndex: entry.occurrenceIndex });
   }, []);
   const blurOnDrag = useCallback(() => input.current?.blur(), []);
 
   useEffect(() => {
     if (open) input.current?.focus();
   }, [open]);
+  useCoverPage(open);
 
   const viewStyle: CSSProperties = fullScreen
     ? { position: 'fixed', inset: 0 }
@@ -123,6 +145,8 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
         role="search"
         onClick={openView}
         style={{
+          // Laid out on its own: the text it shows follows every keystroke.
+          contain: 'strict',
           display: 'flex',
           alignItems: 'center',
           height: 45,
@@ -134,7 +158,7 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
       >
         <input
           readOnly
-          value={text}
+          value={barText}
           placeholder="Search"
           aria-label="Search"
           style={{
@@ -156,6 +180,9 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
               data-fullscreen={fullScreen ? 'true' : 'false'}
               style={{
                 ...viewStyle,
+                // Its size never follows its content: what a keystroke changes inside is laid out and painted
+                // without the page under it.
+                contain: 'strict',
                 zIndex: 1000,
                 background: '#FFFFFF',
                 display: 'flex',
@@ -177,7 +204,7 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
                   type="button"
                   aria-label="Back"
                   onClick={() => {
-                    changeText('');
+                    clearText();
                     closeView();
                   }}
                   style={{
@@ -190,29 +217,14 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
                 >
                   {backGlyph}
                 </button>
-                <input
-                  ref={input}
-                  value={text}
-                  onChange={(e) => changeText(e.target.value)}
-                  placeholder="Enter keyword here"
-                  aria-label="Enter keyword here"
-                  enterKeyHint="search"
-                  style={{
-                    flex: 1,
-                    minWidth: 0,
-                    border: 0,
-                    outline: 0,
-                    fontSize: 16,
-                    background: 'transparent',
-                    color: 'inherit',
-                  }}
-                />
+                <SearchField initialText={text} inputRef={input} onText={typed} />
                 {text !== '' ? (
                   <button
                     type="button"
                     aria-label="Clear search"
                     onClick={() => {
-                      changeText('');
+                      if (input.current) input.current.value = '';
+                      clearText();
                       input.current?.focus();
                     }}
                     style={{
@@ -226,7 +238,7 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
                       color: '#616161',
                     }}
                   >
-                    <IonIcon icon={closeCircle} aria-hidden="true" style={{ fontSize: 22 }} />
+                    {clearGlyph}
                   </button>
                 ) : null}
               </div>
@@ -238,6 +250,47 @@ export function RynSearchBar({ items, fullScreen, initialText, onSelect, onClear
     </div>
   );
 }
+
+const fieldStyle: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  border: 0,
+  outline: 0,
+  fontSize: 16,
+  background: 'transparent',
+  color: 'inherit',
+};
+
+/**
+ * The view's field. The browser keeps its text and React never writes it back, so a keystroke costs no update
+ * of the field: the key's own task only hands the new text on, and the view follows as a transition.
+ */
+const SearchField = memo(
+  function SearchField({
+    initialText,
+    inputRef,
+    onText,
+  }: {
+    /** The text the field starts with when the view opens; later changes are not taken. */
+    initialText: string;
+    inputRef: RefObject<HTMLInputElement | null>;
+    onText: (text: string) => void;
+  }) {
+    return (
+      <input
+        ref={inputRef}
+        defaultValue={initialText}
+        onChange={(e) => onText(e.target.value)}
+        placeholder="Enter keyword here"
+        aria-label="Enter keyword here"
+        enterKeyHint="search"
+        style={fieldStyle}
+      />
+    );
+  },
+  // The text typed since is the field's own: a new initial text must not redraw it.
+  (before, after) => before.inputRef === after.inputRef && before.onText === after.onText,
+);
 
 /** Fewer letters than this search nothing. */
 const MIN_QUERY = 3;
@@ -256,9 +309,9 @@ const ResultList = memo(function ResultList({
 }) {
   // The list stays mounted while the user types (remounting it cost every keystroke a long task); a new query
   // starts again from the first page, at the top.
-  const [paged, setPaged] = useState({ query: result.query, limit: PAGE });
-  if (paged.query !== result.query) setPaged({ query: result.query, limit: PAGE });
-  const limit = paged.query === result.query ? paged.limit : PAGE;
+  const [paged, setPaged] = useState({ query: result.query, limit: FIRST_PAGE });
+  if (paged.query !== result.query) setPaged({ query: result.query, limit: FIRST_PAGE });
+  const limit = paged.query === result.query ? paged.limit : FIRST_PAGE;
   // Only a list the user has scrolled is put back at the top: touching the scroll position forces a layout
   // in the middle of the keystroke.
   const list = useRef<HTMLDivElement>(null);
@@ -270,6 +323,15 @@ const ResultList = memo(function ResultList({
   }, [result.query]);
   const entries = result.take(limit);
   const more = result.hasMoreThan(limit);
+  const nextPage = useCallback(
+    () => startTransition(() => setPaged({ query: result.query, limit: limit + PAGE })),
+    [result.query, limit],
+  );
+  // Measured once the rows are in: the layout this asks for is the one the next frame needs anyway. The next
+  // page is drawn as a transition, so a keystroke meanwhile goes first.
+  useEffect(() => {
+    if (more && list.current && nearEnd(list.current)) nextPage();
+  }, [more, nextPage]);
   const empty =
     entries.length > 0 ? null : text === '' ? (
       <EmptyState
@@ -300,9 +362,7 @@ const ResultList = memo(function ResultList({
         onTouchMove={onDrag}
         onScroll={(e) => {
           scrolled.current = true;
-          const list = e.currentTarget;
-          if (more && list.scrollTop + list.clientHeight > list.scrollHeight - 400)
-            setPaged({ query: result.query, limit: limit + PAGE });
+          if (more && nearEnd(e.currentTarget)) nextPage();
         }}
         // Hidden rather than unmounted while empty, so typing on never builds the list anew.
         style={{ flex: 1, overflowY: 'auto', padding: '4px 16px 16px', display: empty ? 'none' : 'block' }}
