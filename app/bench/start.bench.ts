@@ -11,6 +11,11 @@ import { buildApp, buildBarePage, serveApp, serveBare, type Served } from './sup
  */
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+/**
+ * Another build of the app (the folder `vite build --outDir` made from another commit, say main), started in the
+ * same loop as this one: single runs swing with the machine's load, so two builds are compared side by side.
+ */
+const OTHER_BUILD = process.env.BENCH_START_OTHER;
 const CPU_SLOWDOWN = 4;
 
 interface Start {
@@ -96,16 +101,20 @@ export async function run(): Promise<void> {
   const [appDir, bareDir] = [await buildApp(), await buildBarePage()];
   const app = await serveApp(appDir);
   const bare = await serveBare(bareDir);
+  const other = OTHER_BUILD ? await serveApp(OTHER_BUILD) : undefined;
   const browser = await launch();
   try {
     // One unmeasured start each, so neither server is measured while its code is still being compiled.
     await coldStart(browser, app);
     await coldStart(browser, bare);
+    if (other) await coldStart(browser, other);
     const ours: Start[] = [];
     const yardstick: Start[] = [];
+    const theirs: Start[] = [];
     for (let i = 0; i < RUNS; i++) {
       ours.push(await coldStart(browser, app));
       yardstick.push(await coldStart(browser, bare));
+      if (other) theirs.push(await coldStart(browser, other));
     }
     console.log(
       `cold start at ${CPU_SLOWDOWN}x slower CPU, 412 x 915, nothing cached, ${RUNS} runs each, interleaved`,
@@ -140,7 +149,14 @@ export async function run(): Promise<void> {
     console.log(
       compare('JavaScript fetched until then, gzip -9', 'KiB', kib(ours), kib(yardstick), { atMost: 0.8 }, 1),
     );
+    if (other) {
+      console.log(`\nthis build against ${OTHER_BUILD}, same loop`);
+      console.log(compare('sign-in button usable', 'ms', pick(ours, 'usableMs'), pick(theirs, 'usableMs')));
+      console.log(compare('first paint', 'ms', pick(ours, 'firstPaintMs'), pick(theirs, 'firstPaintMs')));
+      console.log(compare('JavaScript fetched, gzip -9', 'KiB', kib(ours), kib(theirs), undefined, 1));
+    }
   } finally {
+    await other?.close();
     await browser.close();
     await bare.close();
     await app.close();
