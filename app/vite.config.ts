@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compileHintPlugin } from './vite/compile_hint';
 import { IONIC_PURE_CALLS, ionicShakingPlugin } from './vite/ionic_shaking';
 import { shellPlugin } from './vite/shell_plugin';
 
@@ -8,7 +9,7 @@ const serverUrl = process.env.RYN_DEV_SERVER ?? 'http://127.0.0.1:8080';
 const proxied = ['/api', '/uploads', '/categories.json', '/slide-show.json', '/kb'];
 
 export default defineConfig({
-  plugins: [react(), ionicShakingPlugin(), shellPlugin()],
+  plugins: [react(), ionicShakingPlugin(), shellPlugin(), compileHintPlugin()],
   build: {
     outDir: 'dist',
     sourcemap: true,
