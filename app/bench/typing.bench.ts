@@ -20,13 +20,23 @@ const person = {
   password: 'typing-bench-7',
 };
 
-/** Starts collecting the page's long tasks. */
+/**
+ * Starts collecting the page's long tasks afresh, counting only those that start at or after the first keystroke:
+ * the observer hears of a task after it ends, so the tap that opened the search view (or the previous run's closing
+ * it) would otherwise be taken for typing. One observer per page: an observer added for every run would report
+ * each task once per earlier run as well.
+ */
 const observeLongTasks = (page: Page) =>
   page.evaluate(() => {
-    const w = window as unknown as { __long: number[] };
+    const w = window as unknown as { __long: number[]; __firstKey?: number; __observing?: boolean };
     w.__long = [];
+    w.__firstKey = undefined;
+    if (w.__observing) return;
+    w.__observing = true;
+    document.addEventListener('keydown', (event) => (w.__firstKey ??= event.timeStamp), true);
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.__long.push(entry.duration);
+      for (const entry of list.getEntries())
+        if (w.__firstKey !== undefined && entry.startTime >= w.__firstKey) w.__long.push(entry.duration);
     }).observe({ type: 'longtask' });
   });
 
