@@ -297,6 +297,25 @@ describe('refreshLocalDataAfterSynced', () => {
     for (const copy of copies) expect(await rig.files.exists(copy)).toBe(true);
   });
 
+  it('hands each photo copy over as work that ends when its download has ended, so the queue runs one at a time', async () => {
+    rig.connection.status = true;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    rig.transport.onDownload = async (url, savePath) => {
+      await gate;
+      await rig.files.writeBytes(savePath, new TextEncoder().encode(url));
+    };
+    await rig.service.refreshLocalDataAfterSynced(
+      new AddProject({ tempId: 'T6', finding: [finding(['one.jpg'], { id: 1 })] }),
+      [],
+    );
+    const copy = rig.photoCopies[0]();
+    expect(copy).toBeInstanceOf(Promise);
+    release();
+    await copy;
+    expect(await rig.files.exists('/data/ryn_temp_one.jpg')).toBe(true);
+  });
+
   it('a failed photo copy does not stop the ones after it', async () => {
     rig.connection.status = true;
     rig.transport.onDownload = async (url, savePath) => {

@@ -270,8 +270,10 @@ export class LocalStorageService {
   async backupTempFindingImage(names: readonly string[]): Promise<void> {
     for (const name of names)
       // Silent: the loading overlay came and went over the editor once per photo while the inspector typed.
+      // The download is the task itself, so the queue starts the next copy only once this one has ended (and
+      // logs a failure).
       this.deps.photoCopies(() =>
-        this._detached(this.downloadImage(`${API.uploadFindingUrl}/${name}`, true, { silentLoading: true })),
+        this.downloadImage(`${API.uploadFindingUrl}/${name}`, true, { silentLoading: true }),
       );
   }
 

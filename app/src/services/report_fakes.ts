@@ -82,9 +82,12 @@ export class LocalRig {
     });
   }
 
-  /** Runs the photo copies handed over so far, one after the other, as the idle queue does. */
+  /** Runs the photo copies handed over so far, one after the other, as the idle queue does (a failure ends one). */
   async copyPhotos(): Promise<void> {
-    while (this.photoCopies.length > 0) await this.photoCopies.shift()!();
+    while (this.photoCopies.length > 0)
+      await Promise.resolve()
+        .then(this.photoCopies.shift())
+        .catch(() => undefined);
   }
 
   async put(path: string, text = path): Promise<string> {
