@@ -236,7 +236,8 @@ declare module 'fastify' {
 
 /**
  * The whole head of every answer a form of a file can get, headers in the order the hooks and the route set
- * them: the security block, Vary (CORS's "Origin", plus Accept-Encoding for a file with compressed forms), Access-Control-Allow-Origin for an allowed origin, then the file's own headers and its length.
+ * them: the security block, Vary (CORS's "Origin", plus Accept-Encoding for a file with compressed forms),
+ * Access-Control-Allow-Origin for an allowed origin, then the file's own headers and its length.
  */
 function prepareHeads(common: CommonHeaders, variant: Variant): OriginHeads {
   const { vary = 'Origin', ...own } = variant.headers;
