@@ -164,6 +164,8 @@ test.describe('inspections tab and report lists', () => {
     });
 
     await openInspections(page);
+    // Until the overview asked anew arrives the rows count 0, and a tap then answers with a toast.
+    await expect(overviewRow(page, 'Issued Reports')).toHaveText('Issued Reports1');
     await overviewRow(page, 'Issued Reports').click();
     await expect(top(page).getByRole('button', { name: 'Users' })).toBeVisible();
     await expectAccessible(page, 'the issued list');

@@ -216,6 +216,9 @@ async function reportsOfBoth(page: Page): Promise<void> {
 
 async function openList(page: Page, row: string, heading: string): Promise<void> {
   await openInspections(page);
+  // The tab shows the counts it had until the overview asked anew arrives, and a row counting 0 answers a tap
+  // with a toast instead of the list.
+  await expect(overviewRow(page, row)).toHaveText(new RegExp(`^${row}[1-9]\\d*$`));
   await overviewRow(page, row).click();
   await expect(top(page).getByRole('heading', { name: heading })).toBeVisible();
   await expect(top(page).locator('.ryn-report-item').first()).toBeVisible();
