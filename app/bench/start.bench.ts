@@ -25,6 +25,9 @@ interface Start {
   scriptGzipBytes: number;
 }
 
+/** What the page logs once the button is usable. */
+const USABLE_SIGNAL = 'rynholt-bench: sign-in usable';
+
 /**
  * Runs in the page from its first line: watches every frame until "LOG IN" is the element hit at its centre.
  * Kept as text, so the page gets it exactly as written, without helpers the benchmark's own compiler adds.
@@ -41,8 +44,9 @@ const watchForButton = `(() => {
     return false;
   };
   const frame = (time) => {
-    if (hitAtCentre()) window.__usable = time;
-    else requestAnimationFrame(frame);
+    if (!hitAtCentre()) return requestAnimationFrame(frame);
+    window.__usable = time;
+    console.debug(${JSON.stringify(USABLE_SIGNAL)});
   };
   requestAnimationFrame(frame);
 })();`;
@@ -61,15 +65,15 @@ async function coldStart(browser: Browser, served: Served): Promise<Start> {
         .catch(() => undefined);
     });
     await page.addInitScript({ content: watchForButton });
+    // Told by the page rather than asked: polling would make Playwright evaluate its helper script in the page
+    // at the load event, 50 to 70 ms of main-thread work at 4x that lands inside a start still under way (the
+    // app's) but after a start already done (the bare page's).
+    const usable = page.waitForEvent('console', {
+      predicate: (message) => message.text() === USABLE_SIGNAL,
+      timeout: 60_000,
+    });
     await page.goto(`${served.url}/`);
-    await page.waitForFunction(
-      () => (window as unknown as { __usable?: number }).__usable !== undefined,
-      null,
-      {
-        timeout: 60_000,
-        polling: 100,
-      },
-    );
+    await usable;
     // The bare page paints after the frame in which its button is first hit; its paint entries come later.
     await page.waitForFunction(
       () => performance.getEntriesByName('first-contentful-paint').length > 0,
