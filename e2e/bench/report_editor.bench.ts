@@ -6,6 +6,10 @@
  *   screen holding 20 findings and 60 photos and an auto-save sent halfway; beside the same typing in an empty
  *   report and in a page holding nothing but one text field (the floor of this set-up).
  * The reports are made through the real server's API with generated JPEG photos.
+ *
+ * BENCH_EDITOR_OTHER names another build of the app (a folder made by `vite build --outDir` from another commit,
+ * say main): its server is started beside this one and each run measures both builds one after the other, the
+ * order swapped every run, so the two are compared under the same load.
  */
 import {
   chromium,
@@ -19,7 +23,8 @@ import sharp from 'sharp';
 import { chromiumPath } from '../support/chromium.js';
 import { startServer, type RunningServer } from '../support/server.js';
 
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const OTHER_BUILD = process.env.BENCH_EDITOR_OTHER;
 const FINDINGS = 20;
 const PHOTOS_PER_FINDING = 3;
 const CPU_SLOWDOWN = 4;
@@ -238,17 +243,22 @@ async function bareFieldTyping(browser: Browser): Promise<Figures> {
   return figures;
 }
 
-async function measure(browser: Browser, server: RunningServer, findings: number, photos: Buffer[]) {
-  const figures: Figures = { open: [], typing: [] };
+/** `RUNS` runs of each build; each run measures every build once, in an order that turns round every run. */
+async function measure(browser: Browser, servers: RunningServer[], findings: number, photos: Buffer[]) {
+  const figures: Figures[] = servers.map(() => ({ open: [], typing: [] }));
   for (let run = 0; run < RUNS; run++) {
-    const context = await phoneContext(browser, server.url);
-    const account = await inspectorWithReport(context.request, findings, photos);
-    const page = await context.newPage();
-    await signIn(page, account);
-    await slowDown(context, page);
-    figures.open.push(await openReport(page, findings));
-    figures.typing.push(await typeAndMeasure(page));
-    await context.close();
+    const order = servers.map((_, i) => i);
+    if (run % 2 === 1) order.reverse();
+    for (const i of order) {
+      const context = await phoneContext(browser, servers[i].url);
+      const account = await inspectorWithReport(context.request, findings, photos);
+      const page = await context.newPage();
+      await signIn(page, account);
+      await slowDown(context, page);
+      figures[i].open.push(await openReport(page, findings));
+      figures[i].typing.push(await typeAndMeasure(page));
+      await context.close();
+    }
   }
   return figures;
 }
@@ -284,12 +294,13 @@ function openLine(label: string, figures: Figures, goal: boolean): string {
 export async function run(): Promise<void> {
   const loadBefore = loadavg()[0];
   const photos = await Promise.all(Array.from({ length: 6 }, (_, i) => photo(i)));
-  const server = await startServer();
+  const servers = [await startServer()];
+  if (OTHER_BUILD) servers.push(await startServer({ RYN_APP_DIR: OTHER_BUILD }));
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const floor = await bareFieldTyping(browser);
-    const empty = await measure(browser, server, 0, photos);
-    const full = await measure(browser, server, FINDINGS, photos);
+    const empty = await measure(browser, servers, 0, photos);
+    const full = await measure(browser, servers, FINDINGS, photos);
     const kb = Math.round(photos.reduce((n, p) => n + p.length, 0) / photos.length / 1024);
     const many = `${FINDINGS} findings, ${FINDINGS * PHOTOS_PER_FINDING} photos`;
     console.log(`Chromium, CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} runs each, photos 800x600 JPEG of ${kb} kB`);
@@ -297,18 +308,22 @@ export async function run(): Promise<void> {
     console.log(
       `machine load (1-minute average): ${loadBefore.toFixed(1)} at the start, ${loadavg()[0].toFixed(1)} at the end`,
     );
-    console.log('opening from the tap until every row is drawn');
-    console.log(openLine('empty report (baseline)', empty, false));
-    console.log(openLine(many, full, true));
-    console.log('typing into the project name, keystroke to next frame (all runs pooled)');
-    for (const line of [
-      ...typingLines('one bare text field (floor of this set-up)', floor, false),
-      ...typingLines('empty report (baseline)', empty, false),
-      ...typingLines(many, full, true),
-    ])
-      console.log(line);
+    const builds = OTHER_BUILD ? ['this build', `other build (${OTHER_BUILD})`] : [''];
+    builds.forEach((build, i) => {
+      if (build) console.log(`\n${build}`);
+      console.log('opening from the tap until every row is drawn');
+      console.log(openLine('empty report (baseline)', empty[i], false));
+      console.log(openLine(many, full[i], true));
+      console.log('typing into the project name, keystroke to next frame (all runs pooled)');
+      for (const line of [
+        ...typingLines('one bare text field (floor of this set-up)', floor, false),
+        ...typingLines('empty report (baseline)', empty[i], false),
+        ...typingLines(many, full[i], true),
+      ])
+        console.log(line);
+    });
   } finally {
     await browser.close();
-    await server.stop();
+    for (const server of servers) await server.stop();
   }
 }

@@ -42,6 +42,7 @@ describe('RynTextInput', () => {
     );
     const field = ui.root.querySelector('input')!;
     expect(field.placeholder).toBe('Enter Project Name');
+    expect(field.labels?.[0]?.textContent).toBe('Project Name');
     await ui.view.act(() => {
       Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, 'Tower B');
       field.dispatchEvent(new Event('input', { bubbles: true }));

@@ -1,4 +1,4 @@
-import { useId, useRef } from 'react';
+import { useId, useLayoutEffect, useRef } from 'react';
 
 export interface RynTextInputProps {
   value: string | null;
@@ -11,11 +11,49 @@ export interface RynTextInputProps {
 
 /**
  * One line of text, reported only when the user submits it from the keyboard. The field keeps its own text
- * (it takes `value` once, when it is made): a keystroke then costs no redraw of the component.
+ * (`value` is its default value, as for an uncontrolled input): a keystroke then costs no redraw of the component.
+ *
+ * The field element is made here rather than rendered by React. After every keystroke that changes the text of
+ * an input it rendered, React writes the input's `name` and `type` back, controlled or not; in the editor those
+ * writes cost a style update and a wider repaint per keystroke. React still hears the field's events through
+ * the form, so nothing above it changes.
  */
 export function RynTextInput({ value, label, viewOnly, onChanged, onTyping }: RynTextInputProps) {
-  const field = useRef<HTMLInputElement>(null);
+  const holder = useRef<HTMLDivElement>(null);
+  const field = useRef<HTMLInputElement | null>(null);
+  const typing = useRef(onTyping);
   const id = useId();
+
+  useLayoutEffect(() => {
+    typing.current = onTyping;
+  });
+
+  useLayoutEffect(() => {
+    const input = document.createElement('input');
+    input.className = 'ryn-filled-field';
+    input.type = 'text';
+    input.setAttribute('enterkeyhint', 'done');
+    input.addEventListener('input', () => typing.current?.(input.value));
+    holder.current?.append(input);
+    field.current = input;
+    return () => {
+      input.remove();
+      field.current = null;
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    const input = field.current;
+    if (!input) return;
+    input.id = id;
+    input.placeholder = `Enter ${label}`;
+    input.readOnly = viewOnly;
+  }, [id, label, viewOnly]);
+
+  useLayoutEffect(() => {
+    if (field.current) field.current.defaultValue = value ?? '';
+  }, [value]);
+
   return (
     <form
       className="ryn-input"
@@ -27,17 +65,7 @@ export function RynTextInput({ value, label, viewOnly, onChanged, onTyping }: Ry
       <label className="ryn-field-caption" htmlFor={id}>
         {label}
       </label>
-      <input
-        ref={field}
-        id={id}
-        className="ryn-filled-field"
-        type="text"
-        enterKeyHint="done"
-        placeholder={`Enter ${label}`}
-        defaultValue={value ?? ''}
-        readOnly={viewOnly}
-        onChange={onTyping ? (event) => onTyping(event.target.value) : undefined}
-      />
+      <div ref={holder} className="ryn-field-holder" />
     </form>
   );
 }
