@@ -144,6 +144,11 @@ async function sign(page: Page): Promise<void> {
 /** A whole report written without signal and finished: project, a worker, a finding with two photos, a signature. */
 async function writeOffline(page: Page, context: BrowserContext): Promise<void> {
   await openNewReport(page);
+  await finishOffline(page, context);
+}
+
+/** The new report on screen is written without signal and finished. */
+async function finishOffline(page: Page, context: BrowserContext): Promise<void> {
   await signalLost(page, context);
   const name = top(page).getByPlaceholder('Enter Project Name');
   await name.fill('Quay Street');
@@ -151,6 +156,8 @@ async function writeOffline(page: Page, context: BrowserContext): Promise<void> 
   await addEntry(page, 'Add Worker', 'Raj Patel');
   await addFinding(page, 'Unguarded edge on level 2', [40, 160]);
   await sign(page);
+  // What was typed before the finding is still there after the report was read back from the device.
+  await expect(top(page).getByPlaceholder('Enter Project Name')).toHaveValue('Quay Street');
   await top(page).getByRole('button', { name: 'SAVE AND FINISH' }).click();
   await confirmDialog(page).getByRole('button', { name: 'Yes' }).click();
   await expect(page).toHaveURL(/#\/masterPage\?tabIndex=3$/);
@@ -253,6 +260,35 @@ test.describe('reports written without signal', () => {
     await expect.poll(() => posts).toBe(2);
     held?.();
     await expect.poll(async () => (await serverState(page.request)).reports.length).toBe(1);
+    await expectDeliveredOnce(page);
+  });
+
+  test('an overview answer that comes after CREATE NEW costs nothing typed offline', async ({
+    page,
+    context,
+  }) => {
+    // The overview asked for when the tab is shown answers only once the new report is open: it counts no
+    // report in progress, as the server knows none yet.
+    await registerAndSignIn(page, inspector);
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/inspection', async (route) => {
+      await gate;
+      await route.continue();
+    });
+    const asked = page.waitForRequest('**/api/inspection');
+    await top(page).getByRole('tab', { name: 'Inspection' }).click();
+    await asked;
+    await top(page).getByRole('button', { name: 'CREATE NEW' }).click();
+    await expect(top(page).getByPlaceholder('Enter Project Name')).toBeVisible();
+    const answered = page.waitForResponse('**/api/inspection');
+    release();
+    await answered;
+    await page.unroute('**/api/inspection');
+
+    await finishOffline(page, context);
+    await signalBack(page, context);
+    await expect(snackbar(page)).toHaveText('Synchronization Completed.');
     await expectDeliveredOnce(page);
   });
 

@@ -232,6 +232,17 @@ describe('saving', () => {
     expect(bloc.report?.projectName).toBe('Typed offline');
   });
 
+  it('offline draft of a new report after an overview stored that none is in progress: still stored, and marked in progress', async () => {
+    const { bloc, local, server } = setUp({ online: false });
+    local.store.values.set('has_InProgress', false);
+    bloc.report = new AddProject({ projectName: 'Quay Street', userName: 'Ann Lee' });
+    await states(bloc, new SaveReport(false));
+    expect(server.calls).toEqual([]);
+    expect(local.stored()?.ProjectName).toBe('Quay Street');
+    expect(local.store.values.get('has_InProgress')).toBe(true);
+    expect(bloc.report?.projectName).toBe('Quay Street');
+  });
+
   it('online while offline changes are unsent: the save joins them in one run, no separate save', async () => {
     const { bloc, local, server, keep } = setUp();
     keep(new AddProject({ tempId: 'T1', finding: [new AddFindingData([], { positiveFinding: 'Offline' })] }));
