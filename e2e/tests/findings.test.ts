@@ -125,12 +125,30 @@ const sorted = (buffers: Buffer[]) => buffers.map((b) => b.toString('base64')).s
 
 /** Drags across the viewer's pictures: rightwards (1) pages back, leftwards (-1) pages on. */
 async function swipe(page: Page, viewer: Locator, direction: 1 | -1): Promise<void> {
+  // A drag that begins while the pictures still glide back from the last one starts off its resting place, and
+  // falls short of paging on.
+  await expect
+    .poll(() =>
+      viewer.evaluate((dialog) => {
+        const wrapper = dialog.querySelector<HTMLElement>('.swiper-wrapper')!;
+        const active = dialog.querySelector<HTMLElement>('.swiper-slide-active')!;
+        return new DOMMatrix(getComputedStyle(wrapper).transform).m41 === -active.offsetLeft;
+      }),
+    )
+    .toBe(true);
   const box = (await viewer.locator('.swiper').boundingBox())!;
   const y = box.y + box.height / 2;
-  const from = box.x + box.width / 2 - (direction * box.width) / 3;
+  const from = box.x + box.width / 2 - direction * box.width * 0.4;
   await page.mouse.move(from, y);
   await page.mouse.down();
-  await page.mouse.move(from + (direction * box.width * 2) / 3, y, { steps: 8 });
+  // A finger's path reaches the page over several frames; moves sent faster than a busy page draws are merged,
+  // and whether the drag then counts as a flick or as a long drag would hang on the machine's speed. Each step
+  // is drawn before the next, so it is always a long drag, and one that goes well past half a picture.
+  const steps = 8;
+  for (let step = 1; step <= steps; step++) {
+    await page.mouse.move(from + (direction * box.width * 0.8 * step) / steps, y);
+    await page.evaluate(() => new Promise<void>((drawn) => requestAnimationFrame(() => drawn())));
+  }
   await page.mouse.up();
 }
 
