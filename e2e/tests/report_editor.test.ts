@@ -258,8 +258,12 @@ test('a save the server refuses shows its reason and keeps what was typed', asyn
   const projectName = top(page).getByPlaceholder('Enter Project Name');
   const tooLong = 'T'.repeat(10_001);
   await projectName.fill(tooLong);
+  // The save of the entry above may still be on its way: the answer awaited is the one to this name's save.
   const refused = page.waitForResponse(
-    (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/report',
+    (r) =>
+      r.request().method() === 'POST' &&
+      new URL(r.url()).pathname === '/api/report' &&
+      (r.request().postData() ?? '').includes(tooLong),
   );
   await projectName.press('Enter');
   const answer = await (await refused).json();

@@ -51,6 +51,24 @@ describe('InspectionsBloc', () => {
   });
 
   it.each([
+    { name: 'a report created', before: false, meanwhile: true, answer: overview(0) },
+    { name: 'the report finished', before: true, meanwhile: false, answer: overview(1) },
+  ])('an answer asked for before $name here leaves the newer flag alone', async (c) => {
+    const { bloc, local, server } = setUp();
+    local.store.values.set('has_InProgress', c.before);
+    server.queue('getInspection', () => {
+      local.store.values.set('has_InProgress', c.meanwhile);
+      return c.answer;
+    });
+    expect((await emitted(bloc, new LoadInspections())).map(described)).toEqual(['InspectionsLoaded']);
+    expect([local.store.values.get('has_InProgress'), bloc.hasInProgress]).toEqual([
+      c.meanwhile,
+      c.meanwhile,
+    ]);
+    expect(bloc.inspections).toHaveLength(2);
+  });
+
+  it.each([
     { stored: true, message: '' },
     { stored: undefined, message: 'Server busy' },
   ])('a failed load ($message) keeps the stored flag and an empty overview', async ({ stored, message }) => {

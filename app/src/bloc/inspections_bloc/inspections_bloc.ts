@@ -52,14 +52,20 @@ export class InspectionsBloc extends Bloc<InspectionsEvent, InspectionsState> {
   private async _onLoad(emit: Emitter<InspectionsState>): Promise<void> {
     this.inspections = [];
     try {
+      const asked = await this._storedInProgress();
       const answer = await this.deps.inspections.getInspection();
       this.inspections = answer.responseData;
       const first = this.inspections[0];
-      await this.deps.store.storeData(
-        reportStoreKeys.hasInProgress,
-        first !== undefined && first.counts >= 1,
-      );
-      await this.deps.store.flush();
+      // A flag that changed while the overview was out (a report created or finished here meanwhile) is newer
+      // than the server's count: a report created a moment ago is counted by the server only after its first
+      // save, and storing "none" over it would leave its offline saves and deletes undone.
+      if ((await this._storedInProgress()) === asked) {
+        await this.deps.store.storeData(
+          reportStoreKeys.hasInProgress,
+          first !== undefined && first.counts >= 1,
+        );
+        await this.deps.store.flush();
+      }
       this.hasInProgress = await this._storedInProgress();
       emit(new InspectionsLoaded());
     } catch (error) {

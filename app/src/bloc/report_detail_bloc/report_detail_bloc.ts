@@ -163,9 +163,9 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
       if (isSubmit) this.submittedReport = stored;
     } else if (report.id === null) {
       // A report the server has not numbered is the one in progress even when the flag says none is: an
-      // overview answer asked for before the report was made, or before its first save reached the server,
-      // stores the server's count over it. Skipping the write would drop what was typed, and the next finding
-      // kept offline would start a device copy without it.
+      // overview loaded after the report was made but before its first save reached the server stores the
+      // server's count, none, over it. Skipping the write would drop what was typed, and the next finding kept
+      // offline would start a device copy without it.
       if (!inProgress) await this.deps.store.storeData(reportStoreKeys.hasInProgress, true);
       await this.deps.local.storeReportLocal(report);
     }
