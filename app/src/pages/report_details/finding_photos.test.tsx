@@ -118,14 +118,22 @@ describe('FindingPhotos', () => {
   });
 
   it.each([
-    ['a cancelled camera adds nothing and leaves the sheet open', null, true, []],
-    ['a picture taken is added and the sheet closes', '/data/photo_c.jpg', false, [['/data/photo_c.jpg']]],
-  ])('%s', async (_case, shot, sheetStays, expected) => {
-    fakes.camera.willShoot(shot);
+    ['a cancelled camera adds nothing and leaves the sheet open', 'Camera', null, true, []],
+    [
+      'a picture taken is added and the sheet closes',
+      'Camera',
+      '/data/photo_c.jpg',
+      false,
+      [['/data/photo_c.jpg']],
+    ],
+    ['a gallery left without a choice closes the sheet, adding nothing', 'Photos', [], false, [[]]],
+  ])('%s', async (_case, source, answer, sheetStays, expected) => {
+    if (source === 'Camera') fakes.camera.willShoot(answer as string | null);
+    else fakes.camera.willPick(answer as string[]);
     const { node, added } = photos([]);
     const { view } = await show(node);
     await view.act(() => byLabel(view.container, 'Add a photo').click());
-    await view.act(() => button(view.container, 'Camera').click());
+    await view.act(() => button(view.container, source).click());
     expect(sheetOpen(view.container)).toBe(sheetStays);
     expect(added).toEqual(expected);
   });
@@ -163,20 +171,35 @@ describe('FindingPhotos', () => {
     expect(viewer.querySelector('img')?.getAttribute('src')).toBe('fake-image:/data/ryn_temp_a.jpg');
   });
 
-  it('opens the viewer at full size on the tapped photo, and its back arrow closes it', async () => {
-    const { view } = await show(photos(['a.jpg', 'b.jpg']).node);
-    await view.act(() => byLabel(view.container, 'View photo 2').click());
-    const viewer = byLabel(view.container, 'View Image');
-    expect([...viewer.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([
-      'http://server/uploads/finding/a.jpg',
-      'http://server/uploads/finding/b.jpg',
-    ]);
-    expect(viewer.querySelector('.swiper-slide:not([aria-hidden]) img')?.getAttribute('alt')).toBe(
-      'Photo 2 of 2',
-    );
-    await view.act(() => byLabel(viewer, 'Back').click());
-    expect(view.container.querySelector('[aria-label="View Image"]')).toBeNull();
-  });
+  it.each([
+    ['the second of two stored photos', ['a.jpg', 'b.jpg'], [], 2],
+    ['a new photo after a stored one', ['a.jpg'], ['/data/photo_n.jpg'], 2],
+    ['a stored photo before a new one', ['a.jpg'], ['/data/photo_n.jpg'], 1],
+  ])(
+    'opens the viewer at full size on the tapped photo, %s, and its back arrow closes it',
+    async (_case, stored, picked, tapped) => {
+      fakes.camera.willPick(picked);
+      const { view } = await show(photos(stored).node);
+      if (picked.length > 0) {
+        await view.act(() => byLabel(view.container, 'Add a photo').click());
+        await view.act(() => button(view.container, 'Photos').click());
+      }
+      await view.act(() => byLabel(view.container, `View photo ${tapped}`).click());
+      await view.act(() => new Promise((r) => setTimeout(r, 0)));
+      const viewer = byLabel(view.container, 'View Image');
+      const sources = [...viewer.querySelectorAll('img')].map((i) => i.getAttribute('src'));
+      // Stored photos at full size first, then the new ones from their files.
+      expect(sources).toEqual([
+        ...stored.map((entry) => `http://server/uploads/finding/${entry}`),
+        ...picked.map((path) => `fake-image:${path}`),
+      ]);
+      expect(viewer.querySelector('.swiper-slide:not([aria-hidden]) img')?.getAttribute('alt')).toBe(
+        `Photo ${tapped} of ${sources.length}`,
+      );
+      await view.act(() => byLabel(viewer, 'Back').click());
+      expect(view.container.querySelector('[aria-label="View Image"]')).toBeNull();
+    },
+  );
 });
 
 describe('FindingRiskSelection', () => {
