@@ -368,4 +368,50 @@ test.describe('reports written without signal', () => {
     expect(photos.map((p) => p.equals(png(160)) || p.equals(png(220)))).toEqual([true, true]);
     expect(photos[0].equals(photos[1])).toBe(false);
   });
+
+  test('a finding deleted offline goes, also after an overview counted the new report before its first save', async ({
+    page,
+    context,
+  }) => {
+    await openNewReport(page);
+    // A reconnect before anything is saved asks for the overview; the server counts no report in progress
+    // then, and that answer reaches the app only once the report's first save is on the server.
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/inspection', async (route) => {
+      const response = await route.fetch();
+      await gate;
+      await route.fulfill({ response });
+    });
+    await signalLost(page, context);
+    const asked = page.waitForRequest('**/api/inspection');
+    await context.setOffline(false);
+    await asked;
+    const name = top(page).getByPlaceholder('Enter Project Name');
+    await name.fill('Wharf 9');
+    const saved = page.waitForResponse(
+      (r) => r.url().endsWith('/api/report') && r.request().method() === 'POST',
+    );
+    await name.press('Enter');
+    await saved;
+    await addFinding(page, 'Blocked exit', []);
+    const answered = page.waitForResponse('**/api/inspection');
+    release();
+    await answered;
+    await page.unroute('**/api/inspection');
+
+    await signalLost(page, context);
+    await top(page).getByRole('button', { name: 'Delete finding 1' }).click();
+    await confirmDialog(page).getByRole('button', { name: 'Yes' }).click();
+    await expect(confirmDialog(page)).toHaveCount(0);
+    await expect(top(page).getByRole('button', { name: 'Edit finding 1' })).toHaveCount(0);
+
+    await signalBack(page, context);
+    await expect(snackbar(page)).toHaveText('Synchronization Completed.');
+    const { overview, headers } = await serverState(page.request);
+    const report = (
+      await (await page.request.get(`/api/report/${overview[0].report_id}`, { headers })).json()
+    ).response_data;
+    expect([report.ProjectName, report.Finding]).toEqual(['Wharf 9', []]);
+  });
 });

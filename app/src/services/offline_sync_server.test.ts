@@ -196,7 +196,12 @@ describe('offline changes of a report in progress', () => {
     expect(ids).toHaveLength(3);
 
     device.setOnline(false);
-    await device.run(device.finding, new DeleteFinding(ids[0], 0), new DeleteFinding(ids[1], 0));
+    const tempId = device.report.report!.tempId;
+    await device.run(
+      device.finding,
+      new DeleteFinding(ids[0], 0, tempId, null),
+      new DeleteFinding(ids[1], 0, tempId, null),
+    );
     // Meanwhile the first one went on the server by another way.
     await fetch(`${server.url}/api/finding/${ids[0]}`, {
       method: 'DELETE',

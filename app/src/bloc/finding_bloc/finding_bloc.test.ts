@@ -194,12 +194,13 @@ describe('submitting', () => {
 });
 
 describe('deleting', () => {
+  const kept = () => new AddProject({ tempId: 'T1', finding: [new AddFindingData([], { id: 5 })] });
+
   it('online, report in progress: deleted on the server and in the device copy', async () => {
     const { bloc, local, server, keep } = setUp();
-    keep(new AddProject({ tempId: 'T1', finding: [new AddFindingData([], { id: 5 })] }));
-    await states(bloc, new InitNewFinding(1, 'T1', null));
+    keep(kept());
     server.queue('deleteFinding', new CommonResponse(1, 'Finding deleted successfully.'));
-    expect(await states(bloc, new DeleteFinding(5, 0))).toEqual([
+    expect(await states(bloc, new DeleteFinding(5, 0, 'T1', null))).toEqual([
       'DeleteFindingDone(message="Finding deleted successfully.", key=0)',
     ]);
     expect(storedFindings(local)).toEqual([]);
@@ -207,32 +208,76 @@ describe('deleting', () => {
 
   it('online, submitted report: a message-less answer gives ""; no device copy touched', async () => {
     const { bloc, local, server } = setUp();
-    await states(bloc, new InitNewFinding(1, null, 9));
     server.queue('deleteFinding', new CommonResponse(1, null));
-    expect(await states(bloc, new DeleteFinding(5, 0))).toEqual(['DeleteFindingDone(message="", key=0)']);
+    expect(await states(bloc, new DeleteFinding(5, 0, null, 9))).toEqual([
+      'DeleteFindingDone(message="", key=0)',
+    ]);
     expect(local.store.log).toEqual([]);
   });
 
+  // The machine keeps the ids of the last finding opened, which may be of another report than the delete's.
   it.each([
-    { inProgress: true, states: ['DeleteFindingDone(message="", key=0)'], deleted: [5] },
-    { inProgress: false, states: [], deleted: [] },
-    { inProgress: undefined, states: [], deleted: [] },
-  ])('offline with "has_InProgress" $inProgress', async ({ inProgress, states: expected, deleted }) => {
-    const { bloc, local, server, keep } = setUp({ online: false });
-    keep(new AddProject({ tempId: 'T1', finding: [new AddFindingData([], { id: 5 })] }));
-    if (inProgress !== undefined) local.store.values.set('has_InProgress', inProgress);
-    expect(await states(bloc, new DeleteFinding(5, 0))).toEqual(expected);
-    expect(server.calls).toEqual([]);
-    expect(local.stored()?.deletedFindingIds).toEqual(deleted);
+    {
+      name: 'a submitted report, after a finding of the report in progress was opened',
+      opened: new InitNewFinding(1, 'T1', null),
+      deleted: new DeleteFinding(7, 0, null, 9),
+      left: [5],
+    },
+    {
+      name: 'the report in progress, after a finding of a submitted report was opened',
+      opened: new InitEditFinding(new AddFindingData([], { id: 7 }), 0, null, 9),
+      deleted: new DeleteFinding(5, 0, 'T1', null),
+      left: [],
+    },
+  ])('online, $name: the device copy follows the report deleted from', async (c) => {
+    const { bloc, local, server, keep } = setUp();
+    keep(kept());
+    await states(bloc, c.opened);
+    server.queue('deleteFinding', new CommonResponse(1, 'Finding deleted successfully.'));
+    await states(bloc, c.deleted);
+    expect(storedFindings(local).map((f) => f.id)).toEqual(c.left);
   });
+
+  it.each([
+    { inProgress: true, projectId: null, states: ['DeleteFindingDone(message="", key=0)'], deleted: [5] },
+    // An overview loaded between the report's creation and its first save's arrival stored false over it.
+    { inProgress: false, projectId: null, states: ['DeleteFindingDone(message="", key=0)'], deleted: [5] },
+    {
+      inProgress: undefined,
+      projectId: null,
+      states: ['DeleteFindingDone(message="", key=0)'],
+      deleted: [5],
+    },
+    // The device copy is another report's: nothing can be deleted offline, and the person is told.
+    {
+      inProgress: true,
+      projectId: 9,
+      states: ['FindingError(message="You are offline. Please check your internet connection.")'],
+      deleted: [],
+    },
+  ])(
+    'offline with "has_InProgress" $inProgress, report numbered $projectId',
+    async ({ inProgress, projectId, states: expected, deleted }) => {
+      const { bloc, local, server, keep } = setUp({ online: false });
+      keep(kept());
+      if (inProgress !== undefined) local.store.values.set('has_InProgress', inProgress);
+      expect(
+        await states(bloc, new DeleteFinding(5, 0, projectId === null ? 'T1' : null, projectId)),
+      ).toEqual(expected);
+      expect(server.calls).toEqual([]);
+      expect(local.stored()?.deletedFindingIds).toEqual(deleted);
+      // A report kept offline stays marked in progress for its later reads and saves.
+      expect(local.store.values.get('has_InProgress')).toBe(projectId === null ? true : inProgress);
+    },
+  );
 
   it('a refused delete carries the message; a double confirmation sends one request', async () => {
     const { bloc, server } = setUp();
     server.queue('deleteFinding', new ServiceError('Finding not yours.'));
     const seen: string[] = [];
     bloc.subscribe((s) => seen.push(described(s)));
-    bloc.add(new DeleteFinding(5, 0));
-    bloc.add(new DeleteFinding(5, 0));
+    bloc.add(new DeleteFinding(5, 0, null, 9));
+    bloc.add(new DeleteFinding(5, 0, null, 9));
     await bloc.whenIdle();
     expect(seen).toEqual(['FindingError(message="Finding not yours.")']);
     expect(server.names()).toEqual(['deleteFinding']);

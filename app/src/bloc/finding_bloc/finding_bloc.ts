@@ -1,3 +1,4 @@
+import { offlineMessage } from '../../api';
 import { withDefaults } from '../../services/defaults';
 import { AddFindingData } from '../../models/add_finding_data';
 import { BoxManager } from '../../box_manager';
@@ -40,7 +41,7 @@ export interface FindingBlocDeps {
     | 'backupTempFindingImage'
     | 'discardCopies'
   >;
-  store: Pick<ReportStore, 'readData'>;
+  store: Pick<ReportStore, 'readData' | 'storeData'>;
   connection: { readonly status: boolean };
   files: () => Files;
 }
@@ -198,14 +199,24 @@ export class FindingBloc extends Bloc<FindingBlocEvent, FindingBlocState> {
     if (this._deleting.has(event.key)) return;
     this._deleting.add(event.key);
     try {
-      const { findings, local } = this.deps;
+      const { findings, local, store } = this.deps;
       if (this.online) {
         const answer = await findings.deleteFinding(event.id);
-        if (this.tempId !== null) await local.storeFindingDeleteLocal(event.key);
+        if (event.tempId !== null) await local.storeFindingDeleteLocal(event.key);
         emit(new DeleteFindingDone(answer.message ?? '', event.key));
         return;
       }
-      if ((await this.deps.store.readData(reportStoreKeys.hasInProgress)) !== true) return;
+      if (event.projectId !== null) {
+        // A submitted report has no copy on the device (the copy there, if any, is another report's): offline
+        // its finding can be deleted nowhere, and the person is told so rather than shown it gone.
+        emit(new FindingError(offlineMessage));
+        return;
+      }
+      // A report the server has not numbered is the one kept on the device even when the flag says none is in
+      // progress (an overview loaded after it was made but before its first save reached the server stores the
+      // server's count, none, over it); ignoring the confirmed delete would leave the finding in place unsaid.
+      if ((await store.readData(reportStoreKeys.hasInProgress)) !== true)
+        await store.storeData(reportStoreKeys.hasInProgress, true);
       await local.storeFindingDeleteLocal(event.key);
       emit(new DeleteFindingDone('', event.key));
     } catch (error) {

@@ -31,11 +31,17 @@ export class SubmiFinding extends FindingBlocEvent {
   }
 }
 
-/** `id` is the finding's server id (0 when it has none), `key` its position in the report. */
+/**
+ * `id` is the finding's server id (0 when it has none), `key` its position in the report; `tempId` and
+ * `projectId` are the report's. The delete names its report itself: the last finding opened may have been of
+ * another report, and its copy on the device is not this one's.
+ */
 export class DeleteFinding extends FindingBlocEvent {
   constructor(
     readonly id: number,
     readonly key: number,
+    readonly tempId: string | null,
+    readonly projectId: number | null,
   ) {
     super();
   }

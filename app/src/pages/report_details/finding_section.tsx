@@ -159,7 +159,10 @@ export function FindingSection({ viewOnly }: { viewOnly?: boolean } = {}) {
       return showRynConfirmDialog(navigator, {
         itemName: 'Finding',
         onCancel: closeDialog,
-        onConfirm: () => findingBloc.add(new DeleteFinding(finding.id ?? 0, position)),
+        onConfirm: () => {
+          const { tempId, projectId } = ids();
+          findingBloc.add(new DeleteFinding(finding.id ?? 0, position, tempId, projectId));
+        },
       }).then(() => {
         dialogOpen.current = false;
       });

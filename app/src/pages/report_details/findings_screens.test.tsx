@@ -81,7 +81,7 @@ async function editor(report: AddProject, location = '/report-details?tempId=T1'
   const findings = new FindingBloc({
     findings: server.service as never,
     local,
-    store: { readData: async () => true },
+    store: { readData: async () => true, storeData: async () => {} },
     connection: ConnectionChecker._api,
   });
   const details = new ReportDetailBloc();
@@ -235,6 +235,8 @@ describe('FindingSection', () => {
     w.server.release();
     await w.settle();
     expect(w.server.sent).toEqual([{ call: 'delete', args: [31] }]);
+    // The report on screen is the one in progress, so its device copy follows, whatever finding was opened last.
+    expect(w.local.storeFindingDeleteLocal.mock.calls).toEqual([[0]]);
     expect(toast()).toBe('Finding deleted.');
     expect(dialog(w.view.container)).toBeNull();
     expect(rows(w.view.container).map((r) => [r.number, r.text])).toEqual([['1', 'Good signage']]);

@@ -57,8 +57,12 @@ export function ListReportPage({ category }: { category: string }) {
 
   const toMaster = (tab: number) => navigator.go(`${RoutePath.masterPage}?tabIndex=${tab}`);
 
-  const open = (location: string, reload: string) =>
-    once(() => navigator.push(location).then(() => list.add(new LoadReportsList(reload))));
+  const open = (location: string, reload?: string) =>
+    once(() =>
+      navigator.push(location).then(() => {
+        if (reload !== undefined) list.add(new LoadReportsList(reload));
+      }),
+    );
 
   const item = (report: ReportsDetailsData) => {
     if (category.includes('Saved')) {

@@ -9,8 +9,8 @@ import { ReportItemCommon } from './report_item_common';
 
 export interface ReportItemProps {
   report: ReportsDetailsData;
-  /** Opens a screen over the list; `category` is the list to load again once it closes. */
-  open: (location: string, category: string) => void;
+  /** Opens a screen over the list; `category`, when given, is the list to load again once it closes. */
+  open: (location: string, category?: string) => void;
 }
 
 function ShareButton({ report }: { report: ReportsDetailsData }) {
@@ -62,7 +62,8 @@ export function IssuedItem({ report, open }: ReportItemProps) {
           className="ryn-pill"
           onClick={() => {
             // Shared by other means (e-mail, the share sheet): there is no list of users to show.
-            if (report.isUsers) open(`${RoutePath.sharedUsersList}?id=${report.id}`, 'Issued');
+            // The users it went to change nothing in the list, so it is not loaded again afterwards.
+            if (report.isUsers) open(`${RoutePath.sharedUsersList}?id=${report.id}`);
           }}
         >
           {report.isUsers ? 'Users' : 'Others'}

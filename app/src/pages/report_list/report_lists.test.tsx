@@ -340,10 +340,15 @@ describe('ListReportPage', () => {
     await w.view.act(() => pills[0].click());
     expect(opened(w)).toBe('/shared-users-list?id=7');
     await w.view.act(() => w.navigator.pop());
+    await w.view.act(() => new Promise((r) => setTimeout(r, 0)));
     await w.view.act(() =>
       [...w.view.container.querySelectorAll<HTMLButtonElement>('.ryn-report-item-main')][1].click(),
     );
     expect(opened(w)).toBe('/report-details?id=8&viewOnly=true');
+    await w.view.act(() => w.navigator.pop());
+    await w.view.act(() => new Promise((r) => setTimeout(r, 0)));
+    // Only the read-only report's closing loads the list again; the users list changes nothing in it.
+    expect(w.calls).toEqual(['list Issued', 'list Issued']);
   });
 
   it('shows who sent a received report and when; only "View" opens it', async () => {
