@@ -204,6 +204,43 @@ test.describe('reports written without signal', () => {
     await page.screenshot({ path: 'test-results/offline-sync-completed.png' });
   });
 
+  test('a new report signed before anything else keeps its inspector and date, on screen and on the server', async ({
+    page,
+    context,
+  }) => {
+    await openNewReport(page);
+    const inspectorName = top(page).getByLabel('Name', { exact: true });
+    const date = top(page).getByLabel('Date', { exact: true });
+    await expect(inspectorName).toHaveValue('Oli Reyes');
+    const today = await date.inputValue();
+    expect(today).toMatch(/^\d{2} [A-Z][a-z]+ \d{4}$/);
+    await signalLost(page, context);
+    // The editor reads the device copy back once the signature is in it; the screen then shows that copy.
+    const readBack = page.waitForEvent(
+      'console',
+      (m) =>
+        m.text().startsWith('Local data ') && m.text().includes('/ryn/') && m.text().includes('Oli Reyes'),
+    );
+    await sign(page);
+    await readBack;
+    await expect(group(page, 'Inspector Signature').locator('img')).toBeVisible();
+    await expect(inspectorName).toHaveValue('Oli Reyes');
+    await expect(date).toHaveValue(today);
+
+    const name = top(page).getByPlaceholder('Enter Project Name');
+    await name.fill('Quay Street');
+    await name.press('Enter');
+    await top(page).getByRole('button', { name: 'SAVE AND FINISH' }).click();
+    await confirmDialog(page).getByRole('button', { name: 'Yes' }).click();
+    await expect(page).toHaveURL(/#\/masterPage\?tabIndex=3$/);
+    await signalBack(page, context);
+    await expect(snackbar(page)).toHaveText('Synchronization Completed.');
+    const { reports } = await serverState(page.request);
+    expect(reports.map((r) => [r.ProjectName, r.UserName, r.Date, !!r.Signature])).toEqual([
+      ['Quay Street', 'Oli Reyes', today, true],
+    ]);
+  });
+
   test('a server failure keeps everything for the next reconnect', async ({ page, context }) => {
     await writeOffline(page, context);
     let failures = 0;

@@ -499,6 +499,17 @@ describe('signature', () => {
     expect(bloc.report?.signature).toBe('/data/ryn/1700000000000000.png');
   });
 
+  it('offline, a new report signed before anything else was saved keeps its name and date', async () => {
+    const { bloc, local } = setUp({ online: false });
+    await emitted(bloc, new InitNewReport());
+    expect(local.stored()).toBeNull();
+    await emitted(bloc, new UploadSignature(pad(null, new Uint8Array([1])).controller));
+    const signature = '/data/ryn/1700000000000000.png';
+    const kept = { UserName: 'Ann Lee', Date: '05 March 2026', Signature: signature };
+    expect(bloc.report?.toJson()).toMatchObject(kept);
+    expect(local.stored()).toMatchObject(kept);
+  });
+
   it('nothing drawn: nothing written, no state', async () => {
     const { bloc, local } = setUp();
     bloc.report = new AddProject({ tempId: 'T1' });

@@ -392,6 +392,9 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
       await this.saveData(false);
       emit(new LoadReportDetailTempDone(answer.message));
     } else {
+      // A new report that nothing has been saved for yet has no device copy but the signature just put in it;
+      // read back alone, that copy would take the inspector's name and the date off the report.
+      if (report.id === null) await this.saveData(false);
       await this.reloadLocalIfNeeded(emit);
       emit(new LoadReportDetailTempDone());
     }
