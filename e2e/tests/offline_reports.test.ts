@@ -405,4 +405,43 @@ test.describe('reports written without signal', () => {
     expect(photos.map((p) => p.equals(png(160)) || p.equals(png(220)))).toEqual([true, true]);
     expect(photos[0].equals(photos[1])).toBe(false);
   });
+
+  test('a change whose online save failed on the way stays on screen when the signal goes, and reaches the server', async ({
+    page,
+    context,
+  }) => {
+    await openNewReport(page);
+    const name = top(page).getByPlaceholder('Enter Project Name');
+    const isSave = (url: string, method: string) => url.endsWith('/api/report') && method === 'POST';
+    const saved = page.waitForResponse((r) => isSave(r.url(), r.request().method()));
+    await name.fill('Quay Street');
+    await name.press('Enter');
+    const tempId = (await (await saved).json()).response_data.TempId as string;
+
+    // The next save dies on the way while the phone still reports its network.
+    await page.route('**/api/report', (route) =>
+      isSave(route.request().url(), route.request().method())
+        ? route.abort('connectionfailed')
+        : route.continue(),
+    );
+    await name.fill('Quay Street North');
+    await name.press('Enter');
+    await expect(page.locator('ion-toast.ryn-toast:not(.overlay-hidden) .toast-message')).toContainText(
+      'The connection errored',
+    );
+    await page.unroute('**/api/report');
+
+    const form = await name.elementHandle();
+    await signalLost(page, context);
+    // The editor puts the device copy on screen: the form is built again from it.
+    await expect.poll(() => form!.evaluate((input) => input.isConnected)).toBe(false);
+    await expect(name).toHaveValue('Quay Street North');
+
+    await signalBack(page, context);
+    await expect(snackbar(page)).toHaveText('Synchronization Completed.');
+    const headers = { Authorization: `Bearer ${await token(page.request)}` };
+    const report = (await (await page.request.get(`/api/report/${tempId}`, { headers })).json())
+      .response_data;
+    expect(report.ProjectName).toBe('Quay Street North');
+  });
 });
