@@ -112,7 +112,7 @@ describe('request hook', () => {
       // The app-wide flag may lag behind; the hook takes its own reading.
       r.checker.updateStatus(true);
       r.connectivity.kind = kind;
-      await expect(r.calls.get('/api/inspection')).rejects.toEqual(new ServiceError(offlineMessage));
+      await expect(r.calls.get('/api/inspection')).rejects.toEqual(new ServiceError(offlineMessage, true));
       expect(seen).toEqual([]);
       expect(r.overlay).toEqual([]);
     },
@@ -187,7 +187,7 @@ describe('service convention', () => {
     handler = (_request, _body, response) =>
       json(response, { status: 0, message: 'Unauthenticated.' }, status);
     const r = rig();
-    await expect(r.calls.get('/api/user/logout')).rejects.toEqual(new ServiceError(message));
+    await expect(r.calls.get('/api/user/logout')).rejects.toEqual(new ServiceError(message, true));
     expect(r.overlay).toEqual([true, false]);
   });
 
@@ -257,7 +257,7 @@ describe('time-outs', () => {
   ])('%s fails with its time-out text', async (_name, answer, message) => {
     handler = (_request, _body, response) => answer(response);
     const r = rig({ connectTimeout: 250, receiveTimeout: 250 });
-    await expect(r.calls.get('/api/inspection')).rejects.toEqual(new ServiceError(message));
+    await expect(r.calls.get('/api/inspection')).rejects.toEqual(new ServiceError(message, true));
     expect(r.loading.isShowing).toBe(false);
   });
 });

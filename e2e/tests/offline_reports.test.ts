@@ -204,6 +204,43 @@ test.describe('reports written without signal', () => {
     await page.screenshot({ path: 'test-results/offline-sync-completed.png' });
   });
 
+  test('a new report signed before anything else keeps its inspector and date, on screen and on the server', async ({
+    page,
+    context,
+  }) => {
+    await openNewReport(page);
+    const inspectorName = top(page).getByLabel('Name', { exact: true });
+    const date = top(page).getByLabel('Date', { exact: true });
+    await expect(inspectorName).toHaveValue('Oli Reyes');
+    const today = await date.inputValue();
+    expect(today).toMatch(/^\d{2} [A-Z][a-z]+ \d{4}$/);
+    await signalLost(page, context);
+    // The editor reads the device copy back once the signature is in it; the screen then shows that copy.
+    const readBack = page.waitForEvent(
+      'console',
+      (m) =>
+        m.text().startsWith('Local data ') && m.text().includes('/ryn/') && m.text().includes('Oli Reyes'),
+    );
+    await sign(page);
+    await readBack;
+    await expect(group(page, 'Inspector Signature').locator('img')).toBeVisible();
+    await expect(inspectorName).toHaveValue('Oli Reyes');
+    await expect(date).toHaveValue(today);
+
+    const name = top(page).getByPlaceholder('Enter Project Name');
+    await name.fill('Quay Street');
+    await name.press('Enter');
+    await top(page).getByRole('button', { name: 'SAVE AND FINISH' }).click();
+    await confirmDialog(page).getByRole('button', { name: 'Yes' }).click();
+    await expect(page).toHaveURL(/#\/masterPage\?tabIndex=3$/);
+    await signalBack(page, context);
+    await expect(snackbar(page)).toHaveText('Synchronization Completed.');
+    const { reports } = await serverState(page.request);
+    expect(reports.map((r) => [r.ProjectName, r.UserName, r.Date, !!r.Signature])).toEqual([
+      ['Quay Street', 'Oli Reyes', today, true],
+    ]);
+  });
+
   test('a server failure keeps everything for the next reconnect', async ({ page, context }) => {
     await writeOffline(page, context);
     let failures = 0;
@@ -413,5 +450,44 @@ test.describe('reports written without signal', () => {
       await (await page.request.get(`/api/report/${overview[0].report_id}`, { headers })).json()
     ).response_data;
     expect([report.ProjectName, report.Finding]).toEqual(['Wharf 9', []]);
+  });
+
+  test('a change whose online save failed on the way stays on screen when the signal goes, and reaches the server', async ({
+    page,
+    context,
+  }) => {
+    await openNewReport(page);
+    const name = top(page).getByPlaceholder('Enter Project Name');
+    const isSave = (url: string, method: string) => url.endsWith('/api/report') && method === 'POST';
+    const saved = page.waitForResponse((r) => isSave(r.url(), r.request().method()));
+    await name.fill('Quay Street');
+    await name.press('Enter');
+    const tempId = (await (await saved).json()).response_data.TempId as string;
+
+    // The next save dies on the way while the phone still reports its network.
+    await page.route('**/api/report', (route) =>
+      isSave(route.request().url(), route.request().method())
+        ? route.abort('connectionfailed')
+        : route.continue(),
+    );
+    await name.fill('Quay Street North');
+    await name.press('Enter');
+    await expect(page.locator('ion-toast.ryn-toast:not(.overlay-hidden) .toast-message')).toContainText(
+      'The connection errored',
+    );
+    await page.unroute('**/api/report');
+
+    const form = await name.elementHandle();
+    await signalLost(page, context);
+    // The editor puts the device copy on screen: the form is built again from it.
+    await expect.poll(() => form!.evaluate((input) => input.isConnected)).toBe(false);
+    await expect(name).toHaveValue('Quay Street North');
+
+    await signalBack(page, context);
+    await expect(snackbar(page)).toHaveText('Synchronization Completed.');
+    const headers = { Authorization: `Bearer ${await token(page.request)}` };
+    const report = (await (await page.request.get(`/api/report/${tempId}`, { headers })).json())
+      .response_data;
+    expect(report.ProjectName).toBe('Quay Street North');
   });
 });

@@ -106,7 +106,7 @@ describe('ReportService against the server', () => {
     const offline = new LiveClient(server.url, client.token);
     offline.online = false;
     await expect(services(offline).reports.getTempProjectbyId('x')).rejects.toEqual(
-      new ServiceError('You are offline. Please check your internet connection.'),
+      new ServiceError('You are offline. Please check your internet connection.', true),
     );
   });
 

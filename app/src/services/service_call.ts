@@ -46,7 +46,7 @@ async function transported<T>(send: () => Promise<T>): Promise<T> {
   try {
     return await send();
   } catch (error) {
-    if (error instanceof TransportFailure) throw new ServiceError(error.message);
+    if (error instanceof TransportFailure) throw new ServiceError(error.message, true);
     throw error;
   }
 }

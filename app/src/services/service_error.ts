@@ -3,7 +3,14 @@
  * refused, the HTTP client's failure text on a transport failure, or "".
  */
 export class ServiceError extends Error {
-  constructor(message = '') {
+  constructor(
+    message = '',
+    /**
+     * True when the request ended without an accepted answer (a time-out, a lost connection, an error status):
+     * what it carried may never have reached the server. False for the server's refusal and local checks.
+     */
+    readonly inTransit = false,
+  ) {
     super(message);
     this.name = 'ServiceError';
   }

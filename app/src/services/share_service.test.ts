@@ -146,12 +146,18 @@ describe('share registration and the shared-user list', () => {
   });
 
   test.each([
-    ['a refusal with a message', { status: 0, message: 'Report not found.' }, 200, 'Report not found.'],
-    ['an error status', { status: 0 }, 500, 'The request returned an invalid status code of 500.'],
-  ])('%s fails with the message to show', async (_name, body, status, message) => {
+    [
+      'a refusal with a message',
+      { status: 0, message: 'Report not found.' },
+      200,
+      'Report not found.',
+      false,
+    ],
+    ['an error status', { status: 0 }, 500, 'The request returned an invalid status code of 500.', true],
+  ])('%s fails with the message to show', async (_name, body, status, message, inTransit) => {
     handler = (_request, _body, response) => json(response, body, status);
     await expect(new Rig().service.saveShare(new ShareRequestModel('1', 'Email', []))).rejects.toEqual(
-      new ServiceError(message),
+      new ServiceError(message, inTransit),
     );
   });
 

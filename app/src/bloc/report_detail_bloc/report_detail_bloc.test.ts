@@ -499,6 +499,17 @@ describe('signature', () => {
     expect(bloc.report?.signature).toBe('/data/ryn/1700000000000000.png');
   });
 
+  it('offline, a new report signed before anything else was saved keeps its name and date', async () => {
+    const { bloc, local } = setUp({ online: false });
+    await emitted(bloc, new InitNewReport());
+    expect(local.stored()).toBeNull();
+    await emitted(bloc, new UploadSignature(pad(null, new Uint8Array([1])).controller));
+    const signature = '/data/ryn/1700000000000000.png';
+    const kept = { UserName: 'Ann Lee', Date: '05 March 2026', Signature: signature };
+    expect(bloc.report?.toJson()).toMatchObject(kept);
+    expect(local.stored()).toMatchObject(kept);
+  });
+
   it('nothing drawn: nothing written, no state', async () => {
     const { bloc, local } = setUp();
     bloc.report = new AddProject({ tempId: 'T1' });
@@ -868,5 +879,129 @@ describe('a load of the report on screen always ends on something the screen sho
     expect(rig.bloc.report?.finding?.[0].findingImages).toContainEqual(
       expect.stringMatching(/ryn_temp_a\.jpg$/),
     );
+  });
+});
+
+describe('the signal lost after an online save of the report in progress', () => {
+  const onTheWay = () => new ServiceError('The connection errored: Network Error', true);
+  const synced = (init: Partial<AddProjectFields>) => ({
+    status: 1,
+    message: 'Report synchronized successfully.',
+    response_data: new AddProject(init).toJson(),
+  });
+
+  /** The report as opened and mirrored into the device copy, with "tower" typed into its name since. */
+  function opened() {
+    const rig = setUp();
+    rig.keep(new AddProject({ tempId: 'T1', projectName: 'North', finding: [] }));
+    rig.local.store.values.set('has_InProgress', true);
+    rig.bloc.report = new AddProject({ tempId: 'T1', projectName: 'North tower', finding: [] });
+    return rig;
+  }
+
+  const loseSignal = (rig: ReturnType<typeof setUp>) => {
+    rig.local.connection.status = false;
+    return states(rig.bloc, new ConnectionStatusChanged(false));
+  };
+
+  it.each([
+    { name: 'failed on the way', answer: onTheWay(), isSubmit: false, kept: 'North tower', unsent: true },
+    {
+      name: 'as a submit, failed on the way',
+      answer: onTheWay(),
+      isSubmit: true,
+      kept: 'North tower',
+      unsent: true,
+    },
+    {
+      name: 'refused',
+      answer: new ServiceError('Project name is too long.'),
+      isSubmit: false,
+      kept: 'North',
+      unsent: false,
+    },
+    {
+      name: 'delivered',
+      answer: reportAnswer({ tempId: 'T1', projectName: 'North tower', finding: [] }),
+      isSubmit: false,
+      kept: 'North tower',
+      unsent: false,
+    },
+  ])('$name: the screen and the device copy show "$kept"', async ({ answer, isSubmit, kept, unsent }) => {
+    const rig = opened();
+    rig.server.queue('addReport', answer);
+    await states(rig.bloc, new SaveReport(isSubmit));
+    expect(await loseSignal(rig)).toEqual(['LocalDataLoading', 'LoadReportDetailTempDone(message=null)']);
+    expect([rig.bloc.report?.projectName, rig.local.stored()?.ProjectName]).toEqual([kept, kept]);
+    expect(rig.local.store.values.get('kTempLocalReportSynced') === false).toBe(unsent);
+    // A failed submit is no finished report: what it carried is kept as a draft.
+    expect(rig.local.stored()?.SubmitSave).not.toBe(true);
+  });
+
+  it('the change that failed on the way goes with the synchronisation once the signal is back', async () => {
+    const rig = opened();
+    rig.server.queue('addReport', onTheWay());
+    await states(rig.bloc, new SaveReport(false));
+    await loseSignal(rig);
+    rig.local.connection.status = true;
+    rig.local.transport.answers.push(synced({ tempId: 'T1', projectName: 'North tower', finding: [] }));
+    expect(await states(rig.bloc, new ConnectionStatusChanged(true))).toEqual(['OfflineSyncDone']);
+    const [sync] = rig.local.transport.calls;
+    expect(sync.path).toBe('/api/report/offline-sync');
+    expect((await fieldsOf(sync.body)).find(([name]) => name === 'ProjectName')).toEqual([
+      'ProjectName',
+      'North tower',
+    ]);
+    expect(rig.local.store.values.get('kTempLocalReportSynced')).toBe(true);
+  });
+
+  it('a new report the server has not numbered, its first save failed on the way: kept on screen, not sent as finished', async () => {
+    const rig = setUp();
+    rig.local.store.values.set('has_InProgress', true);
+    const typed = new AddProject({ projectName: 'Quay Street', userName: 'Ann Lee', finding: [] });
+    rig.bloc.report = typed;
+    rig.server.queue('addReport', onTheWay());
+    await states(rig.bloc, new SaveReport(false));
+    await loseSignal(rig);
+    expect(rig.bloc.report).toBe(typed);
+    expect(rig.local.stored()).toBeNull();
+    expect(rig.local.store.values.get('kTempLocalReportSynced')).toBeUndefined();
+  });
+
+  it('the signal back before its loss was handled: the change is still marked for the synchronisation', async () => {
+    const rig = opened();
+    rig.server.queue('addReport', onTheWay());
+    await states(rig.bloc, new SaveReport(false));
+    rig.bloc.add(new ConnectionStatusChanged(false));
+    await rig.bloc.whenIdle();
+    expect(rig.local.stored()?.ProjectName).toBe('North tower');
+    expect(rig.local.store.values.get('kTempLocalReportSynced')).toBe(false);
+    expect(rig.local.store.values.get('kTempLocalReportRevision')).toEqual(expect.any(String));
+  });
+
+  it.each([
+    { name: 'fails on the way', answer: onTheWay() },
+    { name: 'arrives', answer: reportAnswer({ tempId: 'T1', projectName: 'North tower', finding: [] }) },
+  ])('a save still on its way when the signal goes, then $name: its change stays', async ({ answer }) => {
+    const rig = opened();
+    let settle!: () => void;
+    const settled = new Promise<void>((resolve) => (settle = resolve));
+    rig.server.queue('addReport', async () => {
+      await settled;
+      if (answer instanceof Error) throw answer;
+      return answer;
+    });
+    rig.bloc.add(new SaveReport(false));
+    await vi.waitFor(() => expect(rig.server.names()).toEqual(['addReport']));
+    rig.local.connection.status = false;
+    rig.bloc.add(new ConnectionStatusChanged(false));
+    settle();
+    await rig.bloc.whenIdle();
+    expect([rig.bloc.report?.projectName, rig.local.stored()?.ProjectName]).toEqual([
+      'North tower',
+      'North tower',
+    ]);
+    // Written while offline either way, so the next synchronisation sends it.
+    expect(rig.local.store.values.get('kTempLocalReportSynced')).toBe(false);
   });
 });

@@ -94,6 +94,13 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
   private _deleting = false;
   /** Loads of the report on screen run one after the other, so none finds the report emptied by another. */
   private _loads: Promise<unknown> = Promise.resolve();
+  /** Online saves still on their way. */
+  private readonly _sending = new Set<Promise<void>>();
+  /**
+   * The report whose last online save failed on the way: while it is the one on screen, it holds a change that
+   * neither the server nor the device copy has.
+   */
+  private _undelivered: AddProject | null = null;
 
   constructor(deps: Partial<ReportDetailDeps> = {}) {
     super(new ReportDetailInitial());
@@ -154,13 +161,13 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
       await this.performSync();
       if (isSubmit) this.submittedReport = this.report;
     } else if (this.online) {
-      const sent = JSON.stringify(report.toJson());
-      const answer = await this.deps.reports.addReport(report, isSubmit, silentLoading);
-      const stored = answer.responseData;
-      if (!stored) throw new Error('The save answer carries no report');
-      this._adopt(report, sent, stored);
-      if (this.report?.id === null) await this.deps.local.storeReportLocal(this.report);
-      if (isSubmit) this.submittedReport = stored;
+      const sending = this._saveOnline(report, isSubmit, silentLoading);
+      this._sending.add(sending);
+      try {
+        await sending;
+      } finally {
+        this._sending.delete(sending);
+      }
     } else if (report.id === null) {
       // A report the server has not numbered is the one in progress even when the flag says none is: an
       // overview loaded after the report was made but before its first save reached the server stores the
@@ -169,6 +176,41 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
       if (!inProgress) await this.deps.store.storeData(reportStoreKeys.hasInProgress, true);
       await this.deps.local.storeReportLocal(report);
     }
+  }
+
+  private async _saveOnline(report: AddProject, isSubmit: boolean, silentLoading: boolean): Promise<void> {
+    const sent = JSON.stringify(report.toJson());
+    let answer;
+    try {
+      answer = await this.deps.reports.addReport(report, isSubmit, silentLoading);
+    } catch (error) {
+      if (error instanceof ServiceError && error.inTransit) this._undelivered = report;
+      throw error;
+    }
+    const stored = answer.responseData;
+    if (!stored) throw new Error('The save answer carries no report');
+    this._adopt(report, sent, stored);
+    if (this.report?.id === null) await this.deps.local.storeReportLocal(this.report);
+    if (isSubmit) this.submittedReport = stored;
+  }
+
+  /**
+   * Before the device copy is read back, the report on screen goes into it when its last online save failed on
+   * the way: read back without it, the copy would take that change off the screen, and nothing would ever send
+   * it. It is kept as a draft and marked unsent, so the next synchronisation delivers it. Saves still on their
+   * way are waited for first, since only their outcome tells whether the change reached the server. A report
+   * the server has no temporary id for is left as it is: a synchronisation would send it as finished, and with
+   * no device copy it stays on screen anyway, for its next save.
+   */
+  private async _keepUndelivered(): Promise<void> {
+    await Promise.allSettled([...this._sending]);
+    const report = this.report;
+    if (!report || report !== this._undelivered || report.id !== null || !report.tempId) return;
+    this._undelivered = null;
+    report.submitSave = false;
+    // Marked first, so that the write gets a revision of its own even when the signal is back by now.
+    await this.deps.store.storeData(reportStoreKeys.synced, false);
+    await this.deps.local.storeReportLocal(report);
   }
 
   private async _unsent(): Promise<boolean> {
@@ -392,6 +434,9 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
       await this.saveData(false);
       emit(new LoadReportDetailTempDone(answer.message));
     } else {
+      // A new report that nothing has been saved for yet has no device copy but the signature just put in it;
+      // read back alone, that copy would take the inspector's name and the date off the report.
+      if (report.id === null) await this.saveData(false);
       await this.reloadLocalIfNeeded(emit);
       emit(new LoadReportDetailTempDone());
     }
@@ -430,10 +475,11 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
       return;
     }
     if (inProgress && report && report.id === null) {
+      await this._keepUndelivered();
       // The report stays set while the copy is read: a change submitted in this moment is written into it
       // and saved, instead of finding no report and being dropped. One not saved yet has no device copy; it
       // stays on screen rather than vanishing with the signal.
-      await this._showLocal(emit, report);
+      await this._showLocal(emit, this.report ?? report);
     }
   }
 
