@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
 import { registerAndSignIn, top } from '../support/sign_in.js';
 
@@ -11,6 +11,32 @@ const inspector = {
 
 const sheet = (page: Page) => page.locator('.ryn-bottom-sheet');
 const group = (page: Page, name: string) => top(page).getByRole('group', { name, exact: true });
+
+/** The report in progress as the server holds it. */
+async function reportInProgress(request: APIRequestContext): Promise<Record<string, unknown>> {
+  const login = await request.post('/api/auth/login', {
+    data: {
+      email: inspector.email,
+      password: inspector.password,
+      device_type: 'android',
+      device_token: 'check',
+    },
+  });
+  const headers = { Authorization: `Bearer ${(await login.json()).response_data.access_token}` };
+  const overview = await (await request.get('/api/inspection', { headers })).json();
+  const tempId = overview.response_data[0].report_id as string;
+  return (await (await request.get(`/api/report/${tempId}`, { headers })).json()).response_data;
+}
+
+/** Submits the open entry sheet and waits for the save it sends (online). */
+async function submitSaved(page: Page, text: string): Promise<void> {
+  await sheet(page).locator('.ryn-entry-field').fill(text);
+  const saved = page.waitForResponse(
+    (r) => r.url().endsWith('/api/report') && r.request().method() === 'POST',
+  );
+  await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
+  await saved;
+}
 
 async function openNewReport(page: Page): Promise<void> {
   await registerAndSignIn(page, inspector);
@@ -53,4 +79,37 @@ test('a multi-line entry grows with its text from its least lines up to eight, t
     await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
     await expect(sheet(page)).toHaveCount(0);
   }
+});
+
+test('an entry submitted from a sheet opened before the signal went stays on screen and reaches the server', async ({
+  page,
+  context,
+}) => {
+  await openNewReport(page);
+  const position = group(page, 'Position');
+  await position.getByRole('button', { name: 'ADD' }).click();
+  await submitSaved(page, 'First');
+  await position.getByRole('button', { name: 'ADD' }).click();
+  await sheet(page).locator('.ryn-entry-field').fill('Second');
+
+  // Without signal the report is read again from the device copy and the form built anew under the sheet.
+  const before = await top(page).getByPlaceholder('Enter Project Name').elementHandle();
+  await context.setOffline(true);
+  await page.waitForFunction((old) => {
+    const now = document.querySelector('[data-covered="false"] input[placeholder="Enter Project Name"]');
+    return now !== null && now !== old;
+  }, before);
+  await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(position.locator('.ryn-entry-text')).toHaveText(['First', 'Second']);
+  await position.getByRole('button', { name: 'ADD' }).click();
+  await sheet(page).locator('.ryn-entry-field').fill('Third');
+  await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(position.locator('.ryn-entry-text')).toHaveText(['First', 'Second', 'Third']);
+
+  const synced = page.waitForResponse('**/api/report/offline-sync');
+  await context.setOffline(false);
+  expect((await synced).ok()).toBe(true);
+  await expect(page).toHaveURL(/#\/masterPage\?tabIndex=3$/);
+  expect((await reportInProgress(page.request)).Position).toEqual(['First', 'Second', 'Third']);
 });

@@ -89,6 +89,8 @@ interface ReportFormProps {
   viewOnly: boolean;
   userName: string;
   save: (write: (report: AddProject) => void) => void;
+  /** Builds the form anew from the report. */
+  rebuild: () => void;
   onFinish: () => void;
 }
 
@@ -114,13 +116,29 @@ const ReportForm = memo(function ReportForm({
   projectDraft,
   viewOnly,
   userName,
-  save,
+  save: saveReport,
+  rebuild,
   onFinish,
 }: ReportFormProps) {
   const bloc = useBloc(ReportDetailBloc);
   const navigator = useNavigator();
   const [report] = useState(() => bloc.report ?? new AddProject());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const onScreen = useRef(false);
+  useEffect(() => {
+    onScreen.current = true;
+    return () => {
+      onScreen.current = false;
+    };
+  }, []);
+  // An entry sheet, date picker or dialog opened before the form was built anew (the report read again when
+  // the signal went or came back) still reports to this form's sections. Their lists are no longer the ones on
+  // screen: the next change made there would replace the list without this entry. So the change goes into the
+  // report, and the form is built again to show it.
+  const save = (write: (report: AddProject) => void) => {
+    saveReport(write);
+    if (!onScreen.current) rebuild();
+  };
   const listProps = {
     minLines: 1,
     singleItem: false,
@@ -285,6 +303,10 @@ export function ReportDetailsPage({ args }: { args: ReportDetailsArgs }) {
     [bloc],
   );
 
+  const rebuild = useCallback(() => {
+    if (bodyNow.current === 'form') setFormKey((key) => key + 1);
+  }, []);
+
   const finishNow = () => {
     if (!bloc.hasProjectName()) {
       toast('Please enter Project Name.');
@@ -341,6 +363,7 @@ export function ReportDetailsPage({ args }: { args: ReportDetailsArgs }) {
             viewOnly={args.viewOnly}
             userName={userName}
             save={save}
+            rebuild={rebuild}
             onFinish={finish}
           />
         ) : null}
