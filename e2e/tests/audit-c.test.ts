@@ -113,3 +113,20 @@ test('an entry submitted from a sheet opened before the signal went stays on scr
   await expect(page).toHaveURL(/#\/masterPage\?tabIndex=3$/);
   expect((await reportInProgress(page.request)).Position).toEqual(['First', 'Second', 'Third']);
 });
+
+test('the form built anew when the signal goes opens where it was scrolled to', async ({ page, context }) => {
+  await openNewReport(page);
+  const body = top(page).locator('.ryn-report-body');
+  const scrolled = await body.evaluate((element) => {
+    element.scrollTop = element.scrollHeight;
+    return element.scrollTop;
+  });
+  expect(scrolled).toBeGreaterThan(500);
+  const before = await top(page).getByPlaceholder('Enter Project Name').elementHandle();
+  await context.setOffline(true);
+  await page.waitForFunction((old) => {
+    const now = document.querySelector('[data-covered="false"] input[placeholder="Enter Project Name"]');
+    return now !== null && now !== old;
+  }, before);
+  expect(await body.evaluate((element) => element.scrollTop)).toBe(scrolled);
+});

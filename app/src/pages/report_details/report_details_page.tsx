@@ -1,6 +1,15 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
-import { memo, useCallback, useContext, useEffect, useReducer, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { AuthenticateBloc } from '../../bloc/authenticate_bloc/authenticate_bloc';
 import { LoadInspections } from '../../bloc/inspections_bloc/inspections_event';
 import { InspectionsBloc } from '../../bloc/inspections_bloc/inspections_bloc';
@@ -249,6 +258,16 @@ export function ReportDetailsPage({ args }: { args: ReportDetailsArgs }) {
   const started = useRef(false);
   // A rebuild of the form (after the elements are saved, or a report reload) shows what was typed again.
   const projectDraft = useRef<string | null>(null);
+  // The form is built anew after every finding or elements save and whenever the signal goes or comes back;
+  // it opens where it was scrolled to, not at the top.
+  const scroller = useRef<HTMLElement>(null);
+  const scrolledTo = useRef(0);
+  const keepScroll = () => {
+    if (bodyNow.current === 'form') scrolledTo.current = scroller.current?.scrollTop ?? 0;
+  };
+  useLayoutEffect(() => {
+    if (scroller.current) scroller.current.scrollTop = scrolledTo.current;
+  }, [formKey]);
 
   useEffect(() => {
     if (started.current) return;
@@ -266,6 +285,7 @@ export function ReportDetailsPage({ args }: { args: ReportDetailsArgs }) {
 
   useBlocListener(bloc, (next) => {
     const after = nextBody(bodyNow.current, next);
+    if (after !== 'form') keepScroll();
     if (after === 'form' && bodyNow.current !== 'form') setFormKey((key) => key + 1);
     bodyNow.current = after;
     setBody(after);
@@ -304,7 +324,9 @@ export function ReportDetailsPage({ args }: { args: ReportDetailsArgs }) {
   );
 
   const rebuild = useCallback(() => {
-    if (bodyNow.current === 'form') setFormKey((key) => key + 1);
+    if (bodyNow.current !== 'form') return;
+    keepScroll();
+    setFormKey((key) => key + 1);
   }, []);
 
   const finishNow = () => {
@@ -351,7 +373,7 @@ export function ReportDetailsPage({ args }: { args: ReportDetailsArgs }) {
         onBack={() => navigator.canPop() && navigator.pop()}
         actions={actions}
       />
-      <main className="ryn-report-body">
+      <main ref={scroller} className="ryn-report-body">
         {body === 'spinner' ? (
           <div className="ryn-report-centre">
             <IonSpinner name="circular" aria-label="Saving" />
