@@ -1,4 +1,4 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
 import { registerAndSignIn, top } from '../support/sign_in.js';
 
@@ -36,6 +36,16 @@ async function submitSaved(page: Page, text: string): Promise<void> {
   );
   await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
   await saved;
+}
+
+/** The signal goes: the report is read again from the device copy and the form is built anew. */
+async function signalGoes(page: Page, context: BrowserContext): Promise<void> {
+  const before = await top(page).getByPlaceholder('Enter Project Name').elementHandle();
+  await context.setOffline(true);
+  await page.waitForFunction((old) => {
+    const now = document.querySelector('[data-covered="false"] input[placeholder="Enter Project Name"]');
+    return now !== null && now !== old;
+  }, before);
 }
 
 async function openNewReport(page: Page): Promise<void> {
@@ -92,13 +102,8 @@ test('an entry submitted from a sheet opened before the signal went stays on scr
   await position.getByRole('button', { name: 'ADD' }).click();
   await sheet(page).locator('.ryn-entry-field').fill('Second');
 
-  // Without signal the report is read again from the device copy and the form built anew under the sheet.
-  const before = await top(page).getByPlaceholder('Enter Project Name').elementHandle();
-  await context.setOffline(true);
-  await page.waitForFunction((old) => {
-    const now = document.querySelector('[data-covered="false"] input[placeholder="Enter Project Name"]');
-    return now !== null && now !== old;
-  }, before);
+  // The form is built anew under the sheet.
+  await signalGoes(page, context);
   await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
   await expect(sheet(page)).toHaveCount(0);
   await expect(position.locator('.ryn-entry-text')).toHaveText(['First', 'Second']);
@@ -122,11 +127,6 @@ test('the form built anew when the signal goes opens where it was scrolled to', 
     return element.scrollTop;
   });
   expect(scrolled).toBeGreaterThan(500);
-  const before = await top(page).getByPlaceholder('Enter Project Name').elementHandle();
-  await context.setOffline(true);
-  await page.waitForFunction((old) => {
-    const now = document.querySelector('[data-covered="false"] input[placeholder="Enter Project Name"]');
-    return now !== null && now !== old;
-  }, before);
+  await signalGoes(page, context);
   expect(await body.evaluate((element) => element.scrollTop)).toBe(scrolled);
 });
