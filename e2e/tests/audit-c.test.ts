@@ -1,4 +1,5 @@
 import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test';
+import { expectAccessible } from '../support/axe.js';
 import { expect, test } from '../support/fixtures.js';
 import { registerAndSignIn, top } from '../support/sign_in.js';
 
@@ -129,4 +130,28 @@ test('the form built anew when the signal goes opens where it was scrolled to', 
   expect(scrolled).toBeGreaterThan(500);
   await signalGoes(page, context);
   expect(await body.evaluate((element) => element.scrollTop)).toBe(scrolled);
+});
+
+test('the entry sheets, the date picker and the dialogs of the editor pass the accessibility check', async ({
+  page,
+}) => {
+  await openNewReport(page);
+  await group(page, 'General Comment').getByRole('button', { name: 'ADD' }).click();
+  await expectAccessible(page, 'the comment sheet with its voice tools');
+  await sheet(page).locator('textarea').fill('Toolbox talk was useful');
+  await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
+  await group(page, 'General Comment').getByRole('button', { name: 'Delete General Comment 1' }).click();
+  await expect(page.getByRole('alertdialog')).toHaveText(/Delete General Comment\?/);
+  await expectAccessible(page, 'the delete dialog of an entry');
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Cancel' }).click();
+  await top(page).locator('.ryn-date-field').click();
+  await expect(page.getByRole('dialog', { name: 'Select date' })).toBeVisible();
+  await expectAccessible(page, 'the date picker');
+  await page.getByRole('dialog', { name: 'Select date' }).getByRole('button', { name: 'CANCEL' }).click();
+  const name = top(page).getByPlaceholder('Enter Project Name');
+  await name.fill('Quay');
+  await name.press('Enter');
+  await top(page).getByRole('button', { name: 'SAVE AND FINISH' }).click();
+  await expect(page.getByRole('alertdialog')).toHaveText(/Save Report\?/);
+  await expectAccessible(page, 'the final save dialog');
 });
