@@ -14,6 +14,7 @@ import {
 import {
   HealthAndSafetySaving,
   InitCreateReportDone,
+  LocalDataLoading,
   LoadReportDetailLoading,
   LoadReportDetailOfflineLoading,
   LoadReportDetailTempDone,
@@ -31,7 +32,7 @@ import { matchRoute, type ReportDetailsArgs } from '../../navigation/routes';
 import { entry } from '../../registry';
 import { RecordedReportDetailBloc } from './recorded_report_bloc';
 import { ToastMessage } from '../../utils/toast';
-import { dialog } from './input_harness';
+import { dialog, entryTexts } from './input_harness';
 import { ReportDetailsPage } from './report_details_page';
 
 class RecordedInspectionsBloc extends InspectionsBloc {
@@ -178,6 +179,32 @@ describe('ReportDetailsPage', () => {
     await page.view.act(() => field.form!.requestSubmit());
     expect(report.projectName).toBe('Tower');
     expect(page.bloc.events.slice(1)).toEqual([new SaveReport(false)]);
+  });
+
+  it('shows and keeps an entry submitted from a sheet opened before the report was read again', async () => {
+    const page = await open('?tempId=T1', { report: new AddProject({ tempId: 'T1', position: ['First'] }) });
+    await page.show(new LoadReportDetailTempDone());
+    const position = () => page.root.querySelector<HTMLElement>('[role="group"][aria-label="Position"]')!;
+    const add = async (text: string) => {
+      const field = page.root.querySelector<HTMLInputElement>('.ryn-bottom-sheet .ryn-entry-field')!;
+      await page.view.act(() => {
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, text);
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+      await page.click('SUBMIT');
+    };
+    await page.view.act(() => button(position(), 'ADD').click());
+    // The signal goes while the sheet is open: the report is read again from the device copy.
+    page.bloc.report = new AddProject({ tempId: 'T1', position: ['First'] });
+    await page.show(new LocalDataLoading());
+    await page.show(new LoadReportDetailTempDone());
+    await add('Second');
+    expect(entryTexts(position())).toEqual(['First', 'Second']);
+    await page.view.act(() => button(position(), 'ADD').click());
+    await add('Third');
+    expect(entryTexts(position())).toEqual(['First', 'Second', 'Third']);
+    expect(page.bloc.report.position).toEqual(['First', 'Second', 'Third']);
+    expect(page.bloc.events.slice(1)).toEqual([new SaveReport(false), new SaveReport(false)]);
   });
 
   it('sends one final save however often "Yes" and the button are tapped', async () => {

@@ -1,6 +1,15 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
-import { memo, useCallback, useContext, useEffect, useReducer, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { AuthenticateBloc } from '../../bloc/authenticate_bloc/authenticate_bloc';
 import { LoadInspections } from '../../bloc/inspections_bloc/inspections_event';
 import { InspectionsBloc } from '../../bloc/inspections_bloc/inspections_bloc';
@@ -89,6 +98,8 @@ interface ReportFormProps {
   viewOnly: boolean;
   userName: string;
   save: (write: (report: AddProject) => void) => void;
+  /** Builds the form anew from the report. */
+  rebuild: () => void;
   onFinish: () => void;
 }
 
@@ -114,13 +125,29 @@ const ReportForm = memo(function ReportForm({
   projectDraft,
   viewOnly,
   userName,
-  save,
+  save: saveReport,
+  rebuild,
   onFinish,
 }: ReportFormProps) {
   const bloc = useBloc(ReportDetailBloc);
   const navigator = useNavigator();
   const [report] = useState(() => bloc.report ?? new AddProject());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const onScreen = useRef(false);
+  useEffect(() => {
+    onScreen.current = true;
+    return () => {
+      onScreen.current = false;
+    };
+  }, []);
+  // An entry sheet, date picker or dialog opened before the form was built anew (the report read again when
+  // the signal went or came back) still reports to this form's sections. Their lists are no longer the ones on
+  // screen: the next change made there would replace the list without this entry. So the change goes into the
+  // report, and the form is built again to show it.
+  const save = (write: (report: AddProject) => void) => {
+    saveReport(write);
+    if (!onScreen.current) rebuild();
+  };
   const listProps = {
     minLines: 1,
     singleItem: false,
@@ -231,6 +258,16 @@ export function ReportDetailsPage({ args }: { args: ReportDetailsArgs }) {
   const started = useRef(false);
   // A rebuild of the form (after the elements are saved, or a report reload) shows what was typed again.
   const projectDraft = useRef<string | null>(null);
+  // The form is built anew after every finding or elements save and whenever the signal goes or comes back;
+  // it opens where it was scrolled to, not at the top.
+  const scroller = useRef<HTMLElement>(null);
+  const scrolledTo = useRef(0);
+  const keepScroll = () => {
+    if (bodyNow.current === 'form') scrolledTo.current = scroller.current?.scrollTop ?? 0;
+  };
+  useLayoutEffect(() => {
+    if (scroller.current) scroller.current.scrollTop = scrolledTo.current;
+  }, [formKey]);
 
   useEffect(() => {
     if (started.current) return;
@@ -248,6 +285,7 @@ export function ReportDetailsPage({ args }: { args: ReportDetailsArgs }) {
 
   useBlocListener(bloc, (next) => {
     const after = nextBody(bodyNow.current, next);
+    if (after !== 'form') keepScroll();
     if (after === 'form' && bodyNow.current !== 'form') setFormKey((key) => key + 1);
     bodyNow.current = after;
     setBody(after);
@@ -284,6 +322,12 @@ export function ReportDetailsPage({ args }: { args: ReportDetailsArgs }) {
     },
     [bloc],
   );
+
+  const rebuild = useCallback(() => {
+    if (bodyNow.current !== 'form') return;
+    keepScroll();
+    setFormKey((key) => key + 1);
+  }, []);
 
   const finishNow = () => {
     if (!bloc.hasProjectName()) {
@@ -329,7 +373,7 @@ export function ReportDetailsPage({ args }: { args: ReportDetailsArgs }) {
         onBack={() => navigator.canPop() && navigator.pop()}
         actions={actions}
       />
-      <main className="ryn-report-body">
+      <main ref={scroller} className="ryn-report-body">
         {body === 'spinner' ? (
           <div className="ryn-report-centre">
             <IonSpinner name="circular" aria-label="Saving" />
@@ -341,6 +385,7 @@ export function ReportDetailsPage({ args }: { args: ReportDetailsArgs }) {
             viewOnly={args.viewOnly}
             userName={userName}
             save={save}
+            rebuild={rebuild}
             onFinish={finish}
           />
         ) : null}

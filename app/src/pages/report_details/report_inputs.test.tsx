@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../../platform/fakes';
 import { formatReportDate } from '../../utils/report_date';
@@ -65,6 +66,23 @@ describe('RynTextInput', () => {
       field.dispatchEvent(new Event('input', { bubbles: true }));
     });
     expect(typed).toEqual(['Tower B']);
+  });
+
+  it('keeps the text it was made with when the caller draws it again with another value', async () => {
+    function Caller() {
+      const [value, setValue] = useState('Tower');
+      return (
+        <>
+          <RynTextInput value={value} label="Project Name" viewOnly={false} />
+          <button type="button" onClick={() => setValue('Depot')}>
+            Other
+          </button>
+        </>
+      );
+    }
+    const ui = await show(<Caller />);
+    await ui.click('Other');
+    expect(ui.root.querySelector('input')!.value).toBe('Tower');
   });
 
   it('cannot be edited when view only', async () => {

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
-import { useId, useReducer, useRef, useState } from 'react';
+import { useId, useReducer, useRef, useState, type CSSProperties } from 'react';
 import { navigatorKey } from '../../config';
 import type { RynNavigator } from '../../navigation/navigator';
 import { useNavigator } from '../../navigation/navigator_view';
@@ -31,6 +31,20 @@ export interface RynMultipleItemInputProps {
 const IDLE_HELP = 'Tap on "Microphone" icon to convert your speech to text.\n';
 const LISTENING_HELP =
   'Recording started. Please say something. \n To stop recording, tap on "Microphone" icon again.';
+
+const MAX_LINES = 8;
+
+/**
+ * A multi-line entry grows with its text from `minLines` lines up to eight, then scrolls; `rows` alone would
+ * keep a one-line field at one line however much is typed. The padding is the field's own, 12px a side.
+ */
+function growing(minLines: number): CSSProperties {
+  return {
+    fieldSizing: 'content',
+    minHeight: `calc(${minLines}lh + 24px)`,
+    maxHeight: `calc(${MAX_LINES}lh + 24px)`,
+  };
+}
 
 /** Appends an addition the way the voice and calendar tools do: trimmed text, one blank, the addition. */
 export function appendToEntry(current: string, addition: string): string {
@@ -71,6 +85,7 @@ function EntrySheet(props: EntrySheetProps) {
     if (picked) change(appendToEntry(field.current?.value ?? text, formatReportDate(picked)));
   };
   const hint = `Enter ${props.entryName}`;
+  const lines = Math.min(Math.max(props.minLines, 1), MAX_LINES);
   const common = {
     id: fieldId,
     ref: field,
@@ -104,11 +119,7 @@ function EntrySheet(props: EntrySheetProps) {
         ) : null}
       </div>
       {props.multiline ? (
-        <textarea
-          {...common}
-          rows={Math.min(Math.max(props.minLines, 1), 8)}
-          style={{ maxHeight: '12.5em' }}
-        />
+        <textarea {...common} rows={lines} style={growing(lines)} />
       ) : (
         <input {...common} type="text" enterKeyHint="done" />
       )}

@@ -11,7 +11,7 @@ export interface RynTextInputProps {
 
 /**
  * One line of text, reported only when the user submits it from the keyboard. The field keeps its own text
- * (`value` is its default value, as for an uncontrolled input): a keystroke then costs no redraw of the component.
+ * (`value` is its starting text): a keystroke then costs no redraw of the component.
  *
  * The field element is made here rather than rendered by React. After every keystroke that changes the text of
  * an input it rendered, React writes the input's `name` and `type` back, controlled or not; in the editor those
@@ -22,6 +22,9 @@ export function RynTextInput({ value, label, viewOnly, onChanged, onTyping }: Ry
   const holder = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLInputElement | null>(null);
   const typing = useRef(onTyping);
+  // The text is taken once, when the field is made: a later `value` from a rebuild of the caller does not
+  // replace it. A caller that must show other text makes the input anew.
+  const initial = useRef(value ?? '');
   const id = useId();
 
   useLayoutEffect(() => {
@@ -33,6 +36,7 @@ export function RynTextInput({ value, label, viewOnly, onChanged, onTyping }: Ry
     input.className = 'ryn-filled-field';
     input.type = 'text';
     input.setAttribute('enterkeyhint', 'done');
+    input.defaultValue = initial.current;
     input.addEventListener('input', () => typing.current?.(input.value));
     holder.current?.append(input);
     field.current = input;
@@ -49,10 +53,6 @@ export function RynTextInput({ value, label, viewOnly, onChanged, onTyping }: Ry
     input.placeholder = `Enter ${label}`;
     input.readOnly = viewOnly;
   }, [id, label, viewOnly]);
-
-  useLayoutEffect(() => {
-    if (field.current) field.current.defaultValue = value ?? '';
-  }, [value]);
 
   return (
     <form
