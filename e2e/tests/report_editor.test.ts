@@ -180,6 +180,8 @@ test('an inspector writes and finishes a report, and the server holds what was t
   await expect(
     group(page, 'Inspector Signature').getByRole('img', { name: 'Inspector signature' }),
   ).toBeVisible();
+  // The drawing shows at once; the upload's answer comes as a toast, which the next checks must not meet.
+  await expect(toast(page)).toHaveText('Signature uploaded successfully.');
 
   // The acknowledgement date.
   await group(page, 'Acknowledgement date').getByRole('button', { name: 'ADD' }).click();
