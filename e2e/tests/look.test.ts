@@ -82,6 +82,28 @@ test.describe('on a 360 × 640 phone', () => {
     await expect(grid).toHaveCSS('mask-image', 'none');
   });
 
+  test('a long e-mail address wraps inside its row of the share list', async ({ page, request }) => {
+    const unbroken: Person = {
+      first_name: 'Wilhelmina',
+      last_name: 'Oyelaran',
+      email: 'wilhelminaoyelaranconstructionsitemanager@northerndistributorroad.example',
+      password: 'look-pass-3',
+    };
+    await serverSession(request, unbroken, true);
+    await registerAndSignIn(page, longNamed);
+    await report(page, await serverSession(page.request, longNamed, false), 'Depot', true);
+    await top(page).getByRole('tab', { name: 'Inspection' }).click();
+    await top(page).locator('.ryn-inspection-row', { hasText: 'Saved Reports' }).click();
+    await top(page).getByRole('button', { name: 'Share Depot' }).click();
+    await page.getByRole('dialog', { name: 'Share doc file' }).getByRole('button', { name: 'Users' }).click();
+    const email = top(page).getByText(unbroken.email, { exact: true });
+    await expect(email).toBeVisible();
+    const [shown, needed] = await email.evaluate((e) => [e.clientWidth, e.scrollWidth]);
+    expect(needed).toBeLessThanOrEqual(shown);
+    const drawn = await box(email);
+    expect(drawn.x + drawn.width).toBeLessThanOrEqual(360);
+  });
+
   test("the editor's title is shown in full on two lines", async ({ page }) => {
     await registerAndSignIn(page, longNamed);
     await top(page).getByRole('tab', { name: 'Inspection' }).click();
