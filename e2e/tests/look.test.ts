@@ -161,6 +161,38 @@ test('every button of the report editor and of the report lists is a 48 px targe
   await expect(top(page).getByPlaceholder('Enter Project Name')).toHaveValue('Tower B');
   await expect(top(page).getByText('Site Manager')).toBeVisible();
   expect(await shortOfFingerSize(top(page))).toEqual([]);
+
+  await top(page).getByRole('button', { name: 'Delete Position 1' }).click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeVisible();
+  expect(await shortOfFingerSize(dialog), 'the dialog').toEqual([]);
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+
+  await top(page)
+    .getByRole('group', { name: 'Inspector Signature', exact: true })
+    .getByRole('button', { name: 'ADD' })
+    .click();
+  const sheet = page.locator('.ryn-bottom-sheet');
+  await expect(sheet.getByRole('button', { name: 'CLEAR' })).toBeVisible();
+  expect(await shortOfFingerSize(sheet), 'the signature sheet').toEqual([]);
+});
+
+test('the back buttons of the gallery and of an article are 48 px targets', async ({ page }) => {
+  await registerAndSignIn(page, longNamed);
+  await expect(top(page).locator('.ryn-home-carousel .swiper-slide').first()).toBeVisible();
+  const gallery = page.locator('ion-modal.ryn-gallery');
+  await top(page).getByRole('button', { name: 'View more Gallery' }).click();
+  await expect(gallery.getByRole('button', { name: 'Show picture 1' })).toBeVisible();
+  const back = await box(gallery.getByRole('button', { name: 'Back' }));
+  expect([back.width, back.height]).toEqual([48, 48]);
+  await gallery.getByRole('button', { name: 'Back' }).click();
+  await expect(gallery).toBeHidden();
+
+  await top(page).locator('.ryn-category-tile').first().click();
+  const article = top(page).locator('.ryn-category-detail');
+  await expect(article.locator('iframe')).toBeVisible();
+  const home = await box(article.getByRole('button', { name: 'Home' }));
+  expect([home.width, home.height]).toEqual([48, 48]);
 });
 
 test('the share sheet shows its three choices as equal discs with their labels on one line', async ({
