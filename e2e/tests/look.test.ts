@@ -104,15 +104,25 @@ test.describe('on a 360 × 640 phone', () => {
     expect(drawn.x + drawn.width).toBeLessThanOrEqual(360);
   });
 
-  test("the editor's title is shown in full on two lines", async ({ page }) => {
+  test("the editor's title and its elements button are shown in full on two lines", async ({ page }) => {
     await registerAndSignIn(page, longNamed);
     await top(page).getByRole('tab', { name: 'Inspection' }).click();
     await top(page).getByRole('button', { name: 'CREATE NEW' }).click();
     const title = top(page).getByRole('heading', { name: 'Leadership Engagement Inspection' });
     await expect(title).toBeVisible();
-    const [shown, needed] = await title.evaluate((h) => [h.clientHeight, h.scrollHeight]);
-    expect(needed).toBeLessThanOrEqual(shown);
-    expect(shown).toBeGreaterThan(30);
+    for (const text of [
+      title,
+      top(page).getByRole('button', { name: 'Health and Safety Elements Inspected' }).locator('span'),
+    ]) {
+      const [shown, needed, wide, neededWide] = await text.evaluate((e) => [
+        e.clientHeight,
+        e.scrollHeight,
+        e.clientWidth,
+        e.scrollWidth,
+      ]);
+      expect([needed, neededWide]).toEqual([shown, wide]);
+      expect(shown).toBeGreaterThan(30);
+    }
   });
 });
 
