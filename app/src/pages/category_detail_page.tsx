@@ -101,7 +101,7 @@ export function CategoryDetailPage() {
           type="button"
           aria-label="Home"
           onClick={close}
-          style={{ background: 'transparent', border: 0, padding: 10, display: 'flex' }}
+          style={{ background: 'transparent', border: 0, padding: 11, display: 'flex' }}
         >
           <IonIcon icon={home} aria-hidden="true" style={{ fontSize: 26, color: '#FFFFFF' }} />
         </button>

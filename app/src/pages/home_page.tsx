@@ -259,7 +259,7 @@ function Gallery({
             type="button"
             aria-label="Back"
             onClick={onClose}
-            style={{ background: 'transparent', border: 0, padding: 10, display: 'flex', color: 'inherit' }}
+            style={{ background: 'transparent', border: 0, padding: 12, display: 'flex', color: 'inherit' }}
           >
             <IonIcon icon={arrowBack} aria-hidden="true" style={{ fontSize: 24 }} />
           </button>

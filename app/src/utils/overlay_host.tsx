@@ -96,7 +96,7 @@ function NoticeSlot(props: { notice: Notice | null; position: 'middle' | 'bottom
       message={shown?.message}
       duration={shown?.duration}
       position={position}
-      cssClass={position === 'middle' ? 'ryn-toast' : undefined}
+      cssClass={position === 'middle' ? 'ryn-toast' : 'ryn-snackbar'}
       onWillPresent={letTouchesThrough}
       onDidDismiss={onDidDismiss}
     />

@@ -1,4 +1,4 @@
-import { memo, useEffect, useReducer } from 'react';
+import { memo, useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { CategoryBloc } from '../../bloc/category_bloc/category_bloc';
 import { SelectCategory } from '../../bloc/category_bloc/category_event';
 import { CategoryDetailLoadedState, CategorySelectState } from '../../bloc/category_bloc/category_state';
@@ -8,6 +8,7 @@ import { ConnectionChecker } from '../../utils/connection_checker';
 import { KnowledgeImage } from '../../viewer/knowledge_image';
 import { EmptyState } from './empty_state';
 import { gridOutline } from 'ionicons/icons';
+import './categories_grid.css';
 
 const COLUMNS = 3;
 const ROW_HEIGHT = 80;
@@ -40,6 +41,31 @@ function useGridRevision(bloc: CategoryBloc): number {
   );
   useEffect(() => ConnectionChecker._api.subscribe(() => bump()), []);
   return revision;
+}
+
+/**
+ * True while tiles lie below the grid's visible part. The grid scrolls inside a fixed area; on a small phone
+ * its lower row was cut through the labels, which read as a broken screen rather than as more to scroll to.
+ */
+function useMoreBelow(tiles: number): [(grid: HTMLDivElement | null) => void, boolean] {
+  const [grid, setGrid] = useState<HTMLDivElement | null>(null);
+  const [more, setMore] = useState(false);
+  useLayoutEffect(() => {
+    if (!grid) return;
+    const measure = () => setMore(grid.scrollTop + grid.clientHeight < grid.scrollHeight - 1);
+    const observer = new ResizeObserver(measure);
+    observer.observe(grid);
+    grid.addEventListener('scroll', measure, { passive: true });
+    return () => {
+      observer.disconnect();
+      grid.removeEventListener('scroll', measure);
+    };
+  }, [grid]);
+  // More or fewer tiles change what lies below without resizing the grid's own box.
+  useLayoutEffect(() => {
+    if (grid) setMore(grid.scrollTop + grid.clientHeight < grid.scrollHeight - 1);
+  }, [grid, tiles]);
+  return [setGrid, more];
 }
 
 export interface CategoriesGridProps {
@@ -75,6 +101,7 @@ const TileGrid = memo(function TileGrid({
   const articles = bloc.getActicles();
   const shown = showAll ? articles : articles.slice(0, homeTileCount(count, articles.length));
   const online = ConnectionChecker.status;
+  const [gridRef, more] = useMoreBelow(shown.length);
   if (articles.length === 0) {
     return (
       <EmptyState
@@ -90,7 +117,9 @@ const TileGrid = memo(function TileGrid({
   }
   return (
     <div
+      ref={gridRef}
       className="ryn-category-grid"
+      data-more-below={more ? 'true' : 'false'}
       data-testid="categories-grid"
       style={{
         display: 'grid',
