@@ -88,6 +88,9 @@ async function serverState(request: APIRequestContext) {
 async function openNewReport(page: Page): Promise<void> {
   await registerAndSignIn(page, inspector);
   await top(page).getByRole('tab', { name: 'Inspection' }).click();
+  // The rows come with the overview's answer. Until then its request may bring up the loading overlay, and a
+  // tap pressed just before the overlay appears is released on it and opens nothing.
+  await expect(top(page).locator('.ryn-inspection-row', { hasText: 'Report in Progress' })).toBeVisible();
   await top(page).getByRole('button', { name: 'CREATE NEW' }).click();
   await expect(top(page).getByPlaceholder('Enter Project Name')).toBeVisible();
 }
@@ -182,12 +185,21 @@ async function expectDeliveredOnce(page: Page): Promise<void> {
 
 /** Signal back; the synchronisation's first notice is seen before its request may go on. */
 async function signalBack(page: Page, context: BrowserContext, onSync?: (route: Route) => Promise<void>) {
-  let seenStart = false;
+  // The notice shows for two seconds from the start of the run, and on a busy machine the run can take longer
+  // than that to read the photos and send its request: so the page is watched from the moment the signal is
+  // back, at every frame, rather than asked once the request has come.
+  const noticed = page.waitForFunction(
+    (text) =>
+      Array.from(document.querySelectorAll('ion-toast:not(.ryn-toast):not(.overlay-hidden)')).some(
+        (toast) => toast.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() === text,
+      ),
+    'Please wait. Synchronizing your Report.',
+    { polling: 'raf', timeout: 10_000 },
+  );
+  // A run that never starts fails the test where it waits for the run; the watch then just ends.
+  noticed.catch(() => undefined);
   await page.route(SYNC, async (route) => {
-    if (!seenStart) {
-      await expect(snackbar(page)).toHaveText('Please wait. Synchronizing your Report.');
-      seenStart = true;
-    }
+    await noticed;
     if (onSync) await onSync(route);
     else await route.continue();
   });
@@ -306,6 +318,7 @@ test.describe('reports written without signal', () => {
   }) => {
     // The overview asked for when the tab is shown answers only once the new report is open: it counts no
     // report in progress, as the server knows none yet.
+    await page.clock.install();
     await registerAndSignIn(page, inspector);
     let release = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
@@ -314,10 +327,15 @@ test.describe('reports written without signal', () => {
       await route.continue();
     });
     const asked = page.waitForRequest('**/api/inspection');
+    // A request still out after a moment brings up the loading overlay, which takes every tap until the
+    // answer; CREATE NEW is tapped within that moment, as a quick hand does, with the page's clock held
+    // (on a busy machine the tap came later, onto the overlay, and waited for an answer held until after it).
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5_000);
     await top(page).getByRole('tab', { name: 'Inspection' }).click();
     await asked;
     await top(page).getByRole('button', { name: 'CREATE NEW' }).click();
     await expect(top(page).getByPlaceholder('Enter Project Name')).toBeVisible();
+    await page.clock.resume();
     const answered = page.waitForResponse('**/api/inspection');
     release();
     await answered;
