@@ -2,6 +2,7 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.js';
 import { expect, test } from '../support/fixtures.js';
 import { registerAndSignIn, top } from '../support/sign_in.js';
+import { openInspectionsTab } from '../support/inspections.js';
 
 const inspector = {
   first_name: 'Noor',
@@ -70,7 +71,7 @@ async function addPhotos(page: Page, pictures: Picture[]): Promise<void> {
 
 async function signInAndStartReport(page: Page): Promise<{ token: string; tempId: string }> {
   await registerAndSignIn(page, inspector);
-  await top(page).getByRole('tab', { name: 'Inspection' }).click();
+  await openInspectionsTab(page);
   await top(page).getByRole('button', { name: 'CREATE NEW' }).click();
   const projectName = top(page).getByPlaceholder('Enter Project Name');
   await projectName.fill('Quay wall');

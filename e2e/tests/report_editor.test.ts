@@ -3,6 +3,7 @@ import { expectAccessible } from '../support/axe.js';
 import { expect, test } from '../support/fixtures.js';
 import { drawSignature } from '../support/signature_pad.js';
 import { registerAndSignIn, top } from '../support/sign_in.js';
+import { openInspectionsTab } from '../support/inspections.js';
 
 const inspector = {
   first_name: 'Ivy',
@@ -47,7 +48,7 @@ async function expectQuietAccessible(page: Page, label: string): Promise<void> {
 
 async function openNewReport(page: Page): Promise<void> {
   await registerAndSignIn(page, inspector);
-  await top(page).getByRole('tab', { name: 'Inspection' }).click();
+  await openInspectionsTab(page);
   await top(page).getByRole('button', { name: 'CREATE NEW' }).click();
   await expect(top(page).getByRole('heading', { name: 'Leadership Engagement Inspection' })).toBeVisible();
   await expect(top(page).getByPlaceholder('Enter Project Name')).toBeVisible();

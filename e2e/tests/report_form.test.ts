@@ -2,6 +2,7 @@ import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwrig
 import { expectAccessible } from '../support/axe.js';
 import { expect, test } from '../support/fixtures.js';
 import { registerAndSignIn, top } from '../support/sign_in.js';
+import { openInspectionsTab } from '../support/inspections.js';
 
 const inspector = {
   first_name: 'Noor',
@@ -51,7 +52,7 @@ async function signalGoes(page: Page, context: BrowserContext): Promise<void> {
 
 async function openNewReport(page: Page): Promise<void> {
   await registerAndSignIn(page, inspector);
-  await top(page).getByRole('tab', { name: 'Inspection' }).click();
+  await openInspectionsTab(page);
   await top(page).getByRole('button', { name: 'CREATE NEW' }).click();
   await expect(top(page).getByPlaceholder('Enter Project Name')).toBeVisible();
 }

@@ -6,6 +6,7 @@ import { drawSignature } from '../support/signature_pad.js';
 import { addWaitingAuthenticator } from '../support/device_store.js';
 import { mailedCode } from '../support/mail.js';
 import { registerAndSignIn, top, type Person } from '../support/sign_in.js';
+import { openInspectionsTab } from '../support/inspections.js';
 
 // Every screen and sheet a person can reach, each looked at (a screenshot) and checked for accessibility.
 
@@ -65,7 +66,7 @@ const share = (page: Page, session: Session, projectId: number, to: Session) =>
   });
 
 async function openInspections(page: Page): Promise<void> {
-  await top(page).getByRole('tab', { name: 'Inspection' }).click();
+  await openInspectionsTab(page);
   await expect(top(page).getByRole('button', { name: 'CREATE NEW' })).toBeVisible();
 }
 

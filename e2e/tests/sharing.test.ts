@@ -3,6 +3,7 @@ import { devices, type APIRequestContext, type Browser, type Page } from '@playw
 import { expectAccessible } from '../support/axe.js';
 import { expect, test } from '../support/fixtures.js';
 import { registerAndSignIn, top, type Person } from '../support/sign_in.js';
+import { openInspectionsTab } from '../support/inspections.js';
 
 const ada: Person = {
   first_name: 'Ada',
@@ -296,7 +297,7 @@ test('after "SAVE AND FINISH" online the share sheet offers the report the serve
 }) => {
   await stubWebShare(page);
   await registerAndSignIn(page, ada);
-  await top(page).getByRole('tab', { name: 'Inspection' }).click();
+  await openInspectionsTab(page);
   await top(page).getByRole('button', { name: 'CREATE NEW' }).click();
   const projectName = top(page).getByPlaceholder('Enter Project Name');
   await projectName.fill('Harbour Tower');

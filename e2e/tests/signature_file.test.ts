@@ -2,6 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { call, serverSession, type Session } from '../support/api.js';
 import { expect, test } from '../support/fixtures.js';
 import { registerAndSignIn, top } from '../support/sign_in.js';
+import { openInspectionsTab } from '../support/inspections.js';
 
 const inspector = {
   first_name: 'Sam',
@@ -76,7 +77,7 @@ test('a signature is kept as a PNG of its drawing on the pale background, and th
   page,
 }) => {
   await registerAndSignIn(page, inspector);
-  await top(page).getByRole('tab', { name: 'Inspection' }).click();
+  await openInspectionsTab(page);
   await top(page).getByRole('button', { name: 'CREATE NEW' }).click();
   const projectName = top(page).getByPlaceholder('Enter Project Name');
   await projectName.fill('Pier 4');
