@@ -101,7 +101,7 @@ function photoCopyQueue(): BackgroundWork {
   return _photoCopyQueue;
 }
 
-const isTemp = (path: string) => path.includes(TEMP_PREFIX);
+export const isTemp = (path: string) => path.includes(TEMP_PREFIX);
 
 /** The server's name of a photo from its local path: the base name without the copy prefix. */
 export function serverNameOf(path: string): string {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useReducer, useState } from 'react';
 import { FindingBloc } from '../../bloc/finding_bloc/finding_bloc';
 import { SubmiFinding } from '../../bloc/finding_bloc/finding_event';
 import { FindingError, SubmitFindingDone } from '../../bloc/finding_bloc/finding_state';
@@ -9,6 +9,7 @@ import {
   LoadReportDetailById,
   LoadReportDetailTemp,
 } from '../../bloc/report_detail_bloc/report_detail_event';
+import { OfflineSyncDone } from '../../bloc/report_detail_bloc/report_detail_state';
 import { AddFindingData } from '../../models/add_finding_data';
 import { useBackHandler, useNavigator } from '../../navigation/navigator_view';
 import { ConnectionChecker } from '../../utils/connection_checker';
@@ -54,6 +55,7 @@ export function FindingDetail() {
   const [hazard] = useState(() => (finding.positiveFinding ? [finding.positiveFinding] : []));
   const [isNew] = useState(findingBloc.isNew);
   const [index] = useState(findingBloc.index);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const back = () => {
     void findingBloc.leave();
@@ -69,6 +71,14 @@ export function FindingDetail() {
     } else if (state instanceof FindingError) {
       showToast(state.message);
     }
+  });
+
+  // The signal came back and the report was synchronised under this screen: what is typed here stays, and is
+  // saved to the report as the server now knows it. Its stored photos are then shown from the server.
+  useBlocListener(details, (state) => {
+    if (!(state instanceof OfflineSyncDone)) return;
+    findingBloc.reportSynced(details.report, finding);
+    redraw();
   });
 
   const submit = () =>

@@ -3,7 +3,7 @@ import { FindingBloc } from '../../bloc/finding_bloc/finding_bloc';
 import { InitEditFinding, InitNewFinding } from '../../bloc/finding_bloc/finding_event';
 import { RegistryProvider } from '../../bloc/react';
 import { ReportDetailBloc } from '../../bloc/report_detail_bloc/report_detail_bloc';
-import { LoadReportDetailTempDone } from '../../bloc/report_detail_bloc/report_detail_state';
+import { LoadReportDetailTempDone, OfflineSyncDone } from '../../bloc/report_detail_bloc/report_detail_state';
 import {
   AddTempReportFromFinding,
   LoadReportDetailById,
@@ -391,6 +391,23 @@ describe('FindingDetail', () => {
     await press(w, 'ADD FINDING');
     await w.settle();
     expect(w.server.sent.map((s) => s.args[3])).toEqual([['/data/photo_1.jpg'], ['/data/photo_1.jpg']]);
+  });
+
+  it('keeps what was typed when the report made offline is synchronised under it, and saves to that report', async () => {
+    ConnectionChecker.updateStatus(false);
+    const w = await detail(new AddProject({ finding: [] }), null);
+    await type(w, 'Loose cable');
+    await chooseRisk(w);
+    ConnectionChecker.updateStatus(true);
+    // The synchronisation finished the report on the server, which numbered it.
+    w.details.report = new AddProject({ id: 12, finding: [] });
+    await w.view.act(() => (w.details as unknown as { emit(s: unknown): void }).emit(new OfflineSyncDone()));
+    expect(w.navigator.location).toBe('/finding-detail');
+    expect(hazardShown(w)).toBe('Loose cable');
+    await press(w, 'ADD FINDING');
+    await w.settle();
+    expect(w.server.sent.map((s) => s.args.slice(1, 3))).toEqual([[null, 12]]);
+    expect(w.toDetails.mock.calls.map(([event]) => event)).toEqual([new LoadReportDetailById('12')]);
   });
 
   it('leaves without saving by the back arrow, giving up the photos picked', async () => {

@@ -1,0 +1,148 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures.js';
+import { registerAndSignIn, top } from '../support/sign_in.js';
+
+const inspector = {
+  first_name: 'Ines',
+  last_name: 'Varga',
+  email: 'ines.varga@site.example',
+  password: 'kept-pass-7',
+};
+
+/** A 16 by 16 orange PNG. */
+const photo = {
+  name: 'edge.png',
+  mimeType: 'image/png',
+  buffer: Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAFklEQVR4nGM4ESVHEmIY1TCqYfhqAADJxkAQVKK0dwAAAABJRU5ErkJggg==',
+    'base64',
+  ),
+};
+const hazard = 'Unguarded edge on level 2';
+const earlier = 'Loose scaffold board';
+
+const snackbar = (page: Page) =>
+  page.locator('ion-toast:not(.ryn-toast):not(.overlay-hidden) .toast-message');
+const sheet = (page: Page) => page.locator('.ryn-bottom-sheet');
+const group = (page: Page, name: string) => top(page).getByRole('group', { name, exact: true });
+
+async function get(request: APIRequestContext, path: string) {
+  const login = await request.post('/api/auth/login', {
+    data: { email: inspector.email, password: inspector.password, device_type: 'android', device_token: 'k' },
+  });
+  const headers = { Authorization: `Bearer ${(await login.json()).response_data.access_token}` };
+  return (await (await request.get(path, { headers })).json()).response_data;
+}
+
+/** Every report the server holds for the inspector, in progress or finished, in full. */
+async function serverReports(request: APIRequestContext) {
+  const overview = (await get(request, '/api/inspection')) as { category: string; report_id: string }[];
+  const saved = overview.find((row) => row.category.includes('Saved'))!;
+  const ids = [
+    ...overview.filter((row) => row.report_id).map((row) => row.report_id),
+    ...((await get(request, `/api/inspection/${saved.category}`)) as { id: number }[]).map((r) => r.id),
+  ];
+  return Promise.all(ids.map((id) => get(request, `/api/report/${id}`)));
+}
+
+async function addEntry(page: Page, input: string, text: string): Promise<void> {
+  await group(page, input).getByRole('button', { name: 'ADD' }).click();
+  await sheet(page).locator('.ryn-entry-field').fill(text);
+  await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+}
+
+/** Opens "Create Finding" and fills it in, without saving it. */
+async function writeFinding(page: Page, text: string, risk: string, picture?: typeof photo): Promise<void> {
+  await top(page).getByRole('button', { name: 'Create Finding' }).click();
+  await expect(top(page).getByRole('heading', { name: 'Create Finding' })).toBeVisible();
+  if (picture) {
+    await top(page).getByRole('button', { name: 'Add a photo' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await sheet(page).getByRole('button', { name: 'Photos' }).click();
+    await (await chooser).setFiles(picture);
+  }
+  await addEntry(page, 'Hazard/Positive Finding', text);
+  await group(page, 'Risk Level').getByRole('button', { name: 'ADD' }).click();
+  await sheet(page).getByText(risk).click();
+  await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
+}
+
+const cases = [
+  {
+    name: 'a report in progress changed offline',
+    savedOnline: true,
+  },
+  {
+    name: 'a report made offline, which the synchronisation finishes',
+    savedOnline: false,
+  },
+];
+
+for (const { name, savedOnline } of cases) {
+  test(`a finding being written when the signal returns stays on screen and is saved once: ${name}`, async ({
+    page,
+    context,
+  }) => {
+    await registerAndSignIn(page, inspector);
+    await top(page).getByRole('tab', { name: 'Inspection' }).click();
+    await top(page).getByRole('button', { name: 'CREATE NEW' }).click();
+    const projectName = top(page).getByPlaceholder('Enter Project Name');
+    await expect(projectName).toBeVisible();
+    if (savedOnline) {
+      const saved = page.waitForResponse(
+        (r) => r.url().endsWith('/api/report') && r.request().method() === 'POST',
+      );
+      await projectName.fill('Quay Street');
+      await projectName.press('Enter');
+      await saved;
+    }
+    await context.setOffline(true);
+    await expect(snackbar(page)).toHaveText('You are offline. Please check your internet connection.');
+    if (savedOnline) await addEntry(page, 'Add Worker', 'Raj Patel');
+    else {
+      await projectName.fill('Quay Street');
+      await projectName.press('Enter');
+    }
+
+    // A finding saved offline first: the report the signal brings back already has one.
+    await writeFinding(page, earlier, 'L - Low');
+    await top(page).getByRole('button', { name: 'ADD FINDING' }).click();
+    await expect(top(page).locator('.ryn-finding-row')).toHaveCount(1);
+
+    await writeFinding(page, hazard, 'H - High', photo);
+
+    await context.setOffline(false);
+    await expect(snackbar(page)).toHaveText('Synchronization Completed.');
+    await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+    // Still the finding screen, with everything typed and picked on it.
+    await expect(top(page).getByRole('heading', { name: 'Create Finding' })).toBeVisible();
+    await expect(group(page, 'Hazard/Positive Finding')).toContainText(hazard);
+    await expect(group(page, 'Risk Level')).toContainText('High');
+    const shown = top(page).locator('.ryn-photo-cell img');
+    await expect(shown).toHaveCount(1);
+    await expect(shown).toHaveJSProperty('naturalWidth', 16);
+    await page.screenshot({ path: 'test-results/finding-kept-after-sync.png' });
+
+    await top(page).getByRole('button', { name: 'ADD FINDING' }).click();
+    await expect(page).toHaveURL(/#\/masterPage\?tabIndex=3$/);
+    // The finding's answer came before the screen closed.
+    expect(
+      (await serverReports(page.request)).map((report) => ({
+        project: report.ProjectName,
+        workers: report.Workers,
+        findings: (report.Finding as { PositiveFinding: string; RiskLevel: string }[]).map(
+          (f) => `${f.PositiveFinding} (${f.RiskLevel})`,
+        ),
+        photos: (report.Finding as { FindingImages: string[] }[]).map((f) => f.FindingImages.length),
+      })),
+    ).toEqual([
+      {
+        project: 'Quay Street',
+        workers: savedOnline ? ['Raj Patel'] : [],
+        findings: [`${earlier} (L)`, `${hazard} (H)`],
+        photos: [0, 1],
+      },
+    ]);
+  });
+}
