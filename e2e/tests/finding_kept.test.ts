@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
 import { registerAndSignIn, top } from '../support/sign_in.js';
 
@@ -79,42 +79,68 @@ const cases = [
   },
 ];
 
+/**
+ * A new report with something changed offline, so the signal's return starts a synchronisation: saved online
+ * first (in progress on the server) or not (made offline, which the synchronisation sends as finished).
+ */
+async function changedOffline(page: Page, context: BrowserContext, savedOnline: boolean): Promise<void> {
+  await registerAndSignIn(page, inspector);
+  await top(page).getByRole('tab', { name: 'Inspection' }).click();
+  await top(page).getByRole('button', { name: 'CREATE NEW' }).click();
+  const projectName = top(page).getByPlaceholder('Enter Project Name');
+  await expect(projectName).toBeVisible();
+  if (savedOnline) {
+    const saved = reportSaved(page);
+    await projectName.fill('Quay Street');
+    await projectName.press('Enter');
+    await saved;
+  }
+  await context.setOffline(true);
+  await expect(snackbar(page)).toHaveText('You are offline. Please check your internet connection.');
+  if (savedOnline) await addEntry(page, 'Add Worker', 'Raj Patel');
+  else {
+    await projectName.fill('Quay Street');
+    await projectName.press('Enter');
+  }
+}
+
+const reportSaved = (page: Page) =>
+  page.waitForResponse((r) => r.url().endsWith('/api/report') && r.request().method() === 'POST');
+
+async function signalBack(page: Page, context: BrowserContext): Promise<void> {
+  await context.setOffline(false);
+  await expect(snackbar(page)).toHaveText('Synchronization Completed.');
+  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+}
+
+/** What the server holds, report by report. */
+async function held(request: APIRequestContext) {
+  return (await serverReports(request)).map((report) => ({
+    project: report.ProjectName,
+    workers: report.Workers,
+    locations: report.Locations,
+    findings: (report.Finding as { PositiveFinding: string; RiskLevel: string }[]).map(
+      (f) => `${f.PositiveFinding} (${f.RiskLevel})`,
+    ),
+    photos: (report.Finding as { FindingImages: string[] }[]).map((f) => f.FindingImages.length),
+  }));
+}
+
 for (const { name, savedOnline } of cases) {
+  const workers = savedOnline ? ['Raj Patel'] : [];
+
   test(`a finding being written when the signal returns stays on screen and is saved once: ${name}`, async ({
     page,
     context,
   }) => {
-    await registerAndSignIn(page, inspector);
-    await top(page).getByRole('tab', { name: 'Inspection' }).click();
-    await top(page).getByRole('button', { name: 'CREATE NEW' }).click();
-    const projectName = top(page).getByPlaceholder('Enter Project Name');
-    await expect(projectName).toBeVisible();
-    if (savedOnline) {
-      const saved = page.waitForResponse(
-        (r) => r.url().endsWith('/api/report') && r.request().method() === 'POST',
-      );
-      await projectName.fill('Quay Street');
-      await projectName.press('Enter');
-      await saved;
-    }
-    await context.setOffline(true);
-    await expect(snackbar(page)).toHaveText('You are offline. Please check your internet connection.');
-    if (savedOnline) await addEntry(page, 'Add Worker', 'Raj Patel');
-    else {
-      await projectName.fill('Quay Street');
-      await projectName.press('Enter');
-    }
-
+    await changedOffline(page, context, savedOnline);
     // A finding saved offline first: the report the signal brings back already has one.
     await writeFinding(page, earlier, 'L - Low');
     await top(page).getByRole('button', { name: 'ADD FINDING' }).click();
     await expect(top(page).locator('.ryn-finding-row')).toHaveCount(1);
-
     await writeFinding(page, hazard, 'H - High', photo);
 
-    await context.setOffline(false);
-    await expect(snackbar(page)).toHaveText('Synchronization Completed.');
-    await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+    await signalBack(page, context);
     // Still the finding screen, with everything typed and picked on it.
     await expect(top(page).getByRole('heading', { name: 'Create Finding' })).toBeVisible();
     await expect(group(page, 'Hazard/Positive Finding')).toContainText(hazard);
@@ -127,22 +153,34 @@ for (const { name, savedOnline } of cases) {
     await top(page).getByRole('button', { name: 'ADD FINDING' }).click();
     await expect(page).toHaveURL(/#\/masterPage\?tabIndex=3$/);
     // The finding's answer came before the screen closed.
-    expect(
-      (await serverReports(page.request)).map((report) => ({
-        project: report.ProjectName,
-        workers: report.Workers,
-        findings: (report.Finding as { PositiveFinding: string; RiskLevel: string }[]).map(
-          (f) => `${f.PositiveFinding} (${f.RiskLevel})`,
-        ),
-        photos: (report.Finding as { FindingImages: string[] }[]).map((f) => f.FindingImages.length),
-      })),
-    ).toEqual([
+    expect(await held(page.request)).toEqual([
       {
         project: 'Quay Street',
-        workers: savedOnline ? ['Raj Patel'] : [],
+        workers,
+        locations: [],
         findings: [`${earlier} (L)`, `${hazard} (H)`],
         photos: [0, 1],
       },
+    ]);
+  });
+
+  test(`an entry being typed when the signal returns stays in its sheet and is saved: ${name}`, async ({
+    page,
+    context,
+  }) => {
+    await changedOffline(page, context, savedOnline);
+    await group(page, 'Location').getByRole('button', { name: 'ADD' }).click();
+    const field = sheet(page).locator('.ryn-entry-field');
+    await field.fill('East stair, level 2');
+
+    await signalBack(page, context);
+    await expect(field).toHaveValue('East stair, level 2');
+    const saved = reportSaved(page);
+    await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
+    await expect(page).toHaveURL(/#\/masterPage\?tabIndex=3$/);
+    await saved;
+    expect(await held(page.request)).toEqual([
+      { project: 'Quay Street', workers, locations: ['East stair, level 2'], findings: [], photos: [] },
     ]);
   });
 }
