@@ -53,14 +53,19 @@ async function addEntry(page: Page, input: string, text: string): Promise<void> 
 }
 
 /** Opens "Create Finding" and fills it in, without saving it. */
-async function writeFinding(page: Page, text: string, risk: string, picture?: typeof photo): Promise<void> {
+async function writeFinding(
+  page: Page,
+  text: string,
+  risk: string,
+  pictures: (typeof photo)[] = [],
+): Promise<void> {
   await top(page).getByRole('button', { name: 'Create Finding' }).click();
   await expect(top(page).getByRole('heading', { name: 'Create Finding' })).toBeVisible();
-  if (picture) {
+  if (pictures.length > 0) {
     await top(page).getByRole('button', { name: 'Add a photo' }).click();
     const chooser = page.waitForEvent('filechooser');
     await sheet(page).getByRole('button', { name: 'Photos' }).click();
-    await (await chooser).setFiles(picture);
+    await (await chooser).setFiles(pictures);
   }
   await addEntry(page, 'Hazard/Positive Finding', text);
   await group(page, 'Risk Level').getByRole('button', { name: 'ADD' }).click();
@@ -138,7 +143,7 @@ for (const { name, savedOnline } of cases) {
     await writeFinding(page, earlier, 'L - Low');
     await top(page).getByRole('button', { name: 'ADD FINDING' }).click();
     await expect(top(page).locator('.ryn-finding-row')).toHaveCount(1);
-    await writeFinding(page, hazard, 'H - High', photo);
+    await writeFinding(page, hazard, 'H - High', [photo]);
 
     await signalBack(page, context);
     // Still the finding screen, with everything typed and picked on it.
@@ -181,6 +186,41 @@ for (const { name, savedOnline } of cases) {
     await saved;
     expect(await held(page.request)).toEqual([
       { project: 'Quay Street', workers, locations: ['East stair, level 2'], findings: [], photos: [] },
+    ]);
+  });
+
+  test(`a finding being edited when the signal returns keeps its changes, which reach it: ${name}`, async ({
+    page,
+    context,
+  }) => {
+    await changedOffline(page, context, savedOnline);
+    await writeFinding(page, earlier, 'L - Low', [photo, { ...photo, name: 'edge-2.png' }]);
+    await top(page).getByRole('button', { name: 'ADD FINDING' }).click();
+    await expect(top(page).locator('.ryn-finding-row')).toHaveCount(1);
+    // Made offline: the finding has no server id yet, and its photos only device paths.
+    await top(page).getByRole('button', { name: 'Edit finding 1' }).click();
+    await expect(top(page).getByRole('heading', { name: 'Update Finding' })).toBeVisible();
+    await top(page).getByRole('button', { name: 'Remove photo 1' }).click();
+    await group(page, 'Hazard/Positive Finding')
+      .getByRole('button', { name: 'Edit Hazard/Positive Finding 1' })
+      .click();
+    await sheet(page).locator('.ryn-entry-field').fill(hazard);
+    await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
+
+    await signalBack(page, context);
+    await expect(top(page).getByRole('heading', { name: 'Update Finding' })).toBeVisible();
+    await expect(group(page, 'Hazard/Positive Finding')).toContainText(hazard);
+    // The photo kept is shown from the server now, under the name the synchronisation gave it.
+    const shown = top(page).locator('.ryn-photo-cell img');
+    await expect(shown).toHaveCount(1);
+    await expect(shown).toHaveAttribute('src', /\/uploads\/finding\/thumbnail\/[^/]+$/);
+    await expect(shown).toHaveJSProperty('complete', true);
+    expect(await shown.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+
+    await top(page).getByRole('button', { name: 'UPDATE FINDING' }).click();
+    await expect(page).toHaveURL(/#\/masterPage\?tabIndex=3$/);
+    expect(await held(page.request)).toEqual([
+      { project: 'Quay Street', workers, locations: [], findings: [`${hazard} (L)`], photos: [1] },
     ]);
   });
 }
