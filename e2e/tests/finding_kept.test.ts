@@ -224,3 +224,27 @@ for (const { name, savedOnline } of cases) {
     ]);
   });
 }
+
+test('a report whose first change offline is a finding keeps its inspector and date, on screen and on the server', async ({
+  page,
+  context,
+}) => {
+  await registerAndSignIn(page, inspector);
+  await top(page).getByRole('tab', { name: 'Inspection' }).click();
+  await context.setOffline(true);
+  await expect(snackbar(page)).toHaveText('You are offline. Please check your internet connection.');
+  await top(page).getByRole('button', { name: 'CREATE NEW' }).click();
+  const inspectorName = top(page).getByLabel('Name', { exact: true });
+  await expect(inspectorName).toHaveValue('Ines Varga');
+  const today = await top(page).getByLabel('Date', { exact: true }).inputValue();
+
+  await writeFinding(page, hazard, 'H - High', [photo]);
+  await top(page).getByRole('button', { name: 'ADD FINDING' }).click();
+  await expect(top(page).locator('.ryn-finding-row')).toHaveCount(1);
+  await expect(inspectorName).toHaveValue('Ines Varga');
+
+  await signalBack(page, context);
+  await expect(page).toHaveURL(/#\/masterPage\?tabIndex=3$/);
+  const reports = await serverReports(page.request);
+  expect(reports.map((r) => [r.UserName, r.Date, r.Finding.length])).toEqual([['Ines Varga', today, 1]]);
+});

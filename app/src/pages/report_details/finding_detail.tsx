@@ -34,15 +34,18 @@ function workingCopy(finding: AddFindingData | null): AddFindingData {
 
 /**
  * After a save the report on screen is loaded again so it shows the finding. A report in progress is reloaded
- * by its temporary id, a submitted one by its id; only a report the server does not know yet is created from
- * its first finding. Offline the local copy already holds the finding, so it is what is loaded.
+ * by its temporary id, a submitted one by its id; a report the server does not know yet is made from its
+ * finding. Offline that stores the report's own fields into the device copy, which holds the finding, and reads
+ * the copy back: read back alone, a copy the finding started would take the inspector's name and the date off a
+ * report nothing else had been saved for.
  */
 function reloadReport(findingBloc: FindingBloc, details: ReportDetailBloc): void {
   const { tempId, projectId } = findingBloc;
   if (tempId) details.add(new LoadReportDetailTemp(tempId));
   else if (projectId !== null) details.add(new LoadReportDetailById(String(projectId)));
+  else if (findingBloc.finding && details.report)
+    details.add(new AddTempReportFromFinding(findingBloc.finding));
   else if (!ConnectionChecker.status) details.add(new LoadReportDetailTemp(''));
-  else if (findingBloc.finding) details.add(new AddTempReportFromFinding(findingBloc.finding));
 }
 
 /** Creates or updates one finding of the report being edited. */

@@ -333,7 +333,7 @@ describe('FindingDetail', () => {
     ],
     ['a submitted report is loaded again by its id', { id: 12 }, true, new LoadReportDetailById('12')],
     ['a new report is made from its first finding', {}, true, 'AddTempReportFromFinding'],
-    ['offline, the local copy that holds the finding is loaded', {}, false, new LoadReportDetailTemp('')],
+    ['offline, a new report keeps its own fields beside its finding', {}, false, 'AddTempReportFromFinding'],
   ])('after a save %s', async (_case, ids, online, expected) => {
     ConnectionChecker.updateStatus(online);
     const w = await detail(new AddProject({ ...ids, finding: [] }), null);
@@ -345,7 +345,7 @@ describe('FindingDetail', () => {
     const event = w.toDetails.mock.calls.at(-1)?.[0];
     if (expected === 'AddTempReportFromFinding') {
       expect(event).toBeInstanceOf(AddTempReportFromFinding);
-      expect((event as AddTempReportFromFinding).finding.id).toBe(40);
+      expect((event as AddTempReportFromFinding).finding.id).toBe(online ? 40 : null);
     } else {
       expect(event).toEqual(expected);
     }
