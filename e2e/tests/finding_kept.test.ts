@@ -248,3 +248,45 @@ test('a report whose first change offline is a finding keeps its inspector and d
   const reports = await serverReports(page.request);
   expect(reports.map((r) => [r.UserName, r.Date, r.Finding.length])).toEqual([['Ines Varga', today, 1]]);
 });
+
+for (const { name, savedOnline } of [
+  { name: 'a report in progress', savedOnline: true },
+  { name: 'a new report nothing was saved for yet', savedOnline: false },
+]) {
+  test(`a finding being written when the signal goes stays on screen, is kept offline and reaches the server once: ${name}`, async ({
+    page,
+    context,
+  }) => {
+    await registerAndSignIn(page, inspector);
+    await top(page).getByRole('tab', { name: 'Inspection' }).click();
+    await top(page).getByRole('button', { name: 'CREATE NEW' }).click();
+    const projectName = top(page).getByPlaceholder('Enter Project Name');
+    await expect(projectName).toBeVisible();
+    if (savedOnline) {
+      const saved = reportSaved(page);
+      await projectName.fill('Quay Street');
+      await projectName.press('Enter');
+      await saved;
+    }
+    await writeFinding(page, hazard, 'H - High', [photo]);
+
+    await context.setOffline(true);
+    await expect(snackbar(page)).toHaveText('You are offline. Please check your internet connection.');
+    await expect(top(page).getByRole('heading', { name: 'Create Finding' })).toBeVisible();
+    await expect(group(page, 'Hazard/Positive Finding')).toContainText(hazard);
+    await expect(top(page).locator('.ryn-photo-cell img')).toHaveJSProperty('naturalWidth', 16);
+    await top(page).getByRole('button', { name: 'ADD FINDING' }).click();
+    await expect(top(page).locator('.ryn-finding-row')).toContainText(hazard);
+    await expect(top(page).getByLabel('Name', { exact: true })).toHaveValue('Ines Varga');
+    if (!savedOnline) {
+      await projectName.fill('Quay Street');
+      await projectName.press('Enter');
+    }
+
+    await signalBack(page, context);
+    await expect(page).toHaveURL(/#\/masterPage\?tabIndex=3$/);
+    expect(await held(page.request)).toEqual([
+      { project: 'Quay Street', workers: [], locations: [], findings: [`${hazard} (H)`], photos: [1] },
+    ]);
+  });
+}
