@@ -84,11 +84,8 @@ const cases = [
   },
 ];
 
-/**
- * A new report with something changed offline, so the signal's return starts a synchronisation: saved online
- * first (in progress on the server) or not (made offline, which the synchronisation sends as finished).
- */
-async function changedOffline(page: Page, context: BrowserContext, savedOnline: boolean): Promise<void> {
+/** Signs in and opens a new report; its project name is saved online first when `savedOnline`. */
+async function newReport(page: Page, savedOnline: boolean) {
   await registerAndSignIn(page, inspector);
   await top(page).getByRole('tab', { name: 'Inspection' }).click();
   await top(page).getByRole('button', { name: 'CREATE NEW' }).click();
@@ -100,6 +97,15 @@ async function changedOffline(page: Page, context: BrowserContext, savedOnline: 
     await projectName.press('Enter');
     await saved;
   }
+  return projectName;
+}
+
+/**
+ * A new report with something changed offline, so the signal's return starts a synchronisation: saved online
+ * first (in progress on the server) or not (made offline, which the synchronisation sends as finished).
+ */
+async function changedOffline(page: Page, context: BrowserContext, savedOnline: boolean): Promise<void> {
+  const projectName = await newReport(page, savedOnline);
   await context.setOffline(true);
   await expect(snackbar(page)).toHaveText('You are offline. Please check your internet connection.');
   if (savedOnline) await addEntry(page, 'Add Worker', 'Raj Patel');
@@ -257,17 +263,7 @@ for (const { name, savedOnline } of [
     page,
     context,
   }) => {
-    await registerAndSignIn(page, inspector);
-    await top(page).getByRole('tab', { name: 'Inspection' }).click();
-    await top(page).getByRole('button', { name: 'CREATE NEW' }).click();
-    const projectName = top(page).getByPlaceholder('Enter Project Name');
-    await expect(projectName).toBeVisible();
-    if (savedOnline) {
-      const saved = reportSaved(page);
-      await projectName.fill('Quay Street');
-      await projectName.press('Enter');
-      await saved;
-    }
+    const projectName = await newReport(page, savedOnline);
     await writeFinding(page, hazard, 'H - High', [photo]);
 
     await context.setOffline(true);
