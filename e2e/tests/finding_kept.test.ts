@@ -286,3 +286,46 @@ for (const { name, savedOnline } of [
     ]);
   });
 }
+
+test('a finding being edited when the signal returns with nothing to synchronise keeps its changes, which reach it', async ({
+  page,
+  context,
+}) => {
+  await newReport(page, true);
+  await writeFinding(page, earlier, 'L - Low', [photo, { ...photo, name: 'edge-2.png' }]);
+  await top(page).getByRole('button', { name: 'ADD FINDING' }).click();
+  const row = top(page).locator('.ryn-finding-row');
+  await expect(row.locator('img')).toHaveCount(2);
+  await context.setOffline(true);
+  await expect(snackbar(page)).toHaveText('You are offline. Please check your internet connection.');
+  // The editor shows the device copy now, its photos from their local copies.
+  await expect(row.locator('img').first()).toHaveAttribute('src', /^blob:/);
+  await top(page).getByRole('button', { name: 'Edit finding 1' }).click();
+  await expect(top(page).locator('.ryn-photo-cell img')).toHaveCount(2);
+  await top(page).getByRole('button', { name: 'Remove photo 1' }).click();
+  await expect(top(page).locator('.ryn-photo-cell img')).toHaveCount(1);
+  await group(page, 'Hazard/Positive Finding')
+    .getByRole('button', { name: 'Edit Hazard/Positive Finding 1' })
+    .click();
+  await sheet(page).locator('.ryn-entry-field').fill(hazard);
+  await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
+
+  // Nothing was changed offline: the report is read again from the server, with no synchronisation.
+  const reloaded = page.waitForResponse(
+    (r) => /\/api\/report\/[^/]+$/.test(r.url()) && r.request().method() === 'GET',
+  );
+  await context.setOffline(false);
+  await reloaded;
+  await expect(top(page).getByRole('heading', { name: 'Update Finding' })).toBeVisible();
+  await expect(group(page, 'Hazard/Positive Finding')).toContainText(hazard);
+  const shown = top(page).locator('.ryn-photo-cell img');
+  await expect(shown).toHaveCount(1);
+  // Shown from the server now, as the server names it.
+  await expect(shown).toHaveAttribute('src', /\/uploads\/finding\/thumbnail\/[^/]+$/);
+
+  await top(page).getByRole('button', { name: 'UPDATE FINDING' }).click();
+  await expect(row).toContainText(hazard);
+  expect(await held(page.request)).toEqual([
+    { project: 'Quay Street', workers: [], locations: [], findings: [`${hazard} (L)`], photos: [1] },
+  ]);
+});

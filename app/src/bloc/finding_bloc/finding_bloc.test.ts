@@ -214,7 +214,7 @@ describe('a finding open while its report is synchronised', () => {
     if (keptOnDevice) keep(new AddProject({ tempId: 'T1', finding: [] }));
     await states(bloc, new InitNewFinding(0, before.tempId, before.projectId));
     const typed = new AddFindingData([], { positiveFinding: 'Loose cable', riskLevel: 'H' });
-    bloc.reportSynced(after, typed);
+    bloc.reportFromServer(after, typed);
     bloc.newImages = [await local.put('/data/picked/a.jpg', 'A')];
     server.queue('addFinding', answer(['s1.jpg']));
     await states(bloc, new SubmiFinding(typed));
@@ -233,7 +233,7 @@ describe('a finding open while its report is synchronised', () => {
     const working = new AddFindingData(entries.slice(1), { positiveFinding: 'Loose cable', riskLevel: 'H' });
     bloc.deletedImages = [entries[0]];
     const syncedFinding = new AddFindingData(['a.jpg', 'b.jpg', 'n7.jpg'], { id: 41 });
-    bloc.reportSynced(
+    bloc.reportFromServer(
       new AddProject({ tempId: 'T1', finding: [new AddFindingData([], { id: 40 }), syncedFinding] }),
       working,
     );

@@ -134,14 +134,15 @@ export class FindingBloc extends Bloc<FindingBlocEvent, FindingBlocState> {
   }
 
   /**
-   * The report this finding belongs to was synchronised while the finding was open. A report made offline is
-   * numbered by the server now, and a finding made or changed offline has a server id and server names for
-   * its photos. The save still to come goes to the server, so it must name them: with the ids from before it
-   * would go to no report, and the report would then be made anew from this finding alone. `working` is the
-   * screen's copy of the finding; its id and stored photo entries are brought up to date in place, as are the
-   * removed entries.
+   * The report this finding belongs to was synchronised, or read again from the server, while the finding was
+   * open. A report made offline is numbered by the server now, and a finding made or changed offline has a
+   * server id and server names for its photos; one opened offline names its photos by their device copies. The
+   * save still to come goes to the server, so it must name them as the server does: with the ids from before it
+   * would go to no report, and the report would then be made anew from this finding alone; with device paths
+   * for removed photos it would be refused. `working` is the screen's copy of the finding; its id and stored
+   * photo entries are brought up to date in place, as are the removed entries.
    */
-  reportSynced(report: AddProject | null, working: AddFindingData): void {
+  reportFromServer(report: AddProject | null, working: AddFindingData): void {
     if (!report) return;
     this.tempId = report.tempId;
     this.projectId = report.id;

@@ -9,7 +9,7 @@ import {
   LoadReportDetailById,
   LoadReportDetailTemp,
 } from '../../bloc/report_detail_bloc/report_detail_event';
-import { OfflineSyncDone } from '../../bloc/report_detail_bloc/report_detail_state';
+import { LoadReportDetailTempDone, OfflineSyncDone } from '../../bloc/report_detail_bloc/report_detail_state';
 import { AddFindingData } from '../../models/add_finding_data';
 import { useBackHandler, useNavigator } from '../../navigation/navigator_view';
 import { ConnectionChecker } from '../../utils/connection_checker';
@@ -76,11 +76,15 @@ export function FindingDetail() {
     }
   });
 
-  // The signal came back and the report was synchronised under this screen: what is typed here stays, and is
-  // saved to the report as the server now knows it. Its stored photos are then shown from the server.
+  // The signal came back and the report was synchronised, or read again from the server, under this screen:
+  // what is typed here stays, and is saved to the report as the server now knows it. Its stored photos are
+  // then shown from the server.
   useBlocListener(details, (state) => {
-    if (!(state instanceof OfflineSyncDone)) return;
-    findingBloc.reportSynced(details.report, finding);
+    const fromServer =
+      state instanceof OfflineSyncDone ||
+      (state instanceof LoadReportDetailTempDone && ConnectionChecker.status);
+    if (!fromServer) return;
+    findingBloc.reportFromServer(details.report, finding);
     redraw();
   });
 

@@ -410,6 +410,29 @@ describe('FindingDetail', () => {
     expect(w.toDetails.mock.calls.map(([event]) => event)).toEqual([new LoadReportDetailById('12')]);
   });
 
+  it('an edit opened offline and read again from the server when the signal returns removes photos by their server names', async () => {
+    ConnectionChecker.updateStatus(false);
+    const edit = finding('Loose cable', ['/docs/ryn_temp_a.jpg', '/docs/ryn_temp_b.jpg'], 'M', 5);
+    const w = await detail(new AddProject({ tempId: 'T1', finding: [edit] }), edit);
+    await press(w, 'Remove photo 1');
+    ConnectionChecker.updateStatus(true);
+    w.details.report = new AddProject({
+      tempId: 'T1',
+      finding: [finding('Loose cable', ['a.jpg', 'b.jpg'], 'M', 5)],
+    });
+    await w.view.act(() =>
+      (w.details as unknown as { emit(s: unknown): void }).emit(new LoadReportDetailTempDone()),
+    );
+    const shown = w.view.container.querySelectorAll('[data-covered="false"] .ryn-finding-photos img');
+    expect([...shown].map((image) => image.getAttribute('src'))).toEqual([
+      'http://server/uploads/finding/thumbnail/b.jpg',
+    ]);
+    await press(w, 'UPDATE FINDING');
+    await w.settle();
+    const [sent, , , , removed] = w.server.sent[0].args as [AddFindingData, ...unknown[]];
+    expect([sent.findingImages, removed]).toEqual([['b.jpg'], ['a.jpg']]);
+  });
+
   it('leaves without saving by the back arrow, giving up the photos picked', async () => {
     const w = await detail(new AddProject({ tempId: 'T1', finding: [] }), null);
     await type(w, 'Loose cable');
