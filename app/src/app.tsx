@@ -58,6 +58,7 @@ export function appReactionDeps(registry: Registry, navigator: RynNavigator): Ap
       if (!context) return null;
       return {
         location: navigator.location,
+        pages: navigator.entries.filter((entry) => entry.kind === 'page').map((entry) => entry.location),
         go: (location) => navigator.go(location),
         showSnackBar: (message, duration) => ToastMessage.showSnackBar(context, message, duration),
       };

@@ -8,7 +8,14 @@ import { _AppState, offlineMessage } from './app_reactions';
 
 const minute = 60_000;
 
-function setup(options: { signedIn: boolean; location?: string; online?: boolean; mounted?: boolean }) {
+function setup(options: {
+  signedIn: boolean;
+  location?: string;
+  /** The screens beneath the current one, bottom first. */
+  beneath?: string[];
+  online?: boolean;
+  mounted?: boolean;
+}) {
   const store = new MemoryAccountStore(options.signedIn ? { api_token: 'token-1' } : {});
   const users = new UserService(undefined, store);
   const connectivity = new FakeConnectivity(options.online === false ? 'none' : 'wifi');
@@ -29,6 +36,7 @@ function setup(options: { signedIn: boolean; location?: string; online?: boolean
       mounted
         ? {
             location,
+            pages: [...(options.beneath ?? []), location],
             go: (to) => {
               location = to;
               seen.push(`go ${to}`);
@@ -90,6 +98,29 @@ describe('connectivity reactions', () => {
     [
       'signed in on a report opened by its server id: it is left',
       { signedIn: true, location: '/report-details?id=7&viewOnly=true' },
+      [
+        `snackbar ${offlineMessage} 4000`,
+        'go /masterPage?tabIndex=3',
+        'LoadInspections, ConnectionStatusChanged false',
+      ],
+    ],
+    [
+      'signed in on a finding opened over a new report: it stays, with its report',
+      { signedIn: true, location: '/finding-detail', beneath: ['/masterPage', '/report-details?isNew=true'] },
+      [`snackbar ${offlineMessage} 4000`, 'LoadInspections, ConnectionStatusChanged false'],
+    ],
+    [
+      'signed in on the elements selection opened over a report in progress: it stays, with its report',
+      {
+        signedIn: true,
+        location: '/select-health-safety',
+        beneath: ['/masterPage', '/report-details?tempId=t1&id='],
+      },
+      [`snackbar ${offlineMessage} 4000`, 'LoadInspections, ConnectionStatusChanged false'],
+    ],
+    [
+      'signed in on a finding opened over a report opened by its server id: it is left',
+      { signedIn: true, location: '/finding-detail', beneath: ['/masterPage', '/report-details?id=7'] },
       [
         `snackbar ${offlineMessage} 4000`,
         'go /masterPage?tabIndex=3',

@@ -1,6 +1,6 @@
 import type { AppLifecycle, ConnectionKind, Connectivity } from '../platform';
 import { log } from '../utils/log';
-import { RoutePath } from './routes';
+import { RoutePath, splitLocation } from './routes';
 
 export type AppLifecycleState = 'resumed' | 'paused';
 
@@ -11,6 +11,8 @@ export const offlineSnackBarDuration = 4000;
 export interface ScreenAccess {
   /** Path and query of the current route. */
   readonly location: string;
+  /** Path and query of every screen on the stack, the current one last. */
+  readonly pages: readonly string[];
   go(location: string): void;
   showSnackBar(message: string, duration: number): void;
 }
@@ -41,6 +43,19 @@ export interface AppReactionDeps {
 
 // A report being written stays open when the connection drops; every other screen needs the server.
 const keptOffline = ['report-details?isNew', 'report-details?tempId'];
+// Screens of the report they were opened over, which work offline as it does.
+const reportScreens: readonly string[] = [RoutePath.findingDetail, RoutePath.selectHealthSafety];
+
+/**
+ * True when the screen on top is a report being written, or a finding or the elements selection opened over
+ * one: leaving would drop what is being typed or picked there, and the report keeps it on the device.
+ */
+function writingReport(pages: readonly string[]): boolean {
+  let at = pages.length - 1;
+  while (at > 0 && reportScreens.includes(splitLocation(pages[at]).path)) at--;
+  const report = pages[at] ?? '';
+  return keptOffline.some((part) => report.includes(part));
+}
 
 /** The root component's reactions to start, to the app coming back, and to connectivity changes. */
 export class _AppState {
@@ -99,8 +114,7 @@ export class _AppState {
       const screen = this.deps.screen();
       if (screen) {
         screen.showSnackBar(offlineMessage, offlineSnackBarDuration);
-        if (!keptOffline.some((part) => screen.location.includes(part)))
-          screen.go(`${RoutePath.masterPage}?tabIndex=3`);
+        if (!writingReport(screen.pages)) screen.go(`${RoutePath.masterPage}?tabIndex=3`);
       }
     }
     this.deps.connectionStatusChanged(online);

@@ -331,6 +331,16 @@ describe('refreshLocalDataAfterSynced', () => {
     expect(await rig.files.exists('/data/ryn_temp_good.jpg')).toBe(true);
   });
 
+  it('a mirror that lands after the signal went still names each photo once, by its copy', async () => {
+    rig.connection.status = false;
+    await rig.service.syncRemoteToLocal(
+      new AddProject({ tempId: 'T7', finding: [finding(['a.jpg', 'b.jpg'], { id: 1 })] }),
+    );
+    expect(findingsStored()).toEqual([
+      { FindingImages: ['/data/ryn_temp_a.jpg', '/data/ryn_temp_b.jpg'], id: 1, deleteImages: [] },
+    ]);
+  });
+
   it('syncRemoteToLocal mirrors a fetched report over the current local copy', async () => {
     rig.connection.status = true;
     const stale = await rig.put('/data/ryn_temp_x.jpg');

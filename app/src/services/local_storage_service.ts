@@ -101,7 +101,7 @@ function photoCopyQueue(): BackgroundWork {
   return _photoCopyQueue;
 }
 
-const isTemp = (path: string) => path.includes(TEMP_PREFIX);
+export const isTemp = (path: string) => path.includes(TEMP_PREFIX);
 
 /** The server's name of a photo from its local path: the base name without the copy prefix. */
 export function serverNameOf(path: string): string {
@@ -466,6 +466,9 @@ export class LocalStorageService {
     finding: AddFindingData,
     imagePaths: string[],
     deletedImages: string[],
+    // The server's version replaces the photo list whenever it lands: a mirror finished after the signal went
+    // would otherwise add its paths to its own server names.
+    replace = this.online,
   ): boolean {
     const list = (local.finding ??= []);
     if (index > list.length || index < 0) return false;
@@ -479,7 +482,7 @@ export class LocalStorageService {
     target.id = finding.id;
     target.positiveFinding = finding.positiveFinding;
     target.riskLevel = finding.riskLevel;
-    if (this.online) {
+    if (replace) {
       target.findingImages = imagePaths;
       target.deleteImages = [];
     } else {
@@ -509,7 +512,7 @@ export class LocalStorageService {
       await this.backupTempFindingImage(finding.findingImages);
       const copy = AddFindingData.fromJson(JSON.parse(JSON.stringify(finding.toJson())));
       const paths = finding.findingImages.map((name) => join(docs, TEMP_PREFIX + name));
-      this._applyFindingUpdate(local, i, copy, paths, []);
+      this._applyFindingUpdate(local, i, copy, paths, [], true);
     }
     await this._save(local, { previousTempId, mirror: true });
   }

@@ -193,6 +193,62 @@ describe('submitting', () => {
   });
 });
 
+describe('a finding open while its report is synchronised', () => {
+  it.each([
+    {
+      case: 'a report made offline, now finished on the server, gets the finding by its id',
+      before: { tempId: null, projectId: null },
+      after: new AddProject({ id: 12, finding: [] }),
+      sent: [null, 12],
+      keptOnDevice: false,
+    },
+    {
+      case: 'a report in progress keeps its temporary id and its device copy',
+      before: { tempId: 'T1', projectId: null },
+      after: new AddProject({ tempId: 'T1', finding: [] }),
+      sent: ['T1', null],
+      keptOnDevice: true,
+    },
+  ])('new finding: $case', async ({ before, after, sent, keptOnDevice }) => {
+    const { bloc, local, server, keep } = setUp();
+    if (keptOnDevice) keep(new AddProject({ tempId: 'T1', finding: [] }));
+    await states(bloc, new InitNewFinding(0, before.tempId, before.projectId));
+    const typed = new AddFindingData([], { positiveFinding: 'Loose cable', riskLevel: 'H' });
+    bloc.reportFromServer(after, typed);
+    bloc.newImages = [await local.put('/data/picked/a.jpg', 'A')];
+    server.queue('addFinding', answer(['s1.jpg']));
+    await states(bloc, new SubmiFinding(typed));
+    expect(server.calls.map((c) => c.slice(1))).toEqual([[typed.toJson(), ...sent, ['/data/picked/a.jpg']]]);
+    expect(storedFindings(local)).toEqual(
+      keptOnDevice ? [{ FindingImages: ['/data/ryn_temp_s1.jpg'], id: 11, deleteImages: [] }] : [],
+    );
+  });
+
+  it('edit of a finding made offline: its server id and the server names of its photos are sent', async () => {
+    const { bloc, server } = setUp();
+    const entries = ['/data/ryn_temp_a.jpg', '/data/picked/c.jpg', 'b.jpg'];
+    const offline = new AddFindingData([...entries], { positiveFinding: 'Cable' });
+    await states(bloc, new InitEditFinding(offline, 1, 'T1', null));
+    // On screen: the first photo removed, the text changed.
+    const working = new AddFindingData(entries.slice(1), { positiveFinding: 'Loose cable', riskLevel: 'H' });
+    bloc.deletedImages = [entries[0]];
+    const syncedFinding = new AddFindingData(['a.jpg', 'b.jpg', 'n7.jpg'], { id: 41 });
+    bloc.reportFromServer(
+      new AddProject({ tempId: 'T1', finding: [new AddFindingData([], { id: 40 }), syncedFinding] }),
+      working,
+    );
+    expect([working.id, working.findingImages, bloc.deletedImages]).toEqual([
+      41,
+      ['n7.jpg', 'b.jpg'],
+      ['a.jpg'],
+    ]);
+    server.queue('updateFinding', answer(['b.jpg', 'n7.jpg'], 41));
+    await states(bloc, new SubmiFinding(working));
+    const [, sentFinding, ...rest] = server.calls[0];
+    expect([(sentFinding as { id: number }).id, ...rest]).toEqual([41, 'T1', null, [], ['a.jpg']]);
+  });
+});
+
 describe('deleting', () => {
   const kept = () => new AddProject({ tempId: 'T1', finding: [new AddFindingData([], { id: 5 })] });
 

@@ -1,12 +1,15 @@
 import { offlineMessage } from '../../api';
 import { withDefaults } from '../../services/defaults';
 import { AddFindingData } from '../../models/add_finding_data';
+import type { AddProject } from '../../models/add_project';
 import { BoxManager } from '../../box_manager';
 import { join, platform, type Files } from '../../platform';
 import { FindingService } from '../../services/finding_service';
 import {
+  isTemp,
   LocalStorageService,
   reportStoreKeys,
+  serverNameOf,
   TEMP_PREFIX,
   type ReportStore,
 } from '../../services/local_storage_service';
@@ -130,6 +133,29 @@ export class FindingBloc extends Bloc<FindingBlocEvent, FindingBlocState> {
     }
   }
 
+  /**
+   * The report this finding belongs to was synchronised, or read again from the server, while the finding was
+   * open. A report made offline is numbered by the server now, and a finding made or changed offline has a
+   * server id and server names for its photos; one opened offline names its photos by their device copies. The
+   * save still to come goes to the server, so it must name them as the server does: with the ids from before it
+   * would go to no report, and the report would then be made anew from this finding alone; with device paths
+   * for removed photos it would be refused. `working` is the screen's copy of the finding; its id and stored
+   * photo entries are brought up to date in place, as are the removed entries.
+   */
+  reportFromServer(report: AddProject | null, working: AddFindingData): void {
+    if (!report) return;
+    this.tempId = report.tempId;
+    this.projectId = report.id;
+    if (this.isNew) return;
+    const synced = report.finding?.[this.index];
+    if (!synced) return;
+    const names = syncedNames(this.finding?.findingImages ?? [], synced.findingImages);
+    const rename = (entry: string) => names.get(entry) ?? entry;
+    working.id = synced.id;
+    working.findingImages.splice(0, working.findingImages.length, ...working.findingImages.map(rename));
+    this.deletedImages = this.deletedImages.map(rename);
+  }
+
   /** The finding screen closes without a submit: the photos picked on it are needed no more. */
   async leave(): Promise<void> {
     if (this._submitting) {
@@ -236,4 +262,27 @@ export class FindingBloc extends Bloc<FindingBlocEvent, FindingBlocState> {
     const docs = await this.deps.files().documentsDirectory();
     return names.map((name) => join(docs, TEMP_PREFIX + name));
   }
+}
+
+/**
+ * The server's name of each local photo entry of a finding once it was synchronised. A device copy of a server
+ * photo carries the server's name; a photo added offline got a new name, and the server lists those after the
+ * photos it kept, in the order they were sent. Server names (no folder) need no change.
+ */
+function syncedNames(entries: readonly string[], serverNames: readonly string[]): Map<string, string> {
+  const names = new Map<string, string>();
+  const known = new Set<string>();
+  const added: string[] = [];
+  for (const entry of entries) {
+    if (!entry.includes('/')) known.add(entry);
+    else if (isTemp(entry)) {
+      names.set(entry, serverNameOf(entry));
+      known.add(serverNameOf(entry));
+    } else added.push(entry);
+  }
+  const fresh = serverNames.filter((name) => !known.has(name));
+  added.forEach((entry, i) => {
+    if (fresh[i] !== undefined) names.set(entry, fresh[i]);
+  });
+  return names;
 }

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useReducer, useState } from 'react';
 import { FindingBloc } from '../../bloc/finding_bloc/finding_bloc';
 import { SubmiFinding } from '../../bloc/finding_bloc/finding_event';
 import { FindingError, SubmitFindingDone } from '../../bloc/finding_bloc/finding_state';
@@ -9,6 +9,7 @@ import {
   LoadReportDetailById,
   LoadReportDetailTemp,
 } from '../../bloc/report_detail_bloc/report_detail_event';
+import { LoadReportDetailTempDone, OfflineSyncDone } from '../../bloc/report_detail_bloc/report_detail_state';
 import { AddFindingData } from '../../models/add_finding_data';
 import { useBackHandler, useNavigator } from '../../navigation/navigator_view';
 import { ConnectionChecker } from '../../utils/connection_checker';
@@ -33,15 +34,18 @@ function workingCopy(finding: AddFindingData | null): AddFindingData {
 
 /**
  * After a save the report on screen is loaded again so it shows the finding. A report in progress is reloaded
- * by its temporary id, a submitted one by its id; only a report the server does not know yet is created from
- * its first finding. Offline the local copy already holds the finding, so it is what is loaded.
+ * by its temporary id, a submitted one by its id; a report the server does not know yet is made from its
+ * finding. Offline that stores the report's own fields into the device copy, which holds the finding, and reads
+ * the copy back: read back alone, a copy the finding started would take the inspector's name and the date off a
+ * report nothing else had been saved for.
  */
 function reloadReport(findingBloc: FindingBloc, details: ReportDetailBloc): void {
   const { tempId, projectId } = findingBloc;
   if (tempId) details.add(new LoadReportDetailTemp(tempId));
   else if (projectId !== null) details.add(new LoadReportDetailById(String(projectId)));
+  else if (findingBloc.finding && details.report)
+    details.add(new AddTempReportFromFinding(findingBloc.finding));
   else if (!ConnectionChecker.status) details.add(new LoadReportDetailTemp(''));
-  else if (findingBloc.finding) details.add(new AddTempReportFromFinding(findingBloc.finding));
 }
 
 /** Creates or updates one finding of the report being edited. */
@@ -54,6 +58,7 @@ export function FindingDetail() {
   const [hazard] = useState(() => (finding.positiveFinding ? [finding.positiveFinding] : []));
   const [isNew] = useState(findingBloc.isNew);
   const [index] = useState(findingBloc.index);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const back = () => {
     void findingBloc.leave();
@@ -69,6 +74,18 @@ export function FindingDetail() {
     } else if (state instanceof FindingError) {
       showToast(state.message);
     }
+  });
+
+  // The signal came back and the report was synchronised, or read again from the server, under this screen:
+  // what is typed here stays, and is saved to the report as the server now knows it. Its stored photos are
+  // then shown from the server.
+  useBlocListener(details, (state) => {
+    const fromServer =
+      state instanceof OfflineSyncDone ||
+      (state instanceof LoadReportDetailTempDone && ConnectionChecker.status);
+    if (!fromServer) return;
+    findingBloc.reportFromServer(details.report, finding);
+    redraw();
   });
 
   const submit = () =>

@@ -3,7 +3,7 @@ import { FindingBloc } from '../../bloc/finding_bloc/finding_bloc';
 import { InitEditFinding, InitNewFinding } from '../../bloc/finding_bloc/finding_event';
 import { RegistryProvider } from '../../bloc/react';
 import { ReportDetailBloc } from '../../bloc/report_detail_bloc/report_detail_bloc';
-import { LoadReportDetailTempDone } from '../../bloc/report_detail_bloc/report_detail_state';
+import { LoadReportDetailTempDone, OfflineSyncDone } from '../../bloc/report_detail_bloc/report_detail_state';
 import {
   AddTempReportFromFinding,
   LoadReportDetailById,
@@ -333,7 +333,7 @@ describe('FindingDetail', () => {
     ],
     ['a submitted report is loaded again by its id', { id: 12 }, true, new LoadReportDetailById('12')],
     ['a new report is made from its first finding', {}, true, 'AddTempReportFromFinding'],
-    ['offline, the local copy that holds the finding is loaded', {}, false, new LoadReportDetailTemp('')],
+    ['offline, a new report keeps its own fields beside its finding', {}, false, 'AddTempReportFromFinding'],
   ])('after a save %s', async (_case, ids, online, expected) => {
     ConnectionChecker.updateStatus(online);
     const w = await detail(new AddProject({ ...ids, finding: [] }), null);
@@ -345,7 +345,7 @@ describe('FindingDetail', () => {
     const event = w.toDetails.mock.calls.at(-1)?.[0];
     if (expected === 'AddTempReportFromFinding') {
       expect(event).toBeInstanceOf(AddTempReportFromFinding);
-      expect((event as AddTempReportFromFinding).finding.id).toBe(40);
+      expect((event as AddTempReportFromFinding).finding.id).toBe(online ? 40 : null);
     } else {
       expect(event).toEqual(expected);
     }
@@ -391,6 +391,46 @@ describe('FindingDetail', () => {
     await press(w, 'ADD FINDING');
     await w.settle();
     expect(w.server.sent.map((s) => s.args[3])).toEqual([['/data/photo_1.jpg'], ['/data/photo_1.jpg']]);
+  });
+
+  it('keeps what was typed when the report made offline is synchronised under it, and saves to that report', async () => {
+    ConnectionChecker.updateStatus(false);
+    const w = await detail(new AddProject({ finding: [] }), null);
+    await type(w, 'Loose cable');
+    await chooseRisk(w);
+    ConnectionChecker.updateStatus(true);
+    // The synchronisation finished the report on the server, which numbered it.
+    w.details.report = new AddProject({ id: 12, finding: [] });
+    await w.view.act(() => (w.details as unknown as { emit(s: unknown): void }).emit(new OfflineSyncDone()));
+    expect(w.navigator.location).toBe('/finding-detail');
+    expect(hazardShown(w)).toBe('Loose cable');
+    await press(w, 'ADD FINDING');
+    await w.settle();
+    expect(w.server.sent.map((s) => s.args.slice(1, 3))).toEqual([[null, 12]]);
+    expect(w.toDetails.mock.calls.map(([event]) => event)).toEqual([new LoadReportDetailById('12')]);
+  });
+
+  it('an edit opened offline and read again from the server when the signal returns removes photos by their server names', async () => {
+    ConnectionChecker.updateStatus(false);
+    const edit = finding('Loose cable', ['/docs/ryn_temp_a.jpg', '/docs/ryn_temp_b.jpg'], 'M', 5);
+    const w = await detail(new AddProject({ tempId: 'T1', finding: [edit] }), edit);
+    await press(w, 'Remove photo 1');
+    ConnectionChecker.updateStatus(true);
+    w.details.report = new AddProject({
+      tempId: 'T1',
+      finding: [finding('Loose cable', ['a.jpg', 'b.jpg'], 'M', 5)],
+    });
+    await w.view.act(() =>
+      (w.details as unknown as { emit(s: unknown): void }).emit(new LoadReportDetailTempDone()),
+    );
+    const shown = w.view.container.querySelectorAll('[data-covered="false"] .ryn-finding-photos img');
+    expect([...shown].map((image) => image.getAttribute('src'))).toEqual([
+      'http://server/uploads/finding/thumbnail/b.jpg',
+    ]);
+    await press(w, 'UPDATE FINDING');
+    await w.settle();
+    const [sent, , , , removed] = w.server.sent[0].args as [AddFindingData, ...unknown[]];
+    expect([sent.findingImages, removed]).toEqual([['b.jpg'], ['a.jpg']]);
   });
 
   it('leaves without saving by the back arrow, giving up the photos picked', async () => {

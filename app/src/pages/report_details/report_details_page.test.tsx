@@ -19,6 +19,7 @@ import {
   LoadReportDetailOfflineLoading,
   LoadReportDetailTempDone,
   LoadReportDetailTempFailed,
+  OfflineSyncDone,
   ReportDetailDeleteOk,
   ReportDetailError,
   SubmitReportDetailDone,
@@ -227,6 +228,52 @@ describe('ReportDetailsPage', () => {
     const page = await open('?isNew=true');
     await page.show(new SubmitReportDetailDone());
     expect(page.navigator.location).toBe('/masterPage?tabIndex=3');
+  });
+
+  describe('after a synchronisation', () => {
+    const synced = () => new AddProject({ tempId: 'T1', position: ['First'] });
+    const inspectionsTab = '/masterPage?tabIndex=3';
+
+    it('goes to the inspections tab at once and reloads the overview when nothing lies over the editor', async () => {
+      const page = await open('?tempId=T1', { report: synced() });
+      await page.show(new LoadReportDetailTempDone());
+      await page.show(new OfflineSyncDone());
+      expect(page.navigator.location).toBe(inspectionsTab);
+      expect(page.inspections.events).toEqual([new LoadInspections()]);
+    });
+
+    it('leaves a screen opened over the editor open, and goes once it is closed', async () => {
+      const page = await open('?tempId=T1', { report: synced() });
+      await page.show(new LoadReportDetailTempDone());
+      await page.view.act(() => void page.navigator.push('/finding-detail'));
+      await page.show(new OfflineSyncDone());
+      expect(page.navigator.location).toBe('/finding-detail');
+      expect(page.inspections.events).toEqual([]);
+      await page.view.act(() => page.navigator.pop());
+      expect(page.navigator.location).toBe(inspectionsTab);
+      expect(page.inspections.events).toEqual([new LoadInspections()]);
+    });
+
+    it('keeps an entry sheet open with what was typed, saves its entry into the synchronised report, then goes', async () => {
+      const page = await open('?tempId=T1', { report: synced() });
+      await page.show(new LoadReportDetailTempDone());
+      const position = page.root.querySelector<HTMLElement>('[role="group"][aria-label="Position"]')!;
+      await page.view.act(() => button(position, 'ADD').click());
+      const field = () => page.root.querySelector<HTMLInputElement>('.ryn-bottom-sheet .ryn-entry-field');
+      await page.view.act(() => {
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field(), 'Second');
+        field()!.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+      // The synchronisation puts the server's version of the report in the machine.
+      page.bloc.report = synced();
+      await page.show(new OfflineSyncDone());
+      expect(field()?.value).toBe('Second');
+      expect(page.navigator.location).toBe('/report-details?tempId=T1');
+      await page.click('SUBMIT');
+      expect(page.bloc.report.position).toEqual(['First', 'Second']);
+      expect(page.bloc.events.slice(1)).toEqual([new SaveReport(false)]);
+      expect(page.navigator.location).toBe(inspectionsTab);
+    });
   });
 
   it('deletes a stored report once confirmed, then reloads the overview and closes', async () => {

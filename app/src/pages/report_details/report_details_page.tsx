@@ -244,7 +244,7 @@ export function ReportDetailsPage({ args }: { args: ReportDetailsArgs }) {
   const inspections = useBloc(InspectionsBloc);
   const authenticate = useBloc(AuthenticateBloc);
   const navigator = useNavigator();
-  const { covered } = useContext(RouteStateContext);
+  const { covered, id: routeId } = useContext(RouteStateContext);
   const [userName] = useState(() => authenticate.getCurrentUserName());
   useBlocState(bloc);
   const startsLoad = args.tempId !== '' || args.id !== '' || args.isNew;
@@ -283,6 +283,25 @@ export function ReportDetailsPage({ args }: { args: ReportDetailsArgs }) {
     if (!covered && navigator.canPop()) navigator.pop();
   };
 
+  // A synchronisation that ends while a finding screen, an entry sheet or a dialog lies over the editor leaves
+  // it open: what is being typed there would go with it. The editor moves on once it is on top again.
+  const syncEnded = useRef(false);
+  const onTop = useCallback(() => navigator.entries.at(-1)?.id === routeId, [navigator, routeId]);
+  const toInspections = useCallback(() => {
+    syncEnded.current = false;
+    navigator.go(inspectionsTab);
+    inspections.add(new LoadInspections());
+  }, [navigator, inspections]);
+  useEffect(
+    () =>
+      navigator.subscribe(() => {
+        // Not inside the navigator's own change: the closing screen finishes first.
+        if (syncEnded.current && onTop())
+          queueMicrotask(() => syncEnded.current && onTop() && toInspections());
+      }),
+    [navigator, onTop, toInspections],
+  );
+
   useBlocListener(bloc, (next) => {
     const after = nextBody(bodyNow.current, next);
     if (after !== 'form') keepScroll();
@@ -306,8 +325,8 @@ export function ReportDetailsPage({ args }: { args: ReportDetailsArgs }) {
       inspections.add(new LoadInspections());
       close();
     } else if (next instanceof OfflineSyncDone) {
-      navigator.go(inspectionsTab);
-      inspections.add(new LoadInspections());
+      if (onTop()) toInspections();
+      else syncEnded.current = true;
     } else if (next instanceof ReportDetailError) {
       if (next.message) toast(next.message);
     }
