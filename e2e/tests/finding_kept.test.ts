@@ -1,6 +1,7 @@
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
 import { registerAndSignIn, top } from '../support/sign_in.js';
+import { openInspectionsTab } from '../support/inspections.js';
 
 const inspector = {
   first_name: 'Ines',
@@ -87,7 +88,7 @@ const cases = [
 /** Signs in and opens a new report; its project name is saved online first when `savedOnline`. */
 async function newReport(page: Page, savedOnline: boolean) {
   await registerAndSignIn(page, inspector);
-  await top(page).getByRole('tab', { name: 'Inspection' }).click();
+  await openInspectionsTab(page);
   await top(page).getByRole('button', { name: 'CREATE NEW' }).click();
   const projectName = top(page).getByPlaceholder('Enter Project Name');
   await expect(projectName).toBeVisible();
@@ -236,7 +237,7 @@ test('a report whose first change offline is a finding keeps its inspector and d
   context,
 }) => {
   await registerAndSignIn(page, inspector);
-  await top(page).getByRole('tab', { name: 'Inspection' }).click();
+  await openInspectionsTab(page);
   await context.setOffline(true);
   await expect(snackbar(page)).toHaveText('You are offline. Please check your internet connection.');
   await top(page).getByRole('button', { name: 'CREATE NEW' }).click();

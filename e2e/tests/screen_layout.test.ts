@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { call, serverSession, type Session } from '../support/api.js';
 import { expect, test } from '../support/fixtures.js';
 import { registerAndSignIn, top, type Person } from '../support/sign_in.js';
+import { openInspectionsTab } from '../support/inspections.js';
 
 // How screens hold up with long texts, on a small phone and under a gloved finger.
 
@@ -92,7 +93,7 @@ test.describe('on a 360 × 640 phone', () => {
     await serverSession(request, unbroken, true);
     await registerAndSignIn(page, longNamed);
     await report(page, await serverSession(page.request, longNamed, false), 'Depot', true);
-    await top(page).getByRole('tab', { name: 'Inspection' }).click();
+    await openInspectionsTab(page);
     await top(page).locator('.ryn-inspection-row', { hasText: 'Saved Reports' }).click();
     await top(page).getByRole('button', { name: 'Share Depot' }).click();
     await page.getByRole('dialog', { name: 'Share doc file' }).getByRole('button', { name: 'Users' }).click();
@@ -106,7 +107,7 @@ test.describe('on a 360 × 640 phone', () => {
 
   test("the editor's title and its elements button are shown in full on two lines", async ({ page }) => {
     await registerAndSignIn(page, longNamed);
-    await top(page).getByRole('tab', { name: 'Inspection' }).click();
+    await openInspectionsTab(page);
     await top(page).getByRole('button', { name: 'CREATE NEW' }).click();
     const title = top(page).getByRole('heading', { name: 'Leadership Engagement Inspection' });
     await expect(title).toBeVisible();
@@ -211,7 +212,7 @@ test('the share sheet shows its three choices as equal discs with their labels o
   await registerAndSignIn(page, longNamed);
   const session = await serverSession(page.request, longNamed, false);
   await report(page, session, 'Depot', true);
-  await top(page).getByRole('tab', { name: 'Inspection' }).click();
+  await openInspectionsTab(page);
   await top(page).locator('.ryn-inspection-row', { hasText: 'Saved Reports' }).click();
   await top(page).getByRole('button', { name: 'Share Depot' }).click();
   const sheet = page.getByRole('dialog', { name: 'Share doc file' });
