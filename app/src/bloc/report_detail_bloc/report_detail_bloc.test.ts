@@ -169,6 +169,66 @@ describe('loading', () => {
   });
 });
 
+describe('opening the report in progress online while its device copy holds unsent changes', () => {
+  const offline = { tempId: 'T1', projectName: 'North', workers: ['Ann Lee', 'Added offline'], finding: [] };
+
+  function unsent(init: Partial<AddProjectFields> = offline) {
+    const rig = setUp();
+    rig.keep(new AddProject(init));
+    rig.local.store.values.set('kTempLocalReportSynced', false);
+    rig.local.store.values.set('has_InProgress', true);
+    return rig;
+  }
+
+  it.each([
+    ['a refusal', new ServiceError('Report is locked.'), 'message="Report is locked."'],
+    ['a broken request', new ServiceError(''), 'message=null'],
+  ])('the run fails on %s: the device copy is shown and kept unsent', async (_name, fault, message) => {
+    const rig = unsent();
+    rig.local.transport.answers.push(fault);
+    expect(await states(rig.bloc, new LoadReportDetailTemp('T1'))).toEqual([
+      'LoadReportDetailLoading',
+      `LoadReportDetailTempDone(${message})`,
+    ]);
+    expect(rig.local.transport.calls.map((call) => call.path)).toEqual(['/api/report/offline-sync']);
+    expect(rig.server.calls).toEqual([]);
+    expect(rig.bloc.report?.workers).toEqual(offline.workers);
+    expect(rig.local.stored()?.Workers).toEqual(offline.workers);
+    expect(rig.local.store.values.get('kTempLocalReportSynced')).toBe(false);
+  });
+
+  it('the run succeeds: the changes are sent first, then the server version is shown', async () => {
+    const rig = unsent();
+    rig.local.transport.answers.push({
+      status: 1,
+      message: 'Report synchronized successfully.',
+      response_data: new AddProject(offline).toJson(),
+    });
+    rig.server.queue('getTempProjectbyId', new AddProject(offline));
+    expect(await states(rig.bloc, new LoadReportDetailTemp('T1'))).toEqual([
+      'LoadReportDetailLoading',
+      'LoadReportDetailTempDone(message=null)',
+    ]);
+    const fields = await fieldsOf(rig.local.transport.calls[0].body);
+    expect(fields.find(([name]) => name === 'Workers')?.[1]).toBe(JSON.stringify(offline.workers));
+    expect(rig.server.calls).toEqual([['getTempProjectbyId', 'T1']]);
+    expect(rig.bloc.report?.workers).toEqual(offline.workers);
+    expect(rig.local.store.values.get('kTempLocalReportSynced')).toBe(true);
+  });
+
+  it('a copy of another report that cannot be sent stays as it is under the server version', async () => {
+    const rig = unsent({ ...offline, tempId: 'T2' });
+    rig.local.transport.answers.push(new ServiceError(''));
+    rig.server.queue('getTempProjectbyId', new AddProject({ tempId: 'T1', projectName: 'Server' }));
+    expect(await states(rig.bloc, new LoadReportDetailTemp('T1'))).toEqual([
+      'LoadReportDetailLoading',
+      'LoadReportDetailTempDone(message=null)',
+    ]);
+    expect(rig.bloc.report?.projectName).toBe('Server');
+    expect([rig.local.stored()?.TempId, rig.local.stored()?.Workers]).toEqual(['T2', offline.workers]);
+  });
+});
+
 describe('creating', () => {
   it.each([
     { online: true, stored: false, name: null },

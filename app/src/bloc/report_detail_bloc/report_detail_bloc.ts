@@ -261,11 +261,21 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
     this.report = null;
     if (this.online) {
       emit(new LoadReportDetailLoading());
+      if (await this._unsent()) {
+        const kept = await this._sendUnsentFirst(event.tempId);
+        if (kept) {
+          this.report = kept.report;
+          emit(new LoadReportDetailTempDone(kept.message));
+          return;
+        }
+      }
       const fetched = await this.deps.reports.getTempProjectbyId(event.tempId);
       if (!fetched) throw new ServiceError('');
       const mirror = AddProject.fromJson(JSON.parse(JSON.stringify(fetched.toJson())));
       this.report = fetched;
       emit(new LoadReportDetailTempDone());
+      // A copy still unsent here holds another report; the server's version written over it would lose it.
+      if (await this._unsent()) return;
       // The device copy of a server report holds nothing typed here yet, so the screen need not wait for it (with
       // many photos it takes seconds); later device writes queue behind it. A failure leaves the report on screen.
       try {
@@ -276,6 +286,29 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
     } else {
       await this._showLocal(emit, null);
     }
+  }
+
+  /**
+   * The device copy holds changes the server does not have, and the server's version would be written over
+   * it: they go first, in one synchronisation. While they are still unsent (the run was refused or broke, a
+   * change came in during it, another run is on its way), the device copy of the report asked for is what
+   * is shown, with the reason of a failed run; none when the load may go on to the server.
+   */
+  private async _sendUnsentFirst(
+    tempId: string,
+  ): Promise<{ report: AddProject; message: string | null } | null> {
+    let message: string | null = null;
+    try {
+      await this.performSync();
+    } catch (error) {
+      if (!(error instanceof ServiceError)) throw error;
+      message = error.message || null;
+    }
+    // The run's answer is not the report asked for when the copy held another; the load decides what shows.
+    this.report = null;
+    if (!(await this._unsent())) return null;
+    const local = await this._readLocal();
+    return local && local.tempId === tempId ? { report: local, message } : null;
   }
 
   /**
