@@ -13,7 +13,16 @@ const longNamed: Person = {
   password: 'look-pass-1',
 };
 
+/** Where `locator` is drawn once every animation on the page has finished: a screen still coming in is scaled. */
 const box = async (locator: Locator) => {
+  await locator.page().evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   const found = await locator.boundingBox();
   expect(found, 'drawn on screen').not.toBeNull();
   return found!;
@@ -195,7 +204,9 @@ test('the back buttons of the gallery and of an article are 48 px targets', asyn
   await top(page).getByRole('button', { name: 'View more Gallery' }).click();
   await expect(gallery.getByRole('button', { name: 'Show picture 1' })).toBeVisible();
   const back = await box(gallery.getByRole('button', { name: 'Back' }));
-  expect([back.width, back.height]).toEqual([48, 48]);
+  // Positions at 2.625 device pixels to the CSS pixel come back with float noise in the last digits.
+  expect(back.width).toBeCloseTo(48, 2);
+  expect(back.height).toBeCloseTo(48, 2);
   await gallery.getByRole('button', { name: 'Back' }).click();
   await expect(gallery).toBeHidden();
 
@@ -203,7 +214,9 @@ test('the back buttons of the gallery and of an article are 48 px targets', asyn
   const article = top(page).locator('.ryn-category-detail');
   await expect(article.locator('iframe')).toBeVisible();
   const home = await box(article.getByRole('button', { name: 'Home' }));
-  expect([home.width, home.height]).toEqual([48, 48]);
+  // Positions at 2.625 device pixels to the CSS pixel come back with float noise in the last digits.
+  expect(home.width).toBeCloseTo(48, 2);
+  expect(home.height).toBeCloseTo(48, 2);
 });
 
 test('the share sheet shows its three choices as equal discs with their labels on one line', async ({
