@@ -107,4 +107,33 @@ describe('OverlayHost', () => {
       expect([middle?.message, middle?.isOpen]).toEqual(['Second', true]);
     });
   });
+
+  it('shows a notice that comes just as the one it replaced has gone, and every notice after it', async () => {
+    // React's own scheduling, as in the app: the slot's state settles over several tasks, and a notice can come
+    // between them.
+    const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    env.IS_REACT_ACT_ENVIRONMENT = false;
+    const offline = 'You are offline. Please check your internet connection.';
+    const bottom = () => toastElements().find((t) => t.position === 'bottom')!;
+    const expectShowing = (message: string) =>
+      vi.waitFor(() => expect([bottom()?.message, bottom()?.isOpen]).toEqual([message, true]));
+    try {
+      ToastMessage.showSnackBar(context, offline);
+      await vi.waitFor(() => expect(bottom()?.firstElementChild).not.toBeNull());
+      await expectShowing(offline);
+      // Ionic drops the toast's contents with its dismissal: the next notice comes right after React has
+      // committed the slot as free, before the slot has taken up the notice that replaced the first.
+      const observer = new MutationObserver(() => {
+        observer.disconnect();
+        ToastMessage.showSnackBar(context, 'Please wait. Synchronizing your Report.', 2000);
+      });
+      observer.observe(bottom(), { childList: true });
+      ToastMessage.showSnackBar(context, offline);
+      await expectShowing('Please wait. Synchronizing your Report.');
+      ToastMessage.showSnackBar(context, 'Synchronization Completed.');
+      await expectShowing('Synchronization Completed.');
+    } finally {
+      env.IS_REACT_ACT_ENVIRONMENT = true;
+    }
+  });
 });

@@ -1,5 +1,5 @@
 import { IonLoading, IonToast } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { LoadingUtils } from './loading_utils';
 import './overlay_host.css';
 import { ToastMessage, type Notice } from './toast';
@@ -81,18 +81,29 @@ function closeIfStopped(event: Event): void {
 function NoticeSlot(props: { notice: Notice | null; position: 'middle' | 'bottom' }) {
   const { notice, position } = props;
   const [shown, setShown] = useState<Notice | null>(null);
+  // The notice the element was told to open. Only for it does Ionic owe a dismissal, which frees the slot.
+  const opened = useRef<Notice | null>(null);
+  const open = shown !== null && shown === notice;
+  useLayoutEffect(() => {
+    if (open) opened.current = shown;
+  }, [open, shown]);
   useEffect(() => {
-    if (shown === null && notice !== null) setShown(notice);
+    // A notice taken up but overtaken before it was opened has nothing on screen to wait for: waiting for its
+    // dismissal left the slot closed for good, and no later notice (a synchronisation's) ever showed.
+    const closing = shown !== null && opened.current === shown;
+    if (shown !== notice && !closing) setShown(notice);
   }, [shown, notice]);
   const needed = useNeededOnce(notice !== null);
   const onDidDismiss = () => {
-    if (shown) ToastMessage.dismissed(shown);
+    const gone = opened.current;
+    opened.current = null;
+    if (gone) ToastMessage.dismissed(gone);
     setShown(null);
   };
   if (!needed) return null;
   return (
     <IonToast
-      isOpen={shown !== null && shown === notice}
+      isOpen={open}
       message={shown?.message}
       duration={shown?.duration}
       position={position}
