@@ -327,11 +327,16 @@ test.describe('reports written without signal', () => {
       await route.continue();
     });
     const asked = page.waitForRequest('**/api/inspection');
+    let sent = false;
+    void asked.then(() => (sent = true));
     // A request still out after a moment brings up the loading overlay, which takes every tap until the
     // answer; CREATE NEW is tapped within that moment, as a quick hand does, with the page's clock held
     // (on a busy machine the tap came later, onto the overlay, and waited for an answer held until after it).
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5_000);
     await top(page).getByRole('tab', { name: 'Inspection' }).click();
+    // What the tab waits for before it asks (a frame, an idle moment) gets its turn in the held time, a frame
+    // at a time and never as far as the overlay's moment.
+    for (let held = 0; !sent && held < 300; held += 16) await page.clock.runFor(16);
     await asked;
     await top(page).getByRole('button', { name: 'CREATE NEW' }).click();
     await expect(top(page).getByPlaceholder('Enter Project Name')).toBeVisible();
