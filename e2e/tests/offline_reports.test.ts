@@ -3,6 +3,7 @@ import type { APIRequestContext, BrowserContext, Page, Route } from '@playwright
 import { expect, test } from '../support/fixtures.js';
 import { drawSignature } from '../support/signature_pad.js';
 import { registerAndSignIn, top } from '../support/sign_in.js';
+import { openInspectionsTab } from '../support/inspections.js';
 
 const inspector = {
   first_name: 'Oli',
@@ -87,10 +88,7 @@ async function serverState(request: APIRequestContext) {
 
 async function openNewReport(page: Page): Promise<void> {
   await registerAndSignIn(page, inspector);
-  await top(page).getByRole('tab', { name: 'Inspection' }).click();
-  // The rows come with the overview's answer. Until then its request may bring up the loading overlay, and a
-  // tap pressed just before the overlay appears is released on it and opens nothing.
-  await expect(top(page).locator('.ryn-inspection-row', { hasText: 'Report in Progress' })).toBeVisible();
+  await openInspectionsTab(page);
   await top(page).getByRole('button', { name: 'CREATE NEW' }).click();
   await expect(top(page).getByPlaceholder('Enter Project Name')).toBeVisible();
 }
