@@ -43,6 +43,8 @@ function useGridRevision(bloc: CategoryBloc): number {
   return revision;
 }
 
+const moreBelow = (grid: HTMLElement) => grid.scrollTop + grid.clientHeight < grid.scrollHeight - 1;
+
 /**
  * True while tiles lie below the grid's visible part. The grid scrolls inside a fixed area; on a small phone
  * its lower row was cut through the labels, which read as a broken screen rather than as more to scroll to.
@@ -52,7 +54,7 @@ function useMoreBelow(tiles: number): [(grid: HTMLDivElement | null) => void, bo
   const [more, setMore] = useState(false);
   useLayoutEffect(() => {
     if (!grid) return;
-    const measure = () => setMore(grid.scrollTop + grid.clientHeight < grid.scrollHeight - 1);
+    const measure = () => setMore(moreBelow(grid));
     const observer = new ResizeObserver(measure);
     observer.observe(grid);
     grid.addEventListener('scroll', measure, { passive: true });
@@ -63,7 +65,7 @@ function useMoreBelow(tiles: number): [(grid: HTMLDivElement | null) => void, bo
   }, [grid]);
   // More or fewer tiles change what lies below without resizing the grid's own box.
   useLayoutEffect(() => {
-    if (grid) setMore(grid.scrollTop + grid.clientHeight < grid.scrollHeight - 1);
+    if (grid) setMore(moreBelow(grid));
   }, [grid, tiles]);
   return [setGrid, more];
 }
