@@ -43,10 +43,17 @@ const watchForButton = `(() => {
     }
     return false;
   };
-  const frame = (time) => {
+  const frame = () => {
     if (!hitAtCentre()) return requestAnimationFrame(frame);
-    window.__usable = time;
-    console.debug(${JSON.stringify(USABLE_SIGNAL)});
+    // The time handed to the callback is when the frame was asked for, which a busy main thread can leave far
+    // behind (the button did not even exist yet then); the frame is drawn once this callback's work, style,
+    // layout and paint are done, and the next message after it runs right after that.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      window.__usable = performance.now();
+      console.debug(${JSON.stringify(USABLE_SIGNAL)});
+    };
+    channel.port2.postMessage(null);
   };
   requestAnimationFrame(frame);
 })();`;
@@ -101,38 +108,68 @@ async function coldStart(browser: Browser, served: Served): Promise<Start> {
   }
 }
 
+/**
+ * A DevTools session, which is how Playwright drives the browser, makes V8 record the line and column of every
+ * frame whenever an Error is made; React makes a few while its code is first run, and finding those places means
+ * parsing again the whole function of each frame, the entry script's top level among them: some 150 to 250 ms at
+ * 4x on either page that a phone with no debugger attached never spends. A second browser has V8 note positions
+ * while compiling instead, so that cost is gone from both sides and the ratio is the one a phone would see.
+ */
+const POSITIONS_AT_COMPILE = ['--no-enable-lazy-source-positions'];
+
+interface Series {
+  ours: Start[];
+  yardstick: Start[];
+  theirs: Start[];
+}
+
+/** `RUNS` cold starts of each page, interleaved, after one unmeasured start each. */
+async function series(browser: Browser, app: Served, bare: Served, other?: Served): Promise<Series> {
+  // One unmeasured start each, so neither server is measured while its code is still being compiled.
+  await coldStart(browser, app);
+  await coldStart(browser, bare);
+  if (other) await coldStart(browser, other);
+  const result: Series = { ours: [], yardstick: [], theirs: [] };
+  for (let i = 0; i < RUNS; i++) {
+    result.ours.push(await coldStart(browser, app));
+    result.yardstick.push(await coldStart(browser, bare));
+    if (other) result.theirs.push(await coldStart(browser, other));
+  }
+  return result;
+}
+
+const pick = (starts: Start[], key: keyof Start) => starts.map((s) => s[key]);
+const kib = (starts: Start[]) => pick(starts, 'scriptGzipBytes').map((b) => b / 1024);
+
 export async function run(): Promise<void> {
   const [appDir, bareDir] = [await buildApp(), await buildBarePage()];
   const app = await serveApp(appDir);
   const bare = await serveBare(bareDir);
   const other = OTHER_BUILD ? await serveApp(OTHER_BUILD) : undefined;
-  const browser = await launch();
+  const attached = await launch();
+  const atCompile = await launch(POSITIONS_AT_COMPILE);
   try {
-    // One unmeasured start each, so neither server is measured while its code is still being compiled.
-    await coldStart(browser, app);
-    await coldStart(browser, bare);
-    if (other) await coldStart(browser, other);
-    const ours: Start[] = [];
-    const yardstick: Start[] = [];
-    const theirs: Start[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      ours.push(await coldStart(browser, app));
-      yardstick.push(await coldStart(browser, bare));
-      if (other) theirs.push(await coldStart(browser, other));
-    }
+    const { ours, yardstick, theirs } = await series(attached, app, bare, other);
+    const plain = await series(atCompile, app, bare, other);
     console.log(
       `cold start at ${CPU_SLOWDOWN}x slower CPU, 412 x 915, nothing cached, ${RUNS} runs each, interleaved`,
     );
-    const pick = (starts: Start[], key: keyof Start) => starts.map((s) => s[key]);
     console.log(
       compare(
-        'sign-in button usable (hit at its centre)',
+        'sign-in button usable (hit at its centre, drawn)',
         'ms',
         pick(ours, 'usableMs'),
         pick(yardstick, 'usableMs'),
-        {
-          atMost: 1.3,
-        },
+        { atMost: 1.3 },
+      ),
+    );
+    console.log(
+      compare(
+        "  the same with V8's source positions made at compile (no re-parse for DevTools, as on a phone)",
+        'ms',
+        pick(plain.ours, 'usableMs'),
+        pick(plain.yardstick, 'usableMs'),
+        { atMost: 1.3 },
       ),
     );
     console.log(
@@ -149,19 +186,27 @@ export async function run(): Promise<void> {
         { atMost: 1.2 },
       ),
     );
-    const kib = (starts: Start[]) => pick(starts, 'scriptGzipBytes').map((b) => b / 1024);
     console.log(
       compare('JavaScript fetched until then, gzip -9', 'KiB', kib(ours), kib(yardstick), { atMost: 0.8 }, 1),
     );
     if (other) {
       console.log(`\nthis build against ${OTHER_BUILD}, same loop`);
       console.log(compare('sign-in button usable', 'ms', pick(ours, 'usableMs'), pick(theirs, 'usableMs')));
+      console.log(
+        compare(
+          '  the same, source positions made at compile',
+          'ms',
+          pick(plain.ours, 'usableMs'),
+          pick(plain.theirs, 'usableMs'),
+        ),
+      );
       console.log(compare('first paint', 'ms', pick(ours, 'firstPaintMs'), pick(theirs, 'firstPaintMs')));
       console.log(compare('JavaScript fetched, gzip -9', 'KiB', kib(ours), kib(theirs), undefined, 1));
     }
   } finally {
     await other?.close();
-    await browser.close();
+    await attached.close();
+    await atCompile.close();
     await bare.close();
     await app.close();
   }

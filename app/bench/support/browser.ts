@@ -7,8 +7,12 @@ function chromiumPath(): string {
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
-export function launch(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath() });
+/** Chromium; `jsFlags` go to V8 as they stand. */
+export function launch(jsFlags: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: jsFlags.length ? [`--js-flags=${jsFlags.join(' ')}`] : [],
+  });
 }
 
 /** A phone-sized context with nothing cached: no HTTP cache, no service worker, no storage. */
