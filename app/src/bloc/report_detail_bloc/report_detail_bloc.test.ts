@@ -570,6 +570,59 @@ describe('signature', () => {
     expect(local.stored()).toMatchObject(kept);
   });
 
+  describe('online, its upload failed', () => {
+    const onTheWay = () => new ServiceError('The connection errored: Network Error', true);
+    const file = '/data/ryn/1700000000000000.png';
+
+    /** The report in progress, mirrored into the device copy, signed while the upload fails with `failure`. */
+    async function signedAndFailed(failure: ServiceError, shown: string | null = null) {
+      const rig = setUp();
+      rig.keep(new AddProject({ tempId: 'T1', projectName: 'North', signature: shown, finding: [] }));
+      rig.local.store.values.set('has_InProgress', true);
+      rig.bloc.report = new AddProject({ tempId: 'T1', projectName: 'North', signature: shown, finding: [] });
+      rig.server.queue('uploadSignature', failure);
+      expect(await states(rig.bloc, new UploadSignature(pad(null, new Uint8Array([7])).controller))).toEqual([
+        `ReportDetailError(message="${failure.message}")`,
+      ]);
+      return rig;
+    }
+
+    const loseSignal = (rig: ReturnType<typeof setUp>) => {
+      rig.local.connection.status = false;
+      return states(rig.bloc, new ConnectionStatusChanged(false));
+    };
+
+    it('on the way, then the signal goes and comes back: the signature is kept unsent and delivered', async () => {
+      const rig = await signedAndFailed(onTheWay());
+      await loseSignal(rig);
+      expect([rig.bloc.report?.signature, rig.local.stored()?.Signature]).toEqual([file, file]);
+      expect(rig.local.store.values.get('kTempLocalReportSynced')).toBe(false);
+      rig.local.connection.status = true;
+      rig.local.transport.answers.push({
+        status: 1,
+        message: 'Report synchronized successfully.',
+        response_data: new AddProject({ tempId: 'T1', projectName: 'North', signature: 's.png' }).toJson(),
+      });
+      expect(await states(rig.bloc, new ConnectionStatusChanged(true))).toEqual(['OfflineSyncDone']);
+      const sent = await fieldsOf(rig.local.transport.calls[0].body);
+      expect(sent.find(([name]) => name === 'signature_image')?.[1]).toMatchObject({ bytes: [7] });
+      expect(rig.bloc.report?.signature).toBe('s.png');
+    });
+
+    it('refused by the server: not marked for the synchronisation, as a refused save is not', async () => {
+      const rig = await signedAndFailed(new ServiceError('Signature is too large.'));
+      await loseSignal(rig);
+      expect(rig.local.store.values.get('kTempLocalReportSynced')).not.toBe(false);
+    });
+
+    it('on the way, then taken off before the signal goes: it stays off', async () => {
+      const rig = await signedAndFailed(onTheWay(), 'old.png');
+      rig.bloc.report!.signature = '';
+      await loseSignal(rig);
+      expect([rig.bloc.report?.signature ?? null, rig.local.stored()?.Signature]).toEqual([null, null]);
+    });
+  });
+
   it('nothing drawn: nothing written, no state', async () => {
     const { bloc, local } = setUp();
     bloc.report = new AddProject({ tempId: 'T1' });

@@ -101,6 +101,11 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
    * neither the server nor the device copy has.
    */
   private _undelivered: AddProject | null = null;
+  /**
+   * The signature whose upload failed on the way, with the report it was drawn on and the signature that report
+   * showed then: its file is in the device copy, but neither the server nor the screen has it.
+   */
+  private _undeliveredSignature: { report: AddProject; file: string; shown: string | null } | null = null;
 
   constructor(deps: Partial<ReportDetailDeps> = {}) {
     super(new ReportDetailInitial());
@@ -207,6 +212,10 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
     const report = this.report;
     if (!report || report !== this._undelivered || report.id !== null || !report.tempId) return;
     this._undelivered = null;
+    const signature = this._undeliveredSignature;
+    this._undeliveredSignature = null;
+    // Unless the inspector has changed the signature since, the one that never arrived is the report's.
+    if (signature?.report === report && report.signature === signature.shown) report.signature = signature.file;
     report.submitSave = false;
     // Marked first, so that the write gets a revision of its own even when the signal is back by now.
     await this.deps.store.storeData(reportStoreKeys.synced, false);
@@ -462,7 +471,19 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
       if (!this.online) report.signature = file;
     }
     if (this.online) {
-      const answer = await this.deps.reports.uploadSignature(file, this.getProjectId());
+      let answer;
+      try {
+        answer = await this.deps.reports.uploadSignature(file, this.getProjectId());
+      } catch (error) {
+        // The device copy holds the file, unsent: the signal going next would show it from there, and the
+        // server's report, read when the signal came back, would then take it off the screen for good.
+        if (error instanceof ServiceError && error.inTransit && report.id === null) {
+          this._undelivered = report;
+          this._undeliveredSignature = { report, file, shown: report.signature };
+        }
+        throw error;
+      }
+      this._undeliveredSignature = null;
       report.signature = answer.responseData;
       await this.saveData(false);
       emit(new LoadReportDetailTempDone(answer.message));
