@@ -35,6 +35,14 @@ export function join(directory: string, name: string): string {
   return `${directory.replace(/\/+$/, '')}/${name.replace(/^\/+/, '')}`;
 }
 
+/**
+ * Whether `path` names a file on this device (as `join` makes them) rather than a file the server names: the
+ * server's names are bare file names, a device path is absolute.
+ */
+export function isDeviceFile(path: string): boolean {
+  return path.startsWith('/') || path.startsWith('file:');
+}
+
 export function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
 }

@@ -182,5 +182,5 @@ export type { SpeechRecognizer, SpeechResult, ListenOptions } from './speech';
 export type { EmailComposer, EmailDraft } from './email';
 export type { ShareFileRequest, ShareOutcome, ShareSheet } from './share';
 export type { ConnectionKind } from './connectivity';
-export { join, parentOf } from './files';
+export { isDeviceFile, join, parentOf } from './files';
 export { PlatformError } from './errors';

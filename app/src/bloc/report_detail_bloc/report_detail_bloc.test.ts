@@ -76,6 +76,8 @@ describe('queries', () => {
   it.each([
     { online: true, signature: 'sig.png', link: '/uploads/signature/sig.png' },
     { online: false, signature: '/data/ryn/1.png', link: '/data/ryn/1.png' },
+    // Still on the device only: the server has no file of that name.
+    { online: true, signature: '/data/ryn/1.png', link: '/data/ryn/1.png' },
     { online: true, signature: '', link: '' },
     { online: false, signature: '', link: '' },
     { online: true, signature: null, link: '' },

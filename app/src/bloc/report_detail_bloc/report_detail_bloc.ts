@@ -2,7 +2,7 @@ import { withDefaults } from '../../services/defaults';
 import { AppConfig } from '../../config';
 import { AddProject } from '../../models/add_project';
 import type { HealthSafetyModel } from '../../models/health_safety_model';
-import { platform, type Files } from '../../platform';
+import { isDeviceFile, platform, type Files } from '../../platform';
 import { LocalStorageService, reportStoreKeys, type ReportStore } from '../../services/local_storage_service';
 import { ReportService } from '../../services/report_service';
 import { ServiceError } from '../../services/service_error';
@@ -151,7 +151,8 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
   getSignatureLink(): string {
     const signature = this.report?.signature;
     if (!signature) return '';
-    return this.online ? ReportService.signatureUrl + signature : signature;
+    // A signature still on the device is shown from there online too (see `buildPathImage`).
+    return this.online && !isDeviceFile(signature) ? ReportService.signatureUrl + signature : signature;
   }
 
   /** Saves `report` on the server (online) or into the local copy (offline, a report in progress). */
@@ -215,7 +216,8 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
     const signature = this._undeliveredSignature;
     this._undeliveredSignature = null;
     // Unless the inspector has changed the signature since, the one that never arrived is the report's.
-    if (signature?.report === report && report.signature === signature.shown) report.signature = signature.file;
+    if (signature?.report === report && report.signature === signature.shown)
+      report.signature = signature.file;
     report.submitSave = false;
     // Marked first, so that the write gets a revision of its own even when the signal is back by now.
     await this.deps.store.storeData(reportStoreKeys.synced, false);

@@ -9,7 +9,7 @@ import { PlatformError } from '../../platform';
 import type { FakePlatform } from '../../platform/fakes';
 import { ConnectionChecker } from '../../utils/connection_checker';
 import { ToastMessage } from '../../utils/toast';
-import { FindingPhotos } from './finding_photos';
+import { FindingPhotos, storedPhoto } from './finding_photos';
 import { FindingRiskSelection } from './finding_risk_selection';
 
 let fakes: FakePlatform;
@@ -31,6 +31,49 @@ async function show(node: ReactNode): Promise<{ view: Mounted; navigator: RynNav
   const view = await mount(<NavigatorView navigator={navigator} />);
   return { view, navigator };
 }
+
+describe('where a stored photo is shown from', () => {
+  it.each([
+    {
+      online: true,
+      entry: 'p1.jpg',
+      thumbnail: true,
+      path: 'http://server/uploads/finding/thumbnail/p1.jpg',
+      isLocal: false,
+    },
+    {
+      online: true,
+      entry: 'p1.jpg',
+      thumbnail: false,
+      path: 'http://server/uploads/finding/p1.jpg',
+      isLocal: false,
+    },
+    {
+      online: false,
+      entry: '/data/ryn_temp_a.jpg',
+      thumbnail: true,
+      path: '/data/ryn_temp_a.jpg',
+      isLocal: true,
+    },
+    // Not sent yet (a run that failed, or the moment between the signal's return and the run's answer).
+    {
+      online: true,
+      entry: '/data/ryn_temp_a.jpg',
+      thumbnail: true,
+      path: '/data/ryn_temp_a.jpg',
+      isLocal: true,
+    },
+    {
+      online: true,
+      entry: 'file:///data/user/0/files/a.jpg',
+      thumbnail: false,
+      path: 'file:///data/user/0/files/a.jpg',
+      isLocal: true,
+    },
+  ])('online $online: $entry', ({ online, entry, thumbnail, path, isLocal }) => {
+    expect({ ...storedPhoto(entry, thumbnail, online) }).toEqual({ path, isLocal });
+  });
+});
 
 const byLabel = (root: ParentNode, label: string) => {
   const found = root.querySelector<HTMLElement>(`[aria-label="${label}"]`);

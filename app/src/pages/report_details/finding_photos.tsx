@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import { ReportDetailBloc } from '../../bloc/report_detail_bloc/report_detail_bloc';
 import { useNavigator } from '../../navigation/navigator_view';
 import type { RynNavigator } from '../../navigation/navigator';
-import { platform, PlatformError } from '../../platform';
+import { isDeviceFile, platform, PlatformError } from '../../platform';
 import { ConnectionChecker } from '../../utils/connection_checker';
 import { showToast } from '../shared/recover_password';
 import { showRynConfirmDialog } from '../shared/ryn_confirm_dialog';
@@ -18,11 +18,18 @@ export const MAX_PHOTOS = 3;
 
 /**
  * Where a stored photo is shown from: the entry itself (a local path) while offline, the server's file (or its
- * preview) while online. The connection is read anew each time.
+ * preview) while online. The connection is read anew each time. A photo still on the device (a report whose
+ * offline changes have not reached the server yet) is shown from the device online too: the server has no file
+ * of that name.
  */
 export function buildPathImage(entry: string, thumbnail: boolean): string {
-  if (!ConnectionChecker.status) return entry;
+  if (!ConnectionChecker.status || isDeviceFile(entry)) return entry;
   return `${ReportDetailBloc.findingImageUrl}${thumbnail ? 'thumbnail/' : ''}${entry}`;
+}
+
+/** A stored photo as the viewer and the photo cells show it, by the same rule. */
+export function storedPhoto(entry: string, thumbnail: boolean, online = ConnectionChecker.status): ImageItem {
+  return new ImageItem(buildPathImage(entry, thumbnail), !online || isDeviceFile(entry));
 }
 
 const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
@@ -101,7 +108,7 @@ export function FindingPhotos({ findingImages, onImageRemoved, onNewImagesChange
 
   const open = (tapped: ImageItem) => {
     const items = [
-      ...stored.map((entry) => new ImageItem(buildPathImage(entry, false), !ConnectionChecker.status)),
+      ...stored.map((entry) => storedPhoto(entry, false)),
       ...latestNew.current.map((path) => new ImageItem(path, true)),
     ];
     const index =
@@ -169,7 +176,7 @@ export function FindingPhotos({ findingImages, onImageRemoved, onNewImagesChange
   const cells = [
     ...stored.map((entry) => ({
       key: `s:${entry}`,
-      shown: new ImageItem(buildPathImage(entry, true), !ConnectionChecker.status),
+      shown: storedPhoto(entry, true),
       remove: () => removeStored(entry),
     })),
     ...newImages.map((path) => ({

@@ -16,8 +16,8 @@ import { ConnectionChecker } from '../../utils/connection_checker';
 import { showToast } from '../shared/recover_password';
 import { showRynConfirmDialog } from '../shared/ryn_confirm_dialog';
 import { useOneAtATime } from '../shared/use_one_at_a_time';
-import { buildPathImage } from './finding_photos';
-import { ImageItem, ImageViewer, PhotoImage } from './image_viewer';
+import { storedPhoto } from './finding_photos';
+import { ImageViewer, PhotoImage } from './image_viewer';
 import { EntryActions, RynElementsButton } from './report_buttons';
 import './report_details.css';
 import './findings.css';
@@ -82,7 +82,7 @@ const FindingRow = memo(function FindingRow({
                 aria-label={`View photo ${i + 1} of finding ${number}`}
                 onClick={() => onOpenPhoto(i)}
               >
-                <PhotoImage item={new ImageItem(buildPathImage(entry, true), !online)} fit="contain" alt="" />
+                <PhotoImage item={storedPhoto(entry, true, online)} fit="contain" alt="" />
               </button>
             </div>
           ))}
@@ -175,7 +175,7 @@ export function FindingSection({ viewOnly }: { viewOnly?: boolean } = {}) {
 
   const openPhoto = (finding: AddFindingData, index: number) => {
     const online = ConnectionChecker.status;
-    const items = finding.findingImages.map((entry) => new ImageItem(buildPathImage(entry, false), !online));
+    const items = finding.findingImages.map((entry) => storedPhoto(entry, false, online));
     ImageViewer.showImageViewer(items, index, navigator);
   };
 

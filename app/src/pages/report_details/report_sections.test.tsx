@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { HealthSafetyModel } from '../../models/health_safety_model';
 import type { SignatureController } from '../../platform/signature_pad';
+import { ConnectionChecker } from '../../utils/connection_checker';
 import { HealthSafetySection } from './health_safety_section';
 import { dialog, entryTexts, inputSuite, sheet } from './input_harness';
 import { SignatureInput } from './signature_input';
@@ -8,6 +9,9 @@ import { SignatureInput } from './signature_input';
 const show = inputSuite();
 
 describe('SignatureInput', () => {
+  // Offline, as before the first reading, unless a case says otherwise.
+  afterEach(() => ConnectionChecker.updateStatus(false));
+
   it('shows only its caption when view only without a signature', async () => {
     const ui = await show(
       <SignatureInput signatureLink="" viewOnly onDelete={() => {}} onSubmit={() => {}} />,
@@ -27,6 +31,19 @@ describe('SignatureInput', () => {
     expect(ui.toast()).toBe('Please draw your Signature.');
     expect(sheet(ui.root)).not.toBeNull();
     expect(sent).toEqual([]);
+  });
+
+  it.each([
+    { link: 'http://server/uploads/signature/s.png', src: 'http://server/uploads/signature/s.png' },
+    // Drawn offline, or its upload failed, and not synchronised yet: online too it comes from the device.
+    { link: '/data/ryn/1.png', src: 'fake-image:/data/ryn/1.png' },
+  ])('online, the picture of $link is shown from $src', async ({ link, src }) => {
+    ConnectionChecker.updateStatus(true);
+    const ui = await show(
+      <SignatureInput signatureLink={link} viewOnly onDelete={() => {}} onSubmit={() => {}} />,
+    );
+    await ui.settle();
+    expect(ui.root.querySelector('img')?.getAttribute('src')).toBe(src);
   });
 
   it('shows the stored picture and deletes it only once confirmed', async () => {

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import SignaturePad from 'signature_pad';
 import { navigatorKey } from '../../config';
 import { useNavigator } from '../../navigation/navigator_view';
-import { platform } from '../../platform';
+import { isDeviceFile, platform } from '../../platform';
 import { SignatureController } from '../../platform/signature_pad';
 import { ConnectionChecker } from '../../utils/connection_checker';
 import { log } from '../../utils/log';
@@ -147,7 +147,7 @@ export function SignatureInput({ signatureLink, onDelete, onSubmit, viewOnly }: 
   const confirm = useConfirm();
   const [controller] = useState(() => new SignatureController());
   const offline = !ConnectionChecker.status;
-  const src = useLocalImage(signatureLink, offline);
+  const src = useLocalImage(signatureLink, offline || isDeviceFile(signatureLink));
   const showBottomSheetInput = () =>
     void showBottomSheet(
       navigator,
