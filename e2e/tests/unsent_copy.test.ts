@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
 import { openInspectionsTab } from '../support/inspections.js';
+import { drawSignature } from '../support/signature_pad.js';
 import { registerAndSignIn, top } from '../support/sign_in.js';
 
 const inspector = {
@@ -111,4 +112,45 @@ test.describe('a report in progress whose synchronisation failed, opened again o
       ['East stair, level 2'],
     ]);
   });
+});
+
+test('a signature drawn offline shows online while the synchronisation has not delivered it', async ({
+  page,
+}) => {
+  await registerAndSignIn(page, { ...inspector, email: 'tomas.berg.sign@site.example' });
+  await openInspectionsTab(page);
+  await top(page).getByRole('button', { name: 'CREATE NEW' }).click();
+  const projectName = top(page).getByPlaceholder('Enter Project Name');
+  const saved = page.waitForResponse(
+    (r) => r.url().endsWith('/api/report') && r.request().method() === 'POST',
+  );
+  await projectName.fill('Harbour Lane');
+  await projectName.press('Enter');
+  await saved;
+
+  await page.context().setOffline(true);
+  await expect(snackbar(page)).toHaveText('You are offline. Please check your internet connection.');
+  await group(page, 'Inspector Signature').getByRole('button', { name: 'ADD' }).click();
+  // An empty pad is refused; by then the sheet has come to rest where the stroke is drawn.
+  await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(page.locator('ion-toast.ryn-toast:not(.overlay-hidden) .toast-message')).toHaveText(
+    'Please draw your Signature.',
+  );
+  await drawSignature(page);
+  await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
+  const signature = group(page, 'Inspector Signature').getByRole('img', { name: 'Inspector signature' });
+  await expect(signature).toBeVisible();
+
+  let runs = 0;
+  await page.route(SYNC, (route: Route) => {
+    runs++;
+    return route.abort('connectionfailed');
+  });
+  await page.context().setOffline(false);
+  await expect.poll(() => runs).toBe(1);
+  await expect(overlay(page)).toHaveCount(0);
+  // The picture is the device's file: the server has none of that name.
+  await expect
+    .poll(() => signature.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
 });
