@@ -484,6 +484,28 @@ describe('deleting', () => {
     expect(bloc.report?.healthAndSafety).toBeNull();
   });
 
+  it('a save still on its way when the delete went through: its answer writes no device copy', async () => {
+    const { bloc, local, server, keep } = setUp();
+    keep(new AddProject({ tempId: 'T1' }));
+    local.store.values.set('has_InProgress', true);
+    bloc.report = new AddProject({ tempId: 'T1', projectName: 'North' });
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    server.queue('addReport', async () => {
+      await answered;
+      return reportAnswer({ tempId: 'T1', projectName: 'North' });
+    });
+    server.queue('deleteReport', reportAnswer({}, 'Report deleted successfully.'));
+    bloc.add(new SaveReport(false));
+    await vi.waitFor(() => expect(server.names()).toEqual(['addReport']));
+    bloc.add(new DeleteReportDetail());
+    await vi.waitFor(() => expect(local.store.values.get('kTempLocalReportSynced')).toBe(true));
+    answer();
+    await bloc.whenIdle();
+    expect(local.stored()).toBeNull();
+    expect(bloc.report?.projectName).toBeNull();
+  });
+
   it('a saved report by number; a double confirmation sends one request', async () => {
     const { bloc, local, server } = setUp();
     bloc.report = new AddProject({ id: 4 });

@@ -195,8 +195,11 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
     }
     const stored = answer.responseData;
     if (!stored) throw new Error('The save answer carries no report');
+    // An answer for a report no longer on screen (deleted meanwhile, or another opened) leaves the device copy
+    // alone: written from the screen, it would make a copy of the report that replaced it.
+    const onScreen = this.report === report;
     this._adopt(report, sent, stored);
-    if (this.report?.id === null) await this.deps.local.storeReportLocal(this.report);
+    if (onScreen && this.report?.id === null) await this.deps.local.storeReportLocal(this.report);
     if (isSubmit) this.submittedReport = stored;
   }
 
