@@ -74,8 +74,14 @@ async function unsentAfterFailedRun(page: Page, runs: boolean[]) {
 }
 
 async function reopen(page: Page, tempId: string): Promise<void> {
+  // Back lands on the inspections tab, which asks for the overview again as the editor closes: that is the answer
+  // to wait for (tapping the tab already shown asks for nothing), and it may come before the tap has returned.
+  const answered = page.waitForResponse(
+    (r) => r.url().endsWith('/api/inspection') && r.request().method() === 'GET',
+  );
   await top(page).getByRole('button', { name: 'Back' }).click();
-  await openInspectionsTab(page);
+  await answered;
+  await expect(top(page).locator('.ryn-inspection-row', { hasText: 'Report in Progress' })).toBeVisible();
   await top(page).getByRole('button', { name: 'Edit report in progress' }).click();
   await expect(page).toHaveURL(new RegExp(`#/report-details\\?tempId=${tempId}$`));
 }
