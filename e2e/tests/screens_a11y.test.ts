@@ -108,6 +108,9 @@ test('signed out: sign-in, sign-up and each step of the password recovery', asyn
 
 test('the unlock screen of a cold start while signed in', async ({ context, page }) => {
   await registerAndSignIn(page, ada);
+  // The app closed, then a fresh tab on the same storage: a cold start. Left open, the first tab's background work
+  // (the knowledge base written to the same storage) competes with the new start, which a phone never sees.
+  await page.close();
   const coldStart = await context.newPage();
   await addWaitingAuthenticator(context, coldStart);
   await coldStart.goto('/');
