@@ -10,6 +10,7 @@ import { useNavigator } from '../navigation/navigator_view';
 import { RoutePath } from '../navigation/routes';
 import { UserService } from '../services/user_service';
 import { BackgroundWork } from '../utils/background_work';
+import { log } from '../utils/log';
 
 const backgroundImage = 'assets/images/splash/background.jpg';
 
@@ -40,14 +41,29 @@ export interface SplashExit {
   go(location: string): void;
   /** False once the splash screen has been left, so a late answer moves nothing. */
   isShown(): boolean;
+  pause(ms: number): Promise<void>;
 }
+
+/** How long the splash waits before reading the sign-in again when the store could not be read. */
+export const SIGN_IN_RETRY_MS = 1000;
 
 /**
  * Where a fresh start goes once the knowledge base is in: a signed-in user always meets the device prompt;
  * anyone else heads for the master page, which the guard turns into sign-in.
  */
 export async function leaveSplash(exit: SplashExit): Promise<void> {
-  const signedIn = await exit.isAuthenticated();
+  let signedIn: boolean | undefined;
+  while (signedIn === undefined) {
+    try {
+      signedIn = await exit.isAuthenticated();
+    } catch (error) {
+      // The encrypted box did not open (the next read tries afresh, e.g. once another tab of the web build has
+      // finished replacing a record); giving up would leave the picture on screen with no way on.
+      log('Reading the sign-in failed, trying again', error);
+      if (!exit.isShown()) return;
+      await exit.pause(SIGN_IN_RETRY_MS);
+    }
+  }
   if (!exit.isShown()) return;
   if (signedIn) {
     exit.forceLocalAuthenticate();
@@ -71,6 +87,7 @@ export function SplashPage() {
         requestAnimationFrame(() => setTimeout(() => BackgroundWork._queue.start(), 0));
       },
       isShown: () => shown,
+      pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     };
     // The way on waits for the knowledge base: online the server's, offline the stored (possibly empty) copy.
     const stopLoading = startKnowledgeBase(
