@@ -473,6 +473,33 @@ test.describe('reports written without signal', () => {
     expect([report.ProjectName, report.Finding]).toEqual(['Wharf 9', []]);
   });
 
+  test('the photos of a report whose run failed show from the device once the signal is back', async ({
+    page,
+    context,
+  }) => {
+    await openNewReport(page);
+    await signalLost(page, context);
+    await top(page).getByPlaceholder('Enter Project Name').fill('Quay Street');
+    await top(page).getByPlaceholder('Enter Project Name').press('Enter');
+    await addFinding(page, 'Loose boards at the hoist', [60, 200]);
+    let runs = 0;
+    await signalBack(page, context, async (route) => {
+      runs++;
+      await route.abort('connectionfailed');
+    });
+    await expect.poll(() => runs).toBe(1);
+    await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+    // The server has no files of those names yet: the thumbnails are the device's.
+    for (const n of [1, 2]) {
+      const thumbnail = top(page)
+        .getByRole('button', { name: `View photo ${n} of finding 1` })
+        .locator('img');
+      await expect
+        .poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+        .toBe(true);
+    }
+  });
+
   test('a change whose online save failed on the way stays on screen when the signal goes, and reaches the server', async ({
     page,
     context,
