@@ -473,6 +473,38 @@ test.describe('reports written without signal', () => {
     expect([report.ProjectName, report.Finding]).toEqual(['Wharf 9', []]);
   });
 
+  test('a signature whose upload failed on the way reaches the server with the next synchronisation', async ({
+    page,
+    context,
+  }) => {
+    await openNewReport(page);
+    const name = top(page).getByPlaceholder('Enter Project Name');
+    const saved = page.waitForResponse(
+      (r) => r.url().endsWith('/api/report') && r.request().method() === 'POST',
+    );
+    await name.fill('Quay Street');
+    await name.press('Enter');
+    const tempId = (await (await saved).json()).response_data.TempId as string;
+
+    await page.route('**/api/report/attach-signature', (route) => route.abort('connectionfailed'));
+    await sign(page);
+    await expect(page.locator('ion-toast.ryn-toast:not(.overlay-hidden) .toast-message')).toContainText(
+      'The connection errored',
+    );
+    await page.unroute('**/api/report/attach-signature');
+
+    await signalLost(page, context);
+    await expect(
+      group(page, 'Inspector Signature').getByRole('img', { name: 'Inspector signature' }),
+    ).toBeVisible();
+    await signalBack(page, context);
+    await expect(snackbar(page)).toHaveText('Synchronization Completed.');
+    const headers = { Authorization: `Bearer ${await token(page.request)}` };
+    const report = (await (await page.request.get(`/api/report/${tempId}`, { headers })).json())
+      .response_data;
+    expect(report.Signature).toEqual(expect.stringMatching(/\.png$/));
+  });
+
   test('the photos of a report whose run failed show from the device once the signal is back', async ({
     page,
     context,
