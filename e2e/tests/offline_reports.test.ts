@@ -1,7 +1,7 @@
 import { deflateSync } from 'node:zlib';
 import type { APIRequestContext, BrowserContext, Page, Route } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
-import { drawSignature } from '../support/signature_pad.js';
+import { signReport } from '../support/signature_pad.js';
 import { registerAndSignIn, top } from '../support/sign_in.js';
 import { openInspectionsTab } from '../support/inspections.js';
 
@@ -130,16 +130,15 @@ async function addFinding(page: Page, text: string, shades: number[]): Promise<v
   await expect(top(page).getByPlaceholder('Enter Project Name')).toBeVisible();
 }
 
-async function sign(page: Page): Promise<void> {
-  await group(page, 'Inspector Signature').getByRole('button', { name: 'ADD' }).click();
-  // An empty pad is refused; by then the sheet has come to rest where the strokes are drawn.
-  await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
-  await expect(page.locator('ion-toast.ryn-toast:not(.overlay-hidden) .toast-message')).toHaveText(
-    'Please draw your Signature.',
-  );
-  await drawSignature(page);
-  await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
-  await expect(sheet(page)).toHaveCount(0);
+const isSave = (url: string, method: string) => url.endsWith('/api/report') && method === 'POST';
+
+/** Types the project name and submits it online; returns the temporary id the server's answer gives the report. */
+async function saveNameOnline(page: Page, text: string): Promise<string> {
+  const name = top(page).getByPlaceholder('Enter Project Name');
+  const saved = page.waitForResponse((r) => isSave(r.url(), r.request().method()));
+  await name.fill(text);
+  await name.press('Enter');
+  return (await (await saved).json()).response_data.TempId as string;
 }
 
 /** A whole report written without signal and finished: project, a worker, a finding with two photos, a signature. */
@@ -156,7 +155,7 @@ async function finishOffline(page: Page, context: BrowserContext): Promise<void>
   await name.press('Enter');
   await addEntry(page, 'Add Worker', 'Raj Patel');
   await addFinding(page, 'Unguarded edge on level 2', [40, 160]);
-  await sign(page);
+  await signReport(page);
   // What was typed before the finding is still there after the report was read back from the device.
   await expect(top(page).getByPlaceholder('Enter Project Name')).toHaveValue('Quay Street');
   await top(page).getByRole('button', { name: 'SAVE AND FINISH' }).click();
@@ -231,7 +230,7 @@ test.describe('reports written without signal', () => {
       (m) =>
         m.text().startsWith('Local data ') && m.text().includes('/ryn/') && m.text().includes('Oli Reyes'),
     );
-    await sign(page);
+    await signReport(page);
     await readBack;
     await expect(group(page, 'Inspector Signature').locator('img')).toBeVisible();
     await expect(inspectorName).toHaveValue('Oli Reyes');
@@ -478,16 +477,10 @@ test.describe('reports written without signal', () => {
     context,
   }) => {
     await openNewReport(page);
-    const name = top(page).getByPlaceholder('Enter Project Name');
-    const saved = page.waitForResponse(
-      (r) => r.url().endsWith('/api/report') && r.request().method() === 'POST',
-    );
-    await name.fill('Quay Street');
-    await name.press('Enter');
-    const tempId = (await (await saved).json()).response_data.TempId as string;
+    const tempId = await saveNameOnline(page, 'Quay Street');
 
     await page.route('**/api/report/attach-signature', (route) => route.abort('connectionfailed'));
-    await sign(page);
+    await signReport(page);
     await expect(page.locator('ion-toast.ryn-toast:not(.overlay-hidden) .toast-message')).toContainText(
       'The connection errored',
     );
@@ -537,12 +530,8 @@ test.describe('reports written without signal', () => {
     context,
   }) => {
     await openNewReport(page);
+    const tempId = await saveNameOnline(page, 'Quay Street');
     const name = top(page).getByPlaceholder('Enter Project Name');
-    const isSave = (url: string, method: string) => url.endsWith('/api/report') && method === 'POST';
-    const saved = page.waitForResponse((r) => isSave(r.url(), r.request().method()));
-    await name.fill('Quay Street');
-    await name.press('Enter');
-    const tempId = (await (await saved).json()).response_data.TempId as string;
 
     // The next save dies on the way while the phone still reports its network.
     await page.route('**/api/report', (route) =>

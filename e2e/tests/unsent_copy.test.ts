@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
 import { openInspectionsTab } from '../support/inspections.js';
-import { drawSignature } from '../support/signature_pad.js';
+import { signReport } from '../support/signature_pad.js';
 import { registerAndSignIn, top } from '../support/sign_in.js';
 
 const inspector = {
@@ -33,22 +33,27 @@ async function addEntry(page: Page, input: string, text: string): Promise<void> 
   await expect(sheet(page)).toHaveCount(0);
 }
 
+/** Signs `person` in, starts a report and submits its project name online; returns the report's temporary id. */
+async function reportSavedOnline(page: Page, person: typeof inspector, projectName: string): Promise<string> {
+  await registerAndSignIn(page, person);
+  await openInspectionsTab(page);
+  await top(page).getByRole('button', { name: 'CREATE NEW' }).click();
+  const field = top(page).getByPlaceholder('Enter Project Name');
+  const saved = page.waitForResponse(
+    (r) => r.url().endsWith('/api/report') && r.request().method() === 'POST',
+  );
+  await field.fill(projectName);
+  await field.press('Enter');
+  return (await (await saved).json()).response_data.TempId as string;
+}
+
 /**
  * A report in progress saved online, a worker added to it offline, and the synchronisation at the signal's
  * return broken on the way: the device copy holds the worker, the server does not. Returns the report's id
  * and the synchronisation requests seen so far, each answered by the next of `runs` (true goes through).
  */
 async function unsentAfterFailedRun(page: Page, runs: boolean[]) {
-  await registerAndSignIn(page, inspector);
-  await openInspectionsTab(page);
-  await top(page).getByRole('button', { name: 'CREATE NEW' }).click();
-  const projectName = top(page).getByPlaceholder('Enter Project Name');
-  const saved = page.waitForResponse(
-    (r) => r.url().endsWith('/api/report') && r.request().method() === 'POST',
-  );
-  await projectName.fill('Quay Street');
-  await projectName.press('Enter');
-  const tempId = (await (await saved).json()).response_data.TempId as string;
+  const tempId = await reportSavedOnline(page, inspector, 'Quay Street');
 
   await page.context().setOffline(true);
   await expect(snackbar(page)).toHaveText('You are offline. Please check your internet connection.');
@@ -123,27 +128,11 @@ test.describe('a report in progress whose synchronisation failed, opened again o
 test('a signature drawn offline shows online while the synchronisation has not delivered it', async ({
   page,
 }) => {
-  await registerAndSignIn(page, { ...inspector, email: 'tomas.berg.sign@site.example' });
-  await openInspectionsTab(page);
-  await top(page).getByRole('button', { name: 'CREATE NEW' }).click();
-  const projectName = top(page).getByPlaceholder('Enter Project Name');
-  const saved = page.waitForResponse(
-    (r) => r.url().endsWith('/api/report') && r.request().method() === 'POST',
-  );
-  await projectName.fill('Harbour Lane');
-  await projectName.press('Enter');
-  await saved;
+  await reportSavedOnline(page, { ...inspector, email: 'tomas.berg.sign@site.example' }, 'Harbour Lane');
 
   await page.context().setOffline(true);
   await expect(snackbar(page)).toHaveText('You are offline. Please check your internet connection.');
-  await group(page, 'Inspector Signature').getByRole('button', { name: 'ADD' }).click();
-  // An empty pad is refused; by then the sheet has come to rest where the stroke is drawn.
-  await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
-  await expect(page.locator('ion-toast.ryn-toast:not(.overlay-hidden) .toast-message')).toHaveText(
-    'Please draw your Signature.',
-  );
-  await drawSignature(page);
-  await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
+  await signReport(page);
   const signature = group(page, 'Inspector Signature').getByRole('img', { name: 'Inspector signature' });
   await expect(signature).toBeVisible();
 
