@@ -3,6 +3,7 @@ import { expectAccessible } from '../support/axe.js';
 import { expect, test } from '../support/fixtures.js';
 import { registerAndSignIn, top } from '../support/sign_in.js';
 import { openInspectionsTab } from '../support/inspections.js';
+import { storedPaths } from '../support/device_store.js';
 
 const inspector = {
   first_name: 'Noor',
@@ -161,6 +162,17 @@ async function chooseRisk(page: Page, label: string): Promise<void> {
   await expect(group(page, 'Risk Level')).toContainText(label);
 }
 
+/** Writes a finding from the editor: its photos, text and risk, then ADD FINDING. */
+async function addFinding(page: Page, pictures: Picture[], text: string, risk: string): Promise<void> {
+  await top(page).getByRole('button', { name: 'Create Finding' }).click();
+  await addPhotos(page, pictures);
+  await group(page, 'Hazard/Positive Finding').getByRole('button', { name: 'ADD' }).click();
+  await sheet(page).locator('.ryn-entry-field').fill(text);
+  await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
+  await chooseRisk(page, risk);
+  await top(page).getByRole('button', { name: 'ADD FINDING' }).click();
+}
+
 test('a finding with two photos and a risk level is added, edited and deleted', async ({ page }) => {
   const { token, tempId } = await signInAndStartReport(page);
   const jpeg = await picture(page, 'image/jpeg', 64, 48, '#1565c0');
@@ -284,13 +296,7 @@ test('a finding added offline keeps its photo on the device and reaches the serv
   await context.setOffline(true);
   await expect(page.getByText('You are offline. Please check your internet connection.')).toBeVisible();
 
-  await top(page).getByRole('button', { name: 'Create Finding' }).click();
-  await addPhotos(page, [jpeg]);
-  await group(page, 'Hazard/Positive Finding').getByRole('button', { name: 'ADD' }).click();
-  await sheet(page).locator('.ryn-entry-field').fill('Blocked fire exit');
-  await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
-  await chooseRisk(page, 'E - Extreme');
-  await top(page).getByRole('button', { name: 'ADD FINDING' }).click();
+  await addFinding(page, [jpeg], 'Blocked fire exit', 'E - Extreme');
 
   // Shown from the copy in the documents directory, which the report now names.
   const row = findingRows(page).first();
@@ -302,4 +308,31 @@ test('a finding added offline keeps its photo on the device and reaches the serv
   await expect
     .poll(async () => (await serverPhotos(page.request, token, tempId)).map(sorted))
     .toEqual([sorted([jpeg.buffer])]);
+});
+
+test('an Update Finding screen opened online shows its stored photo from the device once the signal has gone', async ({
+  page,
+  context,
+}) => {
+  const { token, tempId } = await signInAndStartReport(page);
+  const jpeg = await picture(page, 'image/jpeg', 64, 48, '#00838f');
+  await addFinding(page, [jpeg], 'Loose scaffold board', 'M - Moderate');
+  await expect(findingRows(page).first().locator('img')).toHaveJSProperty('naturalWidth', 64);
+  // The report keeps a copy of each of the server's photos on the device.
+  const report = (await get(page.request, token, `/api/report/${tempId}`)).response_data;
+  const [name] = report.Finding[0].FindingImages as string[];
+  await expect
+    .poll(async () => (await storedPaths(page)).some((p) => p.endsWith(`/ryn_temp_${name}`)))
+    .toBe(true);
+
+  await findingRows(page).first().getByRole('button', { name: 'Edit finding 1' }).click();
+  await expect(top(page).locator('.ryn-photo-cell img')).toHaveJSProperty('naturalWidth', 64);
+  await context.setOffline(true);
+  await expect(page.getByText('You are offline. Please check your internet connection.')).toBeVisible();
+  // A second photo redraws the list: the stored one is read from the device now, where it was an empty box.
+  await addPhotos(page, [await picture(page, 'image/png', 40, 40, '#ef6c00')]);
+  const cells = top(page).locator('.ryn-photo-cell img');
+  await expect(cells).toHaveCount(2);
+  await expect(cells.first()).toHaveAttribute('src', /^blob:/);
+  await expect(cells.first()).toHaveJSProperty('naturalWidth', 64);
 });

@@ -252,8 +252,15 @@ export class LocalStorageService {
     }
   }
 
+  /** Where the copy of the server's photo `name` is kept on the device, whether it has arrived yet or not. */
+  async photoCopyPath(name: string): Promise<string> {
+    return join(await this.files.documentsDirectory(), TEMP_PREFIX + baseName(name));
+  }
+
   async downloadImage(url: string, isTemp: boolean, options?: CallOptions): Promise<string> {
-    const target = join(await this.files.documentsDirectory(), (isTemp ? TEMP_PREFIX : '') + baseName(url));
+    const target = isTemp
+      ? await this.photoCopyPath(url)
+      : join(await this.files.documentsDirectory(), baseName(url));
     if (await this.files.exists(target)) return target;
     await this.deps.transport.download(
       url,

@@ -124,6 +124,14 @@ describe('FindingPhotos', () => {
     ]);
   });
 
+  // A screen opened online holds the server's names; once the signal has gone they show the copies the report's
+  // opening fetched, not an empty box.
+  it('offline, shows the device copies of photos the server names, and device photos as they are', async () => {
+    ConnectionChecker.updateStatus(false);
+    const { view } = await show(photos(['a.jpg', '/data/photo_n.jpg']).node);
+    expect(await shown(view)).toEqual(['fake-image:/data/ryn_temp_a.jpg', 'fake-image:/data/photo_n.jpg']);
+  });
+
   it('opens one sheet for a double tap on the add tile', async () => {
     const { view } = await show(photos([]).node);
     await view.act(() => {

@@ -18,7 +18,7 @@ export const MAX_PHOTOS = 3;
 
 /**
  * Where a stored photo is shown from: the entry itself (a local path) while offline, the server's file (or its
- * preview) while online. The connection is read anew each time. A photo still on the device (a report whose
+ * preview) while online. Offline, a name of the server's is shown from its device copy (see `PhotoImage`). The connection is read anew each time. A photo still on the device (a report whose
  * offline changes have not reached the server yet) is shown from the device online too: the server has no file
  * of that name.
  */

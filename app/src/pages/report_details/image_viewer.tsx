@@ -1,7 +1,9 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import type { RynNavigator } from '../../navigation/navigator';
+import { isDeviceFile } from '../../platform';
+import { LocalStorageService } from '../../services/local_storage_service';
 import { useLocalFileSrc } from '../../viewer/knowledge_image';
 import { BackArrowButton } from '../shared/ryn_icon_button';
 import './findings.css';
@@ -15,11 +17,32 @@ export class ImageItem {
 }
 
 /**
+ * The device file a local photo is read from. A bare name is the server's (a screen opened online that lost the
+ * signal still holds those): its copy, fetched when the report was opened, is shown instead.
+ */
+function useDevicePath(path: string | null): string | null {
+  const bare = path !== null && !isDeviceFile(path);
+  const [copy, setCopy] = useState<{ name: string; path: string } | null>(null);
+  useEffect(() => {
+    if (!bare) return;
+    let live = true;
+    void LocalStorageService._service.photoCopyPath(path).then((found) => {
+      if (live) setCopy({ name: path, path: found });
+    });
+    return () => {
+      live = false;
+    };
+  }, [bare, path]);
+  if (!bare) return path;
+  return copy && copy.name === path ? copy.path : null;
+}
+
+/**
  * A finding photo: the local file's bytes, or the network picture. Network pictures load lazily, after the row
  * around them has been drawn.
  */
 export function PhotoImage({ item, fit, alt }: { item: ImageItem; fit: 'cover' | 'contain'; alt: string }) {
-  const local = useLocalFileSrc(item.isLocal ? item.path : null);
+  const local = useLocalFileSrc(useDevicePath(item.isLocal ? item.path : null));
   const src = item.isLocal ? local : item.path;
   if (!src) return <span className="ryn-photo-empty" />;
   return (
