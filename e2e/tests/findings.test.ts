@@ -310,6 +310,29 @@ test('a finding added offline keeps its photo on the device and reaches the serv
     .toEqual([sorted([jpeg.buffer])]);
 });
 
+test('a photo added offline and removed again offline leaves the synchronisation to deliver the rest', async ({
+  page,
+  context,
+}) => {
+  const { token, tempId } = await signInAndStartReport(page);
+  const kept = await picture(page, 'image/png', 20, 20, '#558b2f');
+  const dropped = await picture(page, 'image/jpeg', 24, 24, '#ad1457');
+  await context.setOffline(true);
+  await expect(page.getByText('You are offline. Please check your internet connection.')).toBeVisible();
+  await addFinding(page, [dropped, kept], 'Unsecured ladder', 'L - Low');
+  await findingRows(page).first().getByRole('button', { name: 'Edit finding 1' }).click();
+  await top(page).getByRole('button', { name: 'Remove photo 1' }).click();
+  await expect(top(page).locator('.ryn-photo-cell img')).toHaveCount(1);
+  await top(page).getByRole('button', { name: 'UPDATE FINDING' }).click();
+  await expect(findingRows(page).first().locator('img')).toHaveCount(1);
+
+  // The server never had the removed photo; naming it for deletion had it refuse this run and every one after.
+  await context.setOffline(false);
+  await expect
+    .poll(async () => (await serverPhotos(page.request, token, tempId)).map(sorted))
+    .toEqual([sorted([kept.buffer])]);
+});
+
 test('an Update Finding screen opened online shows its stored photo from the device once the signal has gone', async ({
   page,
   context,

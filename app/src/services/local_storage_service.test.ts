@@ -83,6 +83,22 @@ describe('finding writes', () => {
     expect(rig.store.values.get('kTempLocalReportSynced')).toBe(false);
   });
 
+  it('offline, a removed photo the server never had is dropped without being named for deletion there', async () => {
+    await keep(
+      new AddProject({
+        tempId: 'T1',
+        finding: [
+          finding(['/data/ryn_temp_a.jpg', 'b.jpg', '/data/picked/c.jpg'], { id: 5, deleteImages: [] }),
+        ],
+      }),
+    );
+    const removed = ['/data/ryn_temp_a.jpg', 'b.jpg', '/data/picked/c.jpg'];
+    await rig.service.storeFindingUpdatingLocal(0, finding([], { id: 5 }), [], removed);
+    expect(findingsStored()).toEqual([
+      { FindingImages: [], id: 5, deleteImages: ['/data/ryn_temp_a.jpg', 'b.jpg'] },
+    ]);
+  });
+
   it('online update replaces the photo list and empties the removed list', async () => {
     rig.connection.status = true;
     await keep(

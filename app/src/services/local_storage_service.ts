@@ -4,7 +4,7 @@ import { API } from '../api';
 import { navigatorKey, type NavigatorContext } from '../config';
 import { AddFindingData } from '../models/add_finding_data';
 import { AddProject, AddProjectResponse } from '../models/add_project';
-import { join, platform, type Files } from '../platform';
+import { isDeviceFile, join, platform, type Files } from '../platform';
 import { ConnectionChecker } from '../utils/connection_checker';
 import { afterPause, BackgroundWork, type Later } from '../utils/background_work';
 import { LoadingUtils } from '../utils/loading_utils';
@@ -102,6 +102,12 @@ function photoCopyQueue(): BackgroundWork {
 }
 
 export const isTemp = (path: string) => path.includes(TEMP_PREFIX);
+
+/**
+ * Whether the server holds the photo an entry names: a bare server name, or the device copy of one. A photo taken
+ * on the device and never sent is unknown to it.
+ */
+export const isOnServer = (path: string) => !isDeviceFile(path) || isTemp(path);
 
 /** The server's name of a photo from its local path: the base name without the copy prefix. */
 export function serverNameOf(path: string): string {
@@ -415,7 +421,11 @@ export class LocalStorageService {
         .text(`Finding[${i}][id]`, finding.id)
         .text(`Finding[${i}][PositiveFinding]`, finding.positiveFinding)
         .text(`Finding[${i}][RiskLevel]`, finding.riskLevel)
-        .text(`Finding[${i}][deleteImages]`, JSON.stringify((finding.deleteImages ?? []).map(serverNameOf)));
+        .text(
+          `Finding[${i}][deleteImages]`,
+          // A copy stored by an earlier version may still name a photo the server never had.
+          JSON.stringify((finding.deleteImages ?? []).filter(isOnServer).map(serverNameOf)),
+        );
       const photos = await this.buildFiles(finding.findingImages);
       photos.forEach((part, j) => form.file(`Finding[${i}][FindingImages][${j}]`, part));
     }
@@ -493,7 +503,9 @@ export class LocalStorageService {
       target.findingImages = imagePaths;
       target.deleteImages = [];
     } else {
-      target.deleteImages = [...(target.deleteImages ?? []), ...deletedImages];
+      // Only photos the server has are to be deleted there: one taken offline and removed before any run
+      // reached the server is unknown to it, and naming it made the server refuse every run.
+      target.deleteImages = [...(target.deleteImages ?? []), ...deletedImages.filter(isOnServer)];
       const photos = [...target.findingImages, ...imagePaths];
       target.findingImages = photos.filter((p) => !deletedImages.some((removed) => p.includes(removed)));
     }

@@ -97,7 +97,7 @@ describe('the form', () => {
     expect(rig.service.isSyncing).toBe(false);
   });
 
-  it('a report in progress: elements, signature, server copies not sent again, removed photos by server name', async () => {
+  it('a report in progress: elements, signature, server copies not sent again, removed photos by server name, never one the server did not have', async () => {
     const signature = await rig.put('/data/ryn/1700.png', 'S');
     const fresh = await rig.put('/data/picked/new.jpg', 'N');
     keep(
@@ -107,7 +107,11 @@ describe('the form', () => {
         healthAndSafety: [new HealthSafetyModel({ id: '3', name: 'RYN 3 - Height' })],
         finding: [
           finding(['/data/ryn_temp_s1.jpg'], { id: 4 }),
-          finding(['/data/ryn_temp_s2.jpg', fresh], { id: 5, deleteImages: ['/data/ryn_temp_old.jpg'] }),
+          // A copy kept by an earlier version may name a photo taken offline and removed before any run.
+          finding(['/data/ryn_temp_s2.jpg', fresh], {
+            id: 5,
+            deleteImages: ['/data/ryn_temp_old.jpg', '/data/picked/gone.jpg'],
+          }),
         ],
         deletedFindingIds: [],
       }),
