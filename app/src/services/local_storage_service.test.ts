@@ -368,6 +368,16 @@ describe('refreshLocalDataAfterSynced', () => {
 });
 
 describe('durability on the device', () => {
+  // The box writes its records in turn: an app ended between the two writes must still send the change.
+  it('an offline change marks the copy unsent before its text is written', async () => {
+    await rig.service.storeReportLocal(new AddProject({ projectName: 'Typed offline' }));
+    const log = rig.store.log;
+    expect(log.indexOf('store kTempLocalReportSynced=false')).toBeGreaterThan(-1);
+    expect(log.indexOf('store kTempLocalReportSynced=false')).toBeLessThan(
+      log.indexOf('store kTempLocalReport=<text>'),
+    );
+  });
+
   it.each([
     [
       'a finding added offline',

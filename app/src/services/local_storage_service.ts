@@ -557,11 +557,14 @@ export class LocalStorageService {
       await store.storeData(reportStoreKeys.syncKey, this.deps.uuid());
     }
     const unsent = !mirror && (!this.online || (await store.readData(reportStoreKeys.synced)) === false);
-    await store.storeData(reportStoreKeys.localReport, JSON.stringify(report.toJson()));
+    // Marked before the text reaches the device, as the box writes its records in turn: an app ended between
+    // the two then sends its copy at the next run (at worst the one from before, which the server has), where
+    // marked after it the change was kept on the device and never sent.
     if (unsent) {
       await store.storeData(reportStoreKeys.revision, this.deps.uuid());
       if (!this.online) await store.storeData(reportStoreKeys.synced, false);
     }
+    await store.storeData(reportStoreKeys.localReport, JSON.stringify(report.toJson()));
     await store.flush();
   }
 
