@@ -77,6 +77,14 @@ test.describe('inspections tab and report lists', () => {
 
     await top(page).getByRole('button', { name: 'CREATE NEW' }).click();
     await expect(page).toHaveURL(/#\/report-details\?isNew=true$/);
+
+    // Closing the report leaves the inspections tab pending once the tab is back on top; the first tap on
+    // another tab must still switch to it.
+    const reloaded = page.waitForResponse('**/api/inspection');
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await reloaded;
+    await top(page).getByRole('tab', { name: 'Home' }).click();
+    await expect(top(page).getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
   });
 
   test('a report in progress gets its own row with edit and delete, and blocks CREATE NEW', async ({

@@ -108,4 +108,13 @@ describe('MasterPage', () => {
     await view!.act(() => button(view!.container, 'Inspection').click());
     expect(shown(view!.container).selected).toBe('Inspection');
   });
+
+  it('shows the tapped tab when a closed screen left a tab pending after the page was back on top', async () => {
+    const { home, navigator } = await open('/masterPage?tabIndex=3', -1);
+    await view!.act(() => void navigator.push('/category-detail'));
+    await view!.act(() => navigator.pop());
+    home.tabIndex = 3;
+    await view!.act(() => button(view!.container, 'Home').click());
+    expect(shown(view!.container).selected).toBe('Home');
+  });
 });

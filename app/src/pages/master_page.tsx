@@ -50,6 +50,13 @@ export function MasterPage() {
   const tab = adoptPendingTab(home, currentTab);
   if (tab !== currentTab) setCurrentTab(tab);
 
+  // A tap is the person's own choice: a tab left pending after this page came back on top (a screen that sets
+  // it once it has closed) must not take the tap's place, or the first tap after closing a report did nothing.
+  const chooseTab = (chosen: number) => {
+    home.tabIndex = NO_PENDING_TAB;
+    setCurrentTab(chosen);
+  };
+
   const onProfile = tab === profileTab;
   return (
     <IonPage className="ryn-master">
@@ -57,9 +64,9 @@ export function MasterPage() {
         <RynAppbar showSearch={!onProfile} tabIndex={tab} />
       </header>
       <IonContent className="ryn-master-body">
-        <TabContent tab={tab} onChangeTab={setCurrentTab} />
+        <TabContent tab={tab} onChangeTab={chooseTab} />
       </IonContent>
-      <BottomNavBar selectedIndex={tab} onTap={setCurrentTab} />
+      <BottomNavBar selectedIndex={tab} onTap={chooseTab} />
     </IonPage>
   );
 }
