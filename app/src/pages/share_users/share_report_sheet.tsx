@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useId, useRef } from 'react';
 import { useBloc, useBlocListener } from '../../bloc/react';
 import { ShareReportBloc } from '../../bloc/share_report/share_report_bloc';
 import {
@@ -44,27 +44,44 @@ export function ShareReportSheet({ report, onDone }: ShareReportSheetProps) {
   const navigator = useNavigator();
   const bloc = useBloc(ShareReportBloc);
   const titleId = useId();
+  // The share this sheet has under way, from the tap until it is registered, failed or given up. A second tap
+  // meanwhile shared the report twice; and a document another sheet asked for (one closed with "Skip" before
+  // its download arrived) is not this sheet's: taken up here, it was shared and registered as this report.
+  const asked = useRef<'email' | 'other' | null>(null);
+  const ask = (way: 'email' | 'other', event: ShareReportViaEmail | ShareReportViaOther) => {
+    if (asked.current) return;
+    asked.current = way;
+    bloc.add(event);
+  };
+  const settle = () => {
+    asked.current = null;
+  };
 
   useBlocListener(bloc, (state) => {
+    if (asked.current === null) return;
     if (
       state instanceof DownloadFileFailed ||
       state instanceof SubmitShareEmailFailed ||
       state instanceof SubmitShareOtherFailed
     ) {
+      settle();
       toast(state.message);
     } else if (state instanceof SubmitShareDone) {
+      settle();
       if (state.message !== '') toast(state.message);
       navigator.pop();
       onDone();
-    } else if (state instanceof DownloadFileDoneForSendMail) {
+    } else if (state instanceof DownloadFileDoneForSendMail && asked.current === 'email') {
       void sendByEmail(state.filePath).then((sent) => {
         if (sent) bloc.add(new SubmitShareReportViaEmail(report, state.filePath));
-      });
-    } else if (state instanceof DownloadFileDoneForOther) {
+        else settle();
+      }, settle);
+    } else if (state instanceof DownloadFileDoneForOther && asked.current === 'other') {
       void shareDocument(state.filePath, state.fileName).then((shared) => {
         if (shared)
           bloc.add(new SubmitShareReportViaOther(report, ReportShareTypeEnum.other, state.filePath));
-      });
+        else settle();
+      }, settle);
     }
   });
 
@@ -103,7 +120,7 @@ export function ShareReportSheet({ report, onDone }: ShareReportSheetProps) {
             imageHeight={28}
             padding={15}
             fit="fill"
-            onTap={() => bloc.add(new ShareReportViaEmail(report))}
+            onTap={() => ask('email', new ShareReportViaEmail(report))}
           />
           <ShareButon
             image="assets/images/share.png"
@@ -111,7 +128,7 @@ export function ShareReportSheet({ report, onDone }: ShareReportSheetProps) {
             imageWidth={28}
             imageHeight={28}
             padding={15}
-            onTap={() => bloc.add(new ShareReportViaOther(report, ReportShareTypeEnum.other))}
+            onTap={() => ask('other', new ShareReportViaOther(report, ReportShareTypeEnum.other))}
           />
         </div>
       </div>

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RegistryProvider } from '../../bloc/react';
 import { FakeShareService } from '../../bloc/share_report/share_fakes';
 import { ShareReportBloc } from '../../bloc/share_report/share_report_bloc';
+import { ShareReportViaOther } from '../../bloc/share_report/share_report_event';
 import { CommonResponse } from '../../models/common_response';
+import { ReportShareTypeEnum } from '../../models/share_models';
 import { ReportsDetailsData } from '../../models/reports_details_data';
 import { RynNavigator } from '../../navigation/navigator';
 import { NavigatorView } from '../../navigation/navigator_view';
@@ -162,6 +164,28 @@ describe('ShareReportSheet', () => {
     expect(toast()).toBe('Report not found.');
     expect(rig.sheet()).not.toBeNull();
     expect(rig.done()).toBe(0);
+  });
+
+  it('a double tap on "More" shares the document once and registers it once', async () => {
+    const rig = await openSheet();
+    fakes.shareSheet.answer = 'shared';
+    await rig.view.act(() => {
+      button(rig.sheet()!, 'More').click();
+      button(rig.sheet()!, 'More').click();
+    });
+    await rig.settle();
+    expect(rig.service.calls.filter((c) => c[0] === 'saveShare')).toHaveLength(1);
+    expect(rig.done()).toBe(1);
+  });
+
+  it('takes up no document it did not ask for: one a sheet closed with "Skip" was waiting for', async () => {
+    const rig = await openSheet();
+    fakes.shareSheet.answer = 'shared';
+    const other = new ReportsDetailsData('api/document/7/Alpha_7.pdf', 'Alpha', 'Ann Lee', 0, 7, false);
+    await rig.view.act(() => rig.bloc.add(new ShareReportViaOther(other, ReportShareTypeEnum.other)));
+    await rig.settle();
+    expect(rig.service.calls.filter((c) => c[0] === 'saveShare')).toEqual([]);
+    expect([rig.sheet() !== null, rig.done()]).toEqual([true, 0]);
   });
 
   it('"Skip" closes and finishes; "Users" closes and opens the user selection for the report', async () => {
