@@ -34,10 +34,10 @@ export function ListReportPage({ category }: { category: string }) {
   // only after it does an empty list mean there is nothing to show.
   const loadedStates = useRef(0);
   const [answered, setAnswered] = useState(false);
-  const load = () => {
+  const load = (which = category) => {
     loadedStates.current = 0;
     setAnswered(false);
-    list.add(new LoadReportsList(category));
+    list.add(new LoadReportsList(which));
   };
   useEffect(load, [list, category]);
 
@@ -50,7 +50,7 @@ export function ListReportPage({ category }: { category: string }) {
       dialog.closeDialog();
       load();
     } else if (state instanceof LoadReportsListFailed) {
-      setAnswered(true);
+      // Unknown is not empty: saying there are no reports would be wrong when the list only failed to load.
       showToast(state.message);
     }
   });
@@ -60,7 +60,8 @@ export function ListReportPage({ category }: { category: string }) {
   const open = (location: string, reload?: string) =>
     once(() =>
       navigator.push(location).then(() => {
-        if (reload !== undefined) list.add(new LoadReportsList(reload));
+        // Counted afresh, or the reload's first (emptied) list read as an empty answer until the real one came.
+        if (reload !== undefined) load(reload);
       }),
     );
 

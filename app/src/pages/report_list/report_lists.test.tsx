@@ -392,8 +392,25 @@ describe('ListReportPage', () => {
     expect(opened(w)).toBe(location);
   });
 
-  it('shows a failed load as a toast', async () => {
-    await listPage('Saved', { lists: [new ServiceError('Category unknown.')] });
+  const claimsEmpty = (w: World) => w.view.container.querySelector('.ryn-empty-state') !== null;
+
+  it('shows a failed load as a toast, and does not claim there are no reports', async () => {
+    const w = await listPage('Saved', { lists: [new ServiceError('Category unknown.')] });
     expect(toast()).toBe('Category unknown.');
+    expect(claimsEmpty(w)).toBe(false);
+  });
+
+  it('does not claim there are no reports while the list loads again after a report closed', async () => {
+    let answer: (list: ReportsDetailsResponse) => void = () => {};
+    const later = new Promise<ReportsDetailsResponse>((resolve) => (answer = resolve));
+    const saved = listOf(item(5, 'Quay wall'));
+    const w = await listPage('Saved', { lists: [saved, later as unknown as ReportsDetailsResponse] });
+    await click(w, 'Edit Quay wall');
+    await w.view.act(() => w.navigator.pop());
+    await w.view.act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(w.calls).toEqual(['list Saved', 'list Saved']);
+    expect(claimsEmpty(w)).toBe(false);
+    await w.view.act(async () => answer(listOf()));
+    expect(claimsEmpty(w)).toBe(true);
   });
 });
