@@ -75,8 +75,13 @@ export function ShareReportPage() {
     bloc.add(new LoadShareUsers());
   }, [bloc]);
 
+  // One share at a time: the loading overlay shows only after a moment, and a second tap on SHARE before it
+  // sent the report again (a doubled toast and a second move to the success screen).
+  const sharing = useRef(false);
+
   useBlocListener(bloc, (state) => {
     if (state instanceof ShareUsersLoadFailed || state instanceof SubmitShareUserFailed) {
+      if (state instanceof SubmitShareUserFailed) sharing.current = false;
       toast(state.message);
     } else if (state instanceof SubmitShareUserDone) {
       toast(state.message);
@@ -104,7 +109,10 @@ export function ShareReportPage() {
   const share = () => {
     const ids = users.filter((u) => u.selected).map((u) => u.id);
     if (ids.length === 0) toast('Please select Users');
-    else bloc.add(new SubmitShareUsers(ids));
+    else if (!sharing.current) {
+      sharing.current = true;
+      bloc.add(new SubmitShareUsers(ids));
+    }
   };
 
   const closeKeyboard = () => field.current?.blur();

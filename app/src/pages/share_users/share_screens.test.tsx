@@ -235,6 +235,22 @@ describe('ShareReportPage', () => {
     expect(rig.service.calls.some((c) => c[0] === 'saveShare')).toBe(false);
   });
 
+  it('a double tap on "SHARE" sends one share; after a refused one, SHARE sends again', async () => {
+    const rig = await openPage(3);
+    rig.bloc.report = report;
+    await rig.tick('U 2');
+    rig.service.shareAnswers.push(new ServiceError('Report not found.'));
+    await rig.share();
+    expect(toast()).toBe('Report not found.');
+    await rig.view.act(() => {
+      button(rig.page(), 'SHARE').click();
+      button(rig.page(), 'SHARE').click();
+    });
+    await rig.settle();
+    expect(rig.service.calls.filter((c) => c[0] === 'saveShare')).toHaveLength(2);
+    expect(rig.navigator.location).toBe(RoutePath.shareReportUsersSuccess);
+  });
+
   it('ticks on page 1 survive loading page 2; the ids go in list order, then the success page', async () => {
     const rig = await openPage(150);
     rig.bloc.report = report;
