@@ -161,7 +161,10 @@ export function FindingSection({ viewOnly }: { viewOnly?: boolean } = {}) {
         onCancel: closeDialog,
         onConfirm: () => {
           const { tempId, projectId } = ids();
-          findingBloc.add(new DeleteFinding(finding.id ?? 0, position, tempId, projectId));
+          // Read again at the answer: a synchronisation finished while the dialog was open has given a finding
+          // made offline its server id (the one asked about had none, and its delete went to no finding).
+          const current = details.report?.finding?.[position] ?? finding;
+          findingBloc.add(new DeleteFinding(current.id ?? 0, position, tempId, projectId));
         },
       }).then(() => {
         dialogOpen.current = false;

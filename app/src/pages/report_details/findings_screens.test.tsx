@@ -243,6 +243,17 @@ describe('FindingSection', () => {
     expect(w.details.report!.finding!.map((f) => f.id)).toEqual([32]);
   });
 
+  it('deletes the finding by the id a synchronisation gave it while the dialog was open', async () => {
+    const w = await editor(
+      new AddProject({ tempId: 'T1', finding: [finding('Made offline', [], 'E', null)] }),
+    );
+    await press(w, 'Delete finding 1');
+    w.details.report = new AddProject({ tempId: 'T1', finding: [finding('Made offline', [], 'E', 41)] });
+    await press(w, 'Yes');
+    await w.settle();
+    expect(w.server.sent).toEqual([{ call: 'delete', args: [41] }]);
+  });
+
   it('keeps the dialog open and shows the refusal when a delete fails', async () => {
     const w = await editor(report());
     w.server.answers.push(new ServiceError('Finding not found.'));
