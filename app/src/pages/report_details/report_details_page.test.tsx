@@ -254,6 +254,19 @@ describe('ReportDetailsPage', () => {
       expect(page.inspections.events).toEqual([new LoadInspections()]);
     });
 
+    it('leaves the finishing to the final save confirmed in a dialog the synchronisation ended under', async () => {
+      const page = await open('?tempId=T1', {
+        report: new AddProject({ tempId: 'T1', projectName: 'Tower' }),
+      });
+      await page.show(new LoadReportDetailTempDone());
+      await page.click('SAVE AND FINISH');
+      await page.show(new OfflineSyncDone());
+      await page.view.act(() => button(dialog(page.root)!, 'Yes').click());
+      expect(page.navigator.location).toBe('/report-details?tempId=T1');
+      expect(page.inspections.events).toEqual([]);
+      expect(page.bloc.events.at(-1)).toEqual(new SaveReport(true));
+    });
+
     it('keeps an entry sheet open with what was typed, saves its entry into the synchronised report, then goes', async () => {
       const page = await open('?tempId=T1', { report: synced() });
       await page.show(new LoadReportDetailTempDone());

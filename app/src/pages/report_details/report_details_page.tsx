@@ -357,7 +357,13 @@ export function ReportDetailsPage({ args }: { args: ReportDetailsArgs }) {
       itemName: 'Report',
       title: 'Save Report?',
       message: 'Are you sure you want to save this report?',
-      onYes: () => bloc.add(new SaveReport(true)),
+      onYes: () => {
+        // The final save leads on by itself (the share sheet, then the inspections tab): a synchronisation that
+        // ended under this dialog must not take the editor away before its answer, with no share sheet and an
+        // overview read before the report was finished.
+        syncEnded.current = false;
+        bloc.add(new SaveReport(true));
+      },
     });
   };
 
