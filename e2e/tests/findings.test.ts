@@ -1,4 +1,4 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.js';
 import { expect, test } from '../support/fixtures.js';
 import { registerAndSignIn, top } from '../support/sign_in.js';
@@ -162,6 +162,18 @@ async function chooseRisk(page: Page, label: string): Promise<void> {
   await expect(group(page, 'Risk Level')).toContainText(label);
 }
 
+async function loseSignal(page: Page, context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await expect(page.getByText('You are offline. Please check your internet connection.')).toBeVisible();
+}
+
+/** Waits until the server holds these photos for its findings, in any order within a finding. */
+async function expectServerPhotos(page: Page, token: string, tempId: string, photos: Picture[][]) {
+  await expect
+    .poll(async () => (await serverPhotos(page.request, token, tempId)).map(sorted))
+    .toEqual(photos.map((finding) => sorted(finding.map((p) => p.buffer))));
+}
+
 /** Writes a finding from the editor: its photos, text and risk, then ADD FINDING. */
 async function addFinding(page: Page, pictures: Picture[], text: string, risk: string): Promise<void> {
   await top(page).getByRole('button', { name: 'Create Finding' }).click();
@@ -293,8 +305,7 @@ test('a finding added offline keeps its photo on the device and reaches the serv
 }) => {
   const { token, tempId } = await signInAndStartReport(page);
   const jpeg = await picture(page, 'image/jpeg', 50, 50, '#6a1b9a');
-  await context.setOffline(true);
-  await expect(page.getByText('You are offline. Please check your internet connection.')).toBeVisible();
+  await loseSignal(page, context);
 
   await addFinding(page, [jpeg], 'Blocked fire exit', 'E - Extreme');
 
@@ -305,9 +316,7 @@ test('a finding added offline keeps its photo on the device and reaches the serv
   await expect(row.locator('img')).toHaveJSProperty('naturalWidth', 50);
 
   await context.setOffline(false);
-  await expect
-    .poll(async () => (await serverPhotos(page.request, token, tempId)).map(sorted))
-    .toEqual([sorted([jpeg.buffer])]);
+  await expectServerPhotos(page, token, tempId, [[jpeg]]);
 });
 
 test('a photo added offline and removed again offline leaves the synchronisation to deliver the rest', async ({
@@ -317,8 +326,7 @@ test('a photo added offline and removed again offline leaves the synchronisation
   const { token, tempId } = await signInAndStartReport(page);
   const kept = await picture(page, 'image/png', 20, 20, '#558b2f');
   const dropped = await picture(page, 'image/jpeg', 24, 24, '#ad1457');
-  await context.setOffline(true);
-  await expect(page.getByText('You are offline. Please check your internet connection.')).toBeVisible();
+  await loseSignal(page, context);
   await addFinding(page, [dropped, kept], 'Unsecured ladder', 'L - Low');
   await findingRows(page).first().getByRole('button', { name: 'Edit finding 1' }).click();
   await top(page).getByRole('button', { name: 'Remove photo 1' }).click();
@@ -328,9 +336,7 @@ test('a photo added offline and removed again offline leaves the synchronisation
 
   // The server never had the removed photo; naming it for deletion had it refuse this run and every one after.
   await context.setOffline(false);
-  await expect
-    .poll(async () => (await serverPhotos(page.request, token, tempId)).map(sorted))
-    .toEqual([sorted([kept.buffer])]);
+  await expectServerPhotos(page, token, tempId, [[kept]]);
 });
 
 test('an Update Finding screen opened online shows its stored photo from the device once the signal has gone', async ({
@@ -350,8 +356,7 @@ test('an Update Finding screen opened online shows its stored photo from the dev
 
   await findingRows(page).first().getByRole('button', { name: 'Edit finding 1' }).click();
   await expect(top(page).locator('.ryn-photo-cell img')).toHaveJSProperty('naturalWidth', 64);
-  await context.setOffline(true);
-  await expect(page.getByText('You are offline. Please check your internet connection.')).toBeVisible();
+  await loseSignal(page, context);
   // A second photo redraws the list: the stored one is read from the device now, where it was an empty box.
   await addPhotos(page, [await picture(page, 'image/png', 40, 40, '#ef6c00')]);
   const cells = top(page).locator('.ryn-photo-cell img');
