@@ -1,7 +1,7 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
 import { expectAccessible } from '../support/axe.js';
 import { expect, test } from '../support/fixtures.js';
-import { drawSignature } from '../support/signature_pad.js';
+import { drawSignature, signReport } from '../support/signature_pad.js';
 import { registerAndSignIn, top } from '../support/sign_in.js';
 import { openInspectionsTab } from '../support/inspections.js';
 
@@ -324,4 +324,103 @@ test('every list input adds, edits and deletes its entries, and the server follo
       return listInputs.map(({ key }) => report[key]);
     })
     .toEqual(listInputs.map(({ input }) => [`${input} second`]));
+});
+
+const isSave = (route: Route) =>
+  route.request().method() === 'POST' && new URL(route.request().url()).pathname === '/api/report';
+
+/**
+ * Holds the requests `held` picks on a slow signal until released: with `answered`, they reach the server and
+ * only their answers wait; otherwise they wait on their way there. Every other request goes through.
+ */
+async function slowSignal(page: Page, path: string, held: (route: Route) => boolean, answered: boolean) {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let caught = 0;
+  await page.route(path, async (route) => {
+    if (!held(route)) return route.fallback();
+    caught += 1;
+    if (!answered) {
+      await released;
+      return route.fallback();
+    }
+    const answer = await route.fetch();
+    await released;
+    await route.fulfill({ response: answer });
+  });
+  return { release, caught: () => caught };
+}
+
+async function startNamedReport(page: Page, name: string): Promise<void> {
+  await openNewReport(page);
+  const projectName = top(page).getByPlaceholder('Enter Project Name');
+  await projectName.fill(name);
+  const saved = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && r.url().endsWith('/api/report'),
+  );
+  await projectName.press('Enter');
+  await saved;
+}
+
+async function reopenReportInProgress(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await top(page).getByRole('button', { name: 'Edit report in progress' }).click();
+}
+
+test.describe('on a slow signal', () => {
+  test('a change made while a new report is answering its first save reaches the server too', async ({
+    page,
+  }) => {
+    await openNewReport(page);
+    const signal = await slowSignal(page, '**/api/report', isSave, true);
+    await addEntry(page, 'Position', 'Site Manager');
+    await expect.poll(signal.caught).toBe(1);
+    await addEntry(page, 'Other Names', 'Ann Lee');
+    signal.release();
+    const token = await apiToken(page.request);
+    await expect
+      .poll(async () => {
+        const report = await reportInProgress(page.request, token);
+        return [report.Position, report.OtherNames];
+      })
+      .toEqual([['Site Manager'], ['Ann Lee']]);
+    // It was never refused as a second new report.
+    await expect(toast(page)).toHaveCount(0);
+  });
+
+  test('a report reopened while a save is on its way shows the change and keeps it', async ({ page }) => {
+    await startNamedReport(page, 'Quay');
+    const signal = await slowSignal(page, '**/api/report', isSave, false);
+    await addEntry(page, 'Location', 'Gate 4');
+    await expect.poll(signal.caught).toBe(1);
+    await reopenReportInProgress(page);
+    signal.release();
+    await expect(entries(group(page, 'Location'))).toHaveText(['Gate 4']);
+    await addEntry(page, 'Position', 'Site Manager');
+    const token = await apiToken(page.request);
+    await expect
+      .poll(async () => {
+        const report = await reportInProgress(page.request, token);
+        return [report.Locations, report.Position];
+      })
+      .toEqual([['Gate 4'], ['Site Manager']]);
+  });
+
+  test('a report reopened while its signature uploads keeps the signature', async ({ page }) => {
+    await startNamedReport(page, 'Quay');
+    const signal = await slowSignal(page, '**/api/report/attach-signature', () => true, false);
+    await signReport(page);
+    await expect.poll(signal.caught).toBe(1);
+    await reopenReportInProgress(page);
+    signal.release();
+    await expect(group(page, 'Inspector Signature').getByRole('img')).toBeVisible();
+    await addEntry(page, 'Position', 'Site Manager');
+    const token = await apiToken(page.request);
+    await expect
+      .poll(async () => {
+        const report = await reportInProgress(page.request, token);
+        return [report.Position, typeof report.Signature === 'string' && report.Signature !== ''];
+      })
+      .toEqual([['Site Manager'], true]);
+  });
 });

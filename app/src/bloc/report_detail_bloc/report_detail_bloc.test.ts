@@ -60,6 +60,22 @@ function setUp({ online = true, timed = false }: { online?: boolean; timed?: boo
 const states = async (bloc: ReportDetailBloc, ...events: Parameters<ReportDetailBloc['add']>[0][]) =>
   (await emitted(bloc, ...events)).map(described);
 
+/** An answer the test gives when it chooses: the request stays on its way until then. */
+function held<T>() {
+  let give: (answer: T) => void = () => undefined;
+  const answer = new Promise<T>((resolve) => (give = resolve));
+  return { answer: () => answer, give };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A report as a save sends it. */
+type SentReport = Record<string, unknown>;
+
+/** The server's answer to a save: the report as sent. */
+const echoed = (json: SentReport) =>
+  AddProjectResponse.fromJson({ status: 1, message: 'Report saved successfully.', response_data: json });
+
 describe('queries', () => {
   it.each([
     { report: null, added: false, name: false },
@@ -327,6 +343,66 @@ describe('saving', () => {
     expect(local.store.values.get('kTempLocalReportSynced')).toBe(true);
   });
 
+  it('a change saved while a new report awaits its first answer goes after it, with its temporary id', async () => {
+    const { bloc, server } = setUp();
+    const report = new AddProject({ projectName: 'North' });
+    bloc.report = report;
+    const first = held<AddProjectResponse>();
+    server.queue('addReport', first.answer, echoed);
+    bloc.add(new SaveReport(false));
+    await settle();
+    report.otherNames = ['Ann Lee'];
+    bloc.add(new SaveReport(false));
+    await settle();
+    expect(server.names()).toEqual(['addReport']);
+    first.give(reportAnswer({ tempId: 'T1', projectName: 'North' }));
+    await bloc.whenIdle();
+    expect(server.calls.map(([, json]) => json)).toEqual([
+      expect.objectContaining({ TempId: null, OtherNames: [] }),
+      expect.objectContaining({ TempId: 'T1', OtherNames: ['Ann Lee'] }),
+    ]);
+  });
+
+  it('the same report saved twice before the first answer: the second save still carries the id', async () => {
+    const { bloc, server } = setUp();
+    bloc.report = new AddProject({ projectName: 'North' });
+    const first = held<AddProjectResponse>();
+    server.queue('addReport', first.answer, echoed);
+    bloc.add(new SaveReport(false));
+    bloc.add(new SaveReport(false));
+    await settle();
+    first.give(reportAnswer({ tempId: 'T1', projectName: 'North' }));
+    await bloc.whenIdle();
+    expect(server.calls.map(([, json]) => (json as SentReport).TempId)).toEqual([null, 'T1']);
+  });
+
+  it.each([
+    ['temporary id', new LoadReportDetailTemp('T1')],
+    ['number', new LoadReportDetailById('T1')],
+  ])(
+    'a report opened by its %s while a save is on its way is read once the save has landed',
+    async (_, load) => {
+      const { bloc, server } = setUp();
+      const report = new AddProject({ tempId: 'T1', locations: ['Gate 4'] });
+      bloc.report = report;
+      const save = held<AddProjectResponse>();
+      server.queue('addReport', save.answer);
+      server.queue(
+        'getTempProjectbyId',
+        new AddProject({ tempId: 'T1', locations: ['Gate 4'], finding: [] }),
+      );
+      bloc.add(new SaveReport(false));
+      await settle();
+      bloc.add(load);
+      await settle();
+      expect(server.names()).toEqual(['addReport']);
+      save.give(reportAnswer({ tempId: 'T1', locations: ['Gate 4'] }));
+      await bloc.whenIdle();
+      expect(server.names()).toEqual(['addReport', 'getTempProjectbyId']);
+      expect(bloc.report?.locations).toEqual(['Gate 4']);
+    },
+  );
+
   it('a refused save keeps what was typed', async () => {
     const { bloc, server } = setUp();
     const report = new AddProject({ projectName: 'Typed' });
@@ -565,6 +641,33 @@ describe('signature', () => {
       ['uploadSignature', file],
       ['addReport', expect.objectContaining({ Signature: 's.png' })],
     ]);
+    expect(bloc.report?.signature).toBe('s.png');
+  });
+
+  it('a report opened while its signature uploads is read once the signature is saved on it', async () => {
+    const { bloc, server } = setUp();
+    bloc.report = new AddProject({ tempId: 'T1' });
+    const upload = held<AddSignatureResponse>();
+    server.queue('uploadSignature', upload.answer);
+    server.queue('addReport', echoed);
+    server.queue('getTempProjectbyId', new AddProject({ tempId: 'T1', signature: 's.png', finding: [] }));
+    bloc.add(new UploadSignature(pad(null, new Uint8Array([1])).controller));
+    await settle();
+    bloc.add(new LoadReportDetailTemp('T1'));
+    await settle();
+    upload.give(
+      AddSignatureResponse.fromJson({
+        status: 1,
+        message: 'Signature uploaded successfully.',
+        response_data: 's.png',
+      }),
+    );
+    await bloc.whenIdle();
+    expect(
+      server.calls.map(([name, arg]) =>
+        name === 'addReport' ? [name, (arg as SentReport).Signature] : [name],
+      ),
+    ).toEqual([['uploadSignature'], ['addReport', 's.png'], ['getTempProjectbyId']]);
     expect(bloc.report?.signature).toBe('s.png');
   });
 

@@ -94,8 +94,13 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
   private _deleting = false;
   /** Loads of the report on screen run one after the other, so none finds the report emptied by another. */
   private _loads: Promise<unknown> = Promise.resolve();
-  /** Online saves still on their way. */
+  /** Online saves and signature uploads still on their way. */
   private readonly _sending = new Set<Promise<void>>();
+  /**
+   * The online save begun last. Each save waits for the one before: a report's first save brings back the
+   * identifiers every later save must carry, and sent together the second would ask for another new report.
+   */
+  private _lastSave: Promise<void> = Promise.resolve();
   /**
    * The report whose last online save failed on the way: while it is the one on screen, it holds a change that
    * neither the server nor the device copy has.
@@ -167,13 +172,10 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
       await this.performSync();
       if (isSubmit) this.submittedReport = this.report;
     } else if (this.online) {
-      const sending = this._saveOnline(report, isSubmit, silentLoading);
-      this._sending.add(sending);
-      try {
-        await sending;
-      } finally {
-        this._sending.delete(sending);
-      }
+      const send = () => this._saveOnline(report, isSubmit, silentLoading);
+      const sending = this._lastSave.then(send, send);
+      this._lastSave = sending.catch(() => undefined);
+      await this._onTheWay(sending);
     } else if (report.id === null) {
       // A report the server has not numbered is the one in progress even when the flag says none is: an
       // overview loaded after the report was made but before its first save reached the server stores the
@@ -182,6 +184,23 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
       if (!inProgress) await this.deps.store.storeData(reportStoreKeys.hasInProgress, true);
       await this.deps.local.storeReportLocal(report);
     }
+  }
+
+  private async _onTheWay(work: Promise<void>): Promise<void> {
+    this._sending.add(work);
+    try {
+      await work;
+    } finally {
+      this._sending.delete(work);
+    }
+  }
+
+  /**
+   * Before the server's version of the report is read: a save or signature upload still on its way would land
+   * after the read, and the next save would send the report as read, without it.
+   */
+  private async _writesLanded(): Promise<void> {
+    await Promise.allSettled([...this._sending]);
   }
 
   private async _saveOnline(report: AddProject, isSubmit: boolean, silentLoading: boolean): Promise<void> {
@@ -212,7 +231,7 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
    * no device copy it stays on screen anyway, for its next save.
    */
   private async _keepUndelivered(): Promise<void> {
-    await Promise.allSettled([...this._sending]);
+    await this._writesLanded();
     const report = this.report;
     if (!report || report !== this._undelivered || report.id !== null || !report.tempId) return;
     this._undelivered = null;
@@ -261,20 +280,19 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
    */
   private _adopt(sentReport: AddProject, sentText: string, stored: AddProject): void {
     if (this.report !== sentReport) return;
-    if (JSON.stringify(sentReport.toJson()) === sentText) {
-      this.report = stored;
-      return;
-    }
+    // A save already waiting holds the report as it was sent; it must go with the server's identifiers too.
     sentReport.tempId = stored.tempId;
     sentReport.id = stored.id;
     sentReport.projectDocFile = stored.projectDocFile;
+    if (JSON.stringify(sentReport.toJson()) === sentText) this.report = stored;
   }
 
   private async _onLoadTemp(event: LoadReportDetailTemp, emit: Emitter<ReportDetailState>): Promise<void> {
     this.healthSafetyItems = await this.deps.reports.buildListHealthSafety();
-    this.report = null;
     if (this.online) {
       emit(new LoadReportDetailLoading());
+      await this._writesLanded();
+      this.report = null;
       if (await this._unsent()) {
         const kept = await this._sendUnsentFirst(event.tempId);
         if (kept) {
@@ -298,6 +316,7 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
         log('Device copy of the report not refreshed', error);
       }
     } else {
+      this.report = null;
       await this._showLocal(emit, null);
     }
   }
@@ -348,8 +367,9 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
   }
 
   private async _onLoadById(event: LoadReportDetailById, emit: Emitter<ReportDetailState>): Promise<void> {
-    this.report = null;
     emit(new LoadReportDetailLoading());
+    await this._writesLanded();
+    this.report = null;
     const fetched = await this.deps.reports.getTempProjectbyId(event.id);
     if (!fetched) throw new ServiceError('');
     this.report = fetched;
@@ -476,22 +496,8 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
       if (!this.online) report.signature = file;
     }
     if (this.online) {
-      let answer;
-      try {
-        answer = await this.deps.reports.uploadSignature(file, this.getProjectId());
-      } catch (error) {
-        // The device copy holds the file, unsent: the signal going next would show it from there, and the
-        // server's report, read when the signal came back, would then take it off the screen for good.
-        if (error instanceof ServiceError && error.inTransit && report.id === null) {
-          this._undelivered = report;
-          this._undeliveredSignature = { report, file, shown: report.signature };
-        }
-        throw error;
-      }
-      this._undeliveredSignature = null;
-      report.signature = answer.responseData;
-      await this.saveData(false);
-      emit(new LoadReportDetailTempDone(answer.message));
+      // Tracked with the save that follows it: a load must find the signature in the server's report.
+      await this._onTheWay(this._uploadSignatureOnline(report, file, emit));
     } else {
       // A new report that nothing has been saved for yet has no device copy but the signature just put in it;
       // read back alone, that copy would take the inspector's name and the date off the report.
@@ -499,6 +505,29 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
       await this.reloadLocalIfNeeded(emit);
       emit(new LoadReportDetailTempDone());
     }
+  }
+
+  private async _uploadSignatureOnline(
+    report: AddProject,
+    file: string,
+    emit: Emitter<ReportDetailState>,
+  ): Promise<void> {
+    let answer;
+    try {
+      answer = await this.deps.reports.uploadSignature(file, this.getProjectId());
+    } catch (error) {
+      // The device copy holds the file, unsent: the signal going next would show it from there, and the
+      // server's report, read when the signal came back, would then take it off the screen for good.
+      if (error instanceof ServiceError && error.inTransit && report.id === null) {
+        this._undelivered = report;
+        this._undeliveredSignature = { report, file, shown: report.signature };
+      }
+      throw error;
+    }
+    this._undeliveredSignature = null;
+    report.signature = answer.responseData;
+    await this.saveData(false);
+    emit(new LoadReportDetailTempDone(answer.message));
   }
 
   private async _onStartOfflineSync(emit: Emitter<ReportDetailState>): Promise<void> {
