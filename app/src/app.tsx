@@ -21,6 +21,7 @@ import { NavigatorView } from './navigation/navigator_view';
 import { reportReactions, syncAfterSignIn } from './navigation/report_hooks';
 import { RouteRefreshNotifier } from './navigation/route_refresh_notifier';
 import { buildRoutePage } from './navigation/route_table';
+import { guardTapThrough } from './navigation/tap_through';
 import { exitDurationFor, redirectFor, RoutePath, splitLocation } from './navigation/routes';
 import { platform } from './platform';
 import type { BackButton } from './platform/back_button';
@@ -149,7 +150,9 @@ export function App() {
         checkingUnlock: reactions.isCheckingUnlock,
       });
     document.addEventListener('pointerdown', onPointerDown, true);
+    const stopTapGuard = guardTapThrough(document, navigator);
     return () => {
+      stopTapGuard();
       document.removeEventListener('pointerdown', onPointerDown, true);
       stopSyncAfterSignIn();
       reactions.dispose();

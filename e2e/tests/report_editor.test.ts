@@ -424,3 +424,37 @@ test.describe('on a slow signal', () => {
       .toEqual([['Site Manager'], true]);
   });
 });
+
+test.describe('a double tap presses nothing on what its first tap opened or uncovered', () => {
+  test('the elements checklist opens with nothing ticked', async ({ page }) => {
+    await openNewReport(page);
+    const button = top(page).getByRole('button', { name: 'Health and Safety Elements Inspected' });
+    // A finger's two taps, as the phone sends them.
+    const box = (await button.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(
+      top(page).getByRole('heading', { name: 'Health and Safety Elements Inspected' }),
+    ).toBeVisible();
+    await expect(top(page).getByRole('checkbox', { checked: true })).toHaveCount(0);
+  });
+
+  test("a list's entry sheet stays open", async ({ page }) => {
+    await openNewReport(page);
+    await group(page, 'Position').getByRole('button', { name: 'ADD' }).dblclick();
+    await expect(sheet(page).locator('.ryn-entry-field')).toBeVisible();
+  });
+
+  test('the signature sheet submits once and leaves the report unfinished', async ({ page }) => {
+    await startNamedReport(page, 'Quay');
+    await group(page, 'Inspector Signature').getByRole('button', { name: 'ADD' }).click();
+    await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
+    await expect(toast(page)).toHaveText('Please draw your Signature.');
+    await drawSignature(page);
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/report/attach-signature'));
+    await sheet(page).getByRole('button', { name: 'SUBMIT' }).dblclick();
+    await uploaded;
+    await expect(group(page, 'Inspector Signature').getByRole('img')).toBeVisible();
+    await expect(confirmDialog(page)).toHaveCount(0);
+  });
+});
