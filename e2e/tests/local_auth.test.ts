@@ -131,3 +131,60 @@ test('a touch while the unlock screen checks the device does not unlock it', asy
   await expect(tapToUnlock(page)).toBeVisible();
   await atRoute(page, '/localAuth');
 });
+
+test.describe('the signal lost before the unlock', () => {
+  const offlineNotice = (page: Page) =>
+    page.locator('ion-toast:not(.ryn-toast):not(.overlay-hidden) .toast-message');
+
+  test('on the unlock screen keeps the app locked', async ({ context, page }) => {
+    await registerAndSignIn(page, ann);
+    await page.close();
+    const coldStart = await context.newPage();
+    await deviceUnlock(context, coldStart, false);
+    await coldStart.goto('/');
+    await expect(tapToUnlock(coldStart)).toBeVisible();
+    await context.setOffline(true);
+    await expect(offlineNotice(coldStart)).toHaveText(
+      'You are offline. Please check your internet connection.',
+    );
+    await atRoute(coldStart, '/localAuth');
+    await expect(tapToUnlock(coldStart)).toBeVisible();
+    await expect(top(coldStart).getByText('Ann Lee')).toHaveCount(0);
+  });
+
+  test('while the start screen loads still leads to the unlock, then to the stored knowledge base', async ({
+    context,
+    page,
+  }) => {
+    await registerAndSignIn(page, ann);
+    await expect(top(page).locator('.ryn-category-tile').first()).toBeVisible();
+    await page.close();
+    const coldStart = await context.newPage();
+    const unlock = await deviceUnlock(context, coldStart, false);
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const asked = new Promise<void>((resolve) => {
+      void coldStart.route(
+        '**/categories.json',
+        async (route) => {
+          resolve();
+          await released;
+          await route.abort('internetdisconnected');
+        },
+        { times: 1 },
+      );
+    });
+    await coldStart.goto('/');
+    await asked;
+    await context.setOffline(true);
+    await expect(offlineNotice(coldStart)).toHaveText(
+      'You are offline. Please check your internet connection.',
+    );
+    release();
+    await atRoute(coldStart, '/localAuth');
+    await unlock.verifies(true);
+    await tapToUnlock(coldStart).click();
+    await atRoute(coldStart, '/masterPage');
+    await expect(top(coldStart).locator('.ryn-category-tile').first()).toBeVisible();
+  });
+});

@@ -127,6 +127,16 @@ describe('connectivity reactions', () => {
         'LoadInspections, ConnectionStatusChanged false',
       ],
     ],
+    [
+      'signed in on the unlock screen: it stays, the app is not opened without the unlock',
+      { signedIn: true, location: '/localAuth', beneath: ['/masterPage?tabIndex=3'] },
+      [`snackbar ${offlineMessage} 4000`, 'LoadInspections, ConnectionStatusChanged false'],
+    ],
+    [
+      'signed in on the splash screen: it stays, to load the stored knowledge base and lead to the unlock',
+      { signedIn: true, location: '/splashs' },
+      [`snackbar ${offlineMessage} 4000`, 'LoadInspections, ConnectionStatusChanged false'],
+    ],
     ['signed out: nothing', { signedIn: false }, []],
   ])('going offline %s', async (_case, options, expected) => {
     const shell = setup(options);

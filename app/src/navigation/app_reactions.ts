@@ -57,6 +57,16 @@ function writingReport(pages: readonly string[]): boolean {
   return keptOffline.some((part) => report.includes(part));
 }
 
+/**
+ * True on the splash and unlock screens, which the signed-in user has not passed the device unlock from yet:
+ * leaving them for the inspections tab would open the app without it, and the splash would stop loading the
+ * knowledge base.
+ */
+function beforeUnlock(location: string): boolean {
+  const path = splitLocation(location).path;
+  return path === RoutePath.localAuth || path === RoutePath.splash;
+}
+
 /** The root component's reactions to start, to the app coming back, and to connectivity changes. */
 export class _AppState {
   private subscription: (() => void) | undefined;
@@ -114,7 +124,8 @@ export class _AppState {
       const screen = this.deps.screen();
       if (screen) {
         screen.showSnackBar(offlineMessage, offlineSnackBarDuration);
-        if (!writingReport(screen.pages)) screen.go(`${RoutePath.masterPage}?tabIndex=3`);
+        if (!writingReport(screen.pages) && !beforeUnlock(screen.location))
+          screen.go(`${RoutePath.masterPage}?tabIndex=3`);
       }
     }
     this.deps.connectionStatusChanged(online);

@@ -10,6 +10,7 @@ import { useNavigator } from '../navigation/navigator_view';
 import { RoutePath } from '../navigation/routes';
 import { UserService } from '../services/user_service';
 import { BackgroundWork } from '../utils/background_work';
+import { ConnectionChecker } from '../utils/connection_checker';
 import { log } from '../utils/log';
 
 const backgroundImage = 'assets/images/splash/background.jpg';
@@ -95,6 +96,7 @@ export function SplashPage() {
         categories: registry.lookup(CategoryBloc),
         home: registry.lookup(HomeBloc),
         later: BackgroundWork._queue.later,
+        connection: ConnectionChecker._api,
       },
       () => void leaveSplash(exit),
     );

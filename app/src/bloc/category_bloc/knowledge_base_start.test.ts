@@ -50,6 +50,22 @@ describe('startKnowledgeBase', () => {
     expect(m.sent).toEqual(['GetCategories', 'GetSlideShowItems', 'LoadSearchContent']);
   });
 
+  it('asks for the stored categories as soon as the signal goes, until some have come', () => {
+    const m = machines();
+    const told = new Set<(online: boolean) => void>();
+    const connection = { subscribe: (l: (online: boolean) => void) => (told.add(l), () => told.delete(l)) };
+    const stop = startKnowledgeBase({ ...m.machines, connection }, () => undefined);
+    const change = (online: boolean) => told.forEach((l) => l(online));
+    change(true);
+    change(false);
+    expect(m.sent.filter((e) => e === 'GetCategories')).toHaveLength(2);
+    m.emit(new CategoryLoadState());
+    change(false);
+    expect(m.sent.filter((e) => e === 'GetCategories')).toHaveLength(2);
+    stop();
+    expect(told.size).toBe(0);
+  });
+
   it('asks for the categories again while none have come', () => {
     const m = machines();
     startKnowledgeBase(m.machines, () => undefined);

@@ -13,13 +13,15 @@ export interface StartMachines {
   home: { add(event: HomeEvent): void };
   /** Takes the index rebuild, which the first screen does not need; without it the rebuild is asked for at once. */
   later?: Later;
+  /** The app's online status, told on every change. */
+  connection?: { subscribe(listener: (online: boolean) => void): () => void };
 }
 
 /**
  * The knowledge-base part of a cold start: ask for the categories and the slideshow, and on the first load
  * of the categories ask for the search index to be rebuilt and let the start go on. Online the categories
  * come from the server, offline from the stored (possibly empty) copy; when the server fails they are asked
- * for again until they come. Later load states, such as the rebuilt index's, change nothing here. The
+ * for again until they come, and at once when the signal goes. Later load states, such as the rebuilt index's, change nothing here. The
  * returned function ends it.
  */
 export function startKnowledgeBase(machines: StartMachines, onLoaded: () => void): () => void {
@@ -29,14 +31,22 @@ export function startKnowledgeBase(machines: StartMachines, onLoaded: () => void
     if (loaded || !(state instanceof CategoryLoadState)) return;
     loaded = true;
     clearInterval(retry);
+    stopWatching();
     (machines.later ?? rightAway)(() => machines.categories.add(new LoadSearchContent()));
     onLoaded();
   });
+  // The signal lost while the server's copy was on its way: the stored copy is there at once, without waiting
+  // for the next try.
+  const stopWatching =
+    machines.connection?.subscribe((online) => {
+      if (!online && !loaded) machines.categories.add(new GetCategories());
+    }) ?? (() => undefined);
   machines.categories.add(new GetCategories());
   machines.home.add(new GetSlideShowItems());
   return () => {
     loaded = true;
     clearInterval(retry);
     stopListening();
+    stopWatching();
   };
 }
