@@ -31,13 +31,27 @@ self.addEventListener('activate', (event) => {
   );
 });
 
-/** The start page from the network, so a new build is taken at the next start; the cached one without one. */
+/** How long a start waits for the network's start page before it opens the cached one. */
+const NETWORK_WAIT_MS = 4000;
+
+const cachedStartPage = () => caches.match('/index.html', { cacheName: CACHE });
+
+/**
+ * The start page from the network, so a new build is taken at the next start; the cached one without a
+ * connection, and also when the network has not answered in a while: a server that takes the connection but
+ * never answers (a weak signal, a portal, an overloaded server) would otherwise leave the screen blank.
+ */
 async function startPage(event) {
+  const network = (async () => (await event.preloadResponse) ?? (await fetch(event.request)))();
+  // The network's answer may still come after the cached page has been shown; nobody waits for it then.
+  network.catch(() => undefined);
+  const cachedAfterWait = new Promise((resolve) => setTimeout(resolve, NETWORK_WAIT_MS))
+    .then(cachedStartPage)
+    .then((cached) => cached ?? network);
   try {
-    const preloaded = await event.preloadResponse;
-    return preloaded ?? (await fetch(event.request));
+    return await Promise.race([network, cachedAfterWait]);
   } catch (error) {
-    const cached = await caches.match('/index.html', { cacheName: CACHE });
+    const cached = await cachedStartPage();
     if (cached) return cached;
     throw error;
   }

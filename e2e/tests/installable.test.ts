@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -63,6 +64,30 @@ byName(
     await expect(top(coldStart).getByText('Tap to unlock')).toBeVisible();
   },
 );
+
+test('a start while the server takes the connection but never answers opens the app from the device', async ({
+  context,
+  page,
+  server,
+}) => {
+  await page.goto('/');
+  expect(await shellCached(page)).toBe('activated');
+  await page.close();
+  // A weak signal or a server that is overwhelmed: the connection is taken, and no answer ever comes.
+  const port = Number(new URL(server.url).port);
+  await server.stop();
+  const waiting: net.Socket[] = [];
+  const silent = net.createServer((socket) => void waiting.push(socket));
+  await new Promise<void>((resolve) => silent.listen(port, '127.0.0.1', resolve));
+  try {
+    const coldStart = await context.newPage();
+    await coldStart.goto('/');
+    await expect(coldStart.locator('.ryn-splash')).toBeVisible();
+  } finally {
+    for (const socket of waiting) socket.destroy();
+    silent.close();
+  }
+});
 
 test('the built app carries its encoding and cache headers', async ({ page, request }) => {
   await page.goto('/');
