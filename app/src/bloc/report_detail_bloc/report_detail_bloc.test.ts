@@ -376,6 +376,31 @@ describe('saving', () => {
     expect(server.calls.map(([, json]) => (json as SentReport).TempId)).toEqual([null, 'T1']);
   });
 
+  it('a draft save still waiting when the report is finished goes as a draft, the final save after it', async () => {
+    const { bloc, server } = setUp();
+    bloc.report = new AddProject({ tempId: 'T1', projectName: 'North' });
+    const first = held<AddProjectResponse>();
+    server.queue('addReport', first.answer, echoed, (json: SentReport) =>
+      AddProjectResponse.fromJson({
+        status: 1,
+        message: 'Report saved successfully.',
+        response_data: { ...json, id: 9 },
+      }),
+    );
+    bloc.add(new SaveReport(false));
+    await settle();
+    bloc.add(new SaveReport(false));
+    bloc.add(new SaveReport(true));
+    await settle();
+    first.give(reportAnswer({ tempId: 'T1', projectName: 'North' }));
+    await bloc.whenIdle();
+    expect(server.calls.map(([, json, submit]) => [(json as SentReport).SubmitSave, submit])).toEqual([
+      [false, false],
+      [false, false],
+      [true, true],
+    ]);
+  });
+
   it.each([
     ['temporary id', new LoadReportDetailTemp('T1')],
     ['number', new LoadReportDetailById('T1')],

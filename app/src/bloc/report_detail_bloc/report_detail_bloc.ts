@@ -172,7 +172,11 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
       await this.performSync();
       if (isSubmit) this.submittedReport = this.report;
     } else if (this.online) {
-      const send = () => this._saveOnline(report, isSubmit, silentLoading);
+      const send = () => {
+        // A final save asked for while this one waited has marked the report as finished meanwhile.
+        report.submitSave = isSubmit;
+        return this._saveOnline(report, isSubmit, silentLoading);
+      };
       const sending = this._lastSave.then(send, send);
       this._lastSave = sending.catch(() => undefined);
       await this._onTheWay(sending);
