@@ -1,4 +1,5 @@
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import { expect } from './fixtures.js';
 
 /** The paths the device's file store holds, as the web file system keeps them in IndexedDB. */
 export function storedPaths(page: Page): Promise<string[]> {
@@ -15,6 +16,27 @@ export function storedPaths(page: Page): Promise<string[]> {
     db.close();
     return keys.map(String);
   });
+}
+
+/** Resolves once the app's service worker is activated, which it becomes only with the whole shell cached. */
+export const shellCached = (page: Page) =>
+  page.evaluate(async () => {
+    const worker = (await navigator.serviceWorker.ready).active;
+    if (worker && worker.state !== 'activated')
+      await new Promise((resolve) => worker.addEventListener('statechange', resolve));
+    return worker?.state;
+  });
+
+/**
+ * Waits until the sign-in and the knowledge base have reached the device's own storage, which they do in the
+ * background after the first screen: a tab closed before then leaves the next start without them.
+ */
+export async function signInAndKnowledgeBaseStored(page: Page): Promise<void> {
+  await expect
+    .poll(
+      async () => (await storedPaths(page)).filter((p) => p.startsWith('/DATA/encrypted_box_key/')).length,
+    )
+    .toBeGreaterThanOrEqual(7);
 }
 
 /**

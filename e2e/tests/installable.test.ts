@@ -6,7 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
-import { addWaitingAuthenticator, storedPaths } from '../support/device_store.js';
+import {
+  addWaitingAuthenticator,
+  shellCached,
+  signInAndKnowledgeBaseStored,
+} from '../support/device_store.js';
 import { expect, test } from '../support/fixtures.js';
 import { startServer } from '../support/server.js';
 import { registerAndSignIn, top } from '../support/sign_in.js';
@@ -16,15 +20,6 @@ const viteCli = path.join(
   path.dirname(createRequire(path.join(appDir, 'package.json')).resolve('vite/package.json')),
   'bin/vite.js',
 );
-
-/** Resolves once the app's service worker is activated, which it becomes only with the whole shell cached. */
-const shellCached = (page: Page) =>
-  page.evaluate(async () => {
-    const worker = (await navigator.serviceWorker.ready).active;
-    if (worker && worker.state !== 'activated')
-      await new Promise((resolve) => worker.addEventListener('statechange', resolve));
-    return worker?.state;
-  });
 
 /** The shell caches the page holds, by name. */
 const shellCaches = (page: Page) => page.evaluate(() => caches.keys());
@@ -49,12 +44,7 @@ byName(
       password: 'shell-cache-41',
     });
     expect(await shellCached(page)).toBe('activated');
-    // The sign-in and the knowledge base reach the device's own storage in the background.
-    await expect
-      .poll(
-        async () => (await storedPaths(page)).filter((p) => p.startsWith('/DATA/encrypted_box_key/')).length,
-      )
-      .toBeGreaterThanOrEqual(7);
+    await signInAndKnowledgeBaseStored(page);
 
     await context.setOffline(true);
     const coldStart = await context.newPage();
@@ -82,7 +72,9 @@ test('a start while the server takes the connection but never answers opens the 
   try {
     const coldStart = await context.newPage();
     await coldStart.goto('/');
-    await expect(coldStart.locator('.ryn-splash')).toBeVisible();
+    // The cached page, and the app running in it (which screen it has reached depends on the silent server).
+    await expect(coldStart).toHaveTitle('Rynholt');
+    await expect(coldStart.locator('ion-app')).toBeVisible();
   } finally {
     for (const socket of waiting) socket.destroy();
     silent.close();

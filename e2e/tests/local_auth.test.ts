@@ -1,5 +1,6 @@
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.js';
+import { shellCached, signInAndKnowledgeBaseStored } from '../support/device_store.js';
 import { expect, test } from '../support/fixtures.js';
 import { registerAndSignIn, top } from '../support/sign_in.js';
 
@@ -157,7 +158,9 @@ test.describe('the signal lost before the unlock', () => {
     page,
   }) => {
     await registerAndSignIn(page, ann);
-    await expect(top(page).locator('.ryn-category-tile').first()).toBeVisible();
+    // Everything a start without the signal needs is on the device: the app's files and the stored content.
+    expect(await shellCached(page)).toBe('activated');
+    await signInAndKnowledgeBaseStored(page);
     await page.close();
     const coldStart = await context.newPage();
     const unlock = await deviceUnlock(context, coldStart, false);
