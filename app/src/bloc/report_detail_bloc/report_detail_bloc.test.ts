@@ -278,12 +278,13 @@ describe('saving', () => {
   it('online draft: sent silently, the answer replaces the report and is mirrored locally', async () => {
     const { bloc, local, server } = setUp();
     bloc.report = new AddProject({ projectName: 'North' });
-    server.queue('addReport', reportAnswer({ tempId: 'T1', projectName: 'North' }));
+    // The server's version has what it added itself: here the inspector's name.
+    server.queue('addReport', reportAnswer({ tempId: 'T1', projectName: 'North', userName: 'Ann Lee' }));
     expect(await states(bloc, new SaveReport(false))).toEqual(['LoadReportDetailTempDone(message=null)']);
     expect(server.calls.map(([n, , submit, silent]) => [n, submit, silent])).toEqual([
       ['addReport', false, true],
     ]);
-    expect(bloc.report?.tempId).toBe('T1');
+    expect([bloc.report?.tempId, bloc.report?.userName]).toEqual(['T1', 'Ann Lee']);
     expect(local.stored()?.TempId).toBe('T1');
     expect(local.store.values.get('kTempLocalReportSynced')).toBeUndefined();
   });

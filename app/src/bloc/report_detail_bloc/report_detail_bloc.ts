@@ -284,11 +284,12 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
    */
   private _adopt(sentReport: AddProject, sentText: string, stored: AddProject): void {
     if (this.report !== sentReport) return;
+    const unchanged = JSON.stringify(sentReport.toJson()) === sentText;
     // A save already waiting holds the report as it was sent; it must go with the server's identifiers too.
     sentReport.tempId = stored.tempId;
     sentReport.id = stored.id;
     sentReport.projectDocFile = stored.projectDocFile;
-    if (JSON.stringify(sentReport.toJson()) === sentText) this.report = stored;
+    if (unchanged) this.report = stored;
   }
 
   private async _onLoadTemp(event: LoadReportDetailTemp, emit: Emitter<ReportDetailState>): Promise<void> {
