@@ -351,6 +351,13 @@ async function slowSignal(page: Page, path: string, held: (route: Route) => bool
   return { release, caught: () => caught };
 }
 
+async function chooseRisk(page: Page, label: string): Promise<void> {
+  await group(page, 'Risk Level').getByRole('button', { name: 'ADD' }).click();
+  await sheet(page).getByText(label).click();
+  await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+}
+
 async function startNamedReport(page: Page, name: string): Promise<void> {
   await openNewReport(page);
   const projectName = top(page).getByPlaceholder('Enter Project Name');
@@ -404,6 +411,46 @@ test.describe('on a slow signal', () => {
         return [report.Locations, report.Position];
       })
       .toEqual([['Gate 4'], ['Site Manager']]);
+  });
+
+  test('a finding changed while a report save is on its way keeps the change', async ({ page }) => {
+    await startNamedReport(page, 'Quay');
+    await top(page).getByRole('button', { name: 'Create Finding' }).click();
+    await addEntry(page, 'Hazard/Positive Finding', 'Open edge');
+    await chooseRisk(page, 'H - High');
+    await top(page).getByRole('button', { name: 'ADD FINDING' }).click();
+    await expect(top(page).locator('.ryn-finding-row')).toHaveCount(1);
+    const token = await apiToken(page.request);
+    const onServer = async () => {
+      const report = await reportInProgress(page.request, token);
+      return [report.Position, (report.Finding as { RiskLevel: string }[]).map((f) => f.RiskLevel)];
+    };
+    await expect.poll(onServer).toEqual([[], ['H']]);
+    // The save of this entry still carries the finding as it was.
+    const signal = await slowSignal(page, '**/api/report', isSave, false);
+    await addEntry(page, 'Position', 'Site Manager');
+    await expect.poll(signal.caught).toBe(1);
+    await top(page).getByRole('button', { name: 'Edit finding 1' }).click();
+    await group(page, 'Risk Level').getByRole('button', { name: 'Delete Risk Level' }).click();
+    await chooseRisk(page, 'L - Low');
+    await top(page).getByRole('button', { name: 'UPDATE FINDING' }).click();
+    signal.release();
+    await expect.poll(onServer).toEqual([['Site Manager'], ['L']]);
+  });
+
+  test('signing out while a change is on its way still delivers it', async ({ page }) => {
+    await startNamedReport(page, 'Quay');
+    const signal = await slowSignal(page, '**/api/report', isSave, false);
+    await addEntry(page, 'Position', 'Site Manager');
+    await expect.poll(signal.caught).toBe(1);
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await top(page).getByRole('tab', { name: 'Profile' }).click();
+    await top(page).getByRole('button', { name: 'LOGOUT' }).click();
+    await confirmDialog(page).getByRole('button', { name: 'Yes' }).click();
+    signal.release();
+    await expect(top(page).getByRole('button', { name: 'LOG IN' })).toBeVisible();
+    const token = await apiToken(page.request);
+    expect((await reportInProgress(page.request, token)).Position).toEqual(['Site Manager']);
   });
 
   test('a report reopened while its signature uploads keeps the signature', async ({ page }) => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ReportWrites } from '../../services/report_writes';
 import { NavigatorKey } from '../../config';
 import { DecodeError } from '../../models/json_reader';
 import { described, emitted, FakeUserService, MemoryAccountStore, ok } from '../../services/account_fakes';
@@ -22,13 +23,37 @@ const unlockedAt = new Date(2026, 0, 1, 8, 0);
 function setUp(stored: Record<string, BoxValue> = {}) {
   const store = new MemoryAccountStore(stored);
   const service = new FakeUserService(store);
+  const reportWrites = new ReportWrites();
   const bloc = new AuthenticateBloc(new NavigatorKey(), {
     userService: service,
     store,
     device: { findDeviceId: async () => 'device-1' },
+    reportWrites,
   });
-  return { store, service, bloc };
+  return { store, service, bloc, reportWrites };
 }
+
+describe('signing out', () => {
+  it('waits for a change of the report still on its way, so it goes with the sign-in it was made under', async () => {
+    const { bloc, service, reportWrites } = setUp({ api_token: 'token-1' });
+    let land: () => void = () => undefined;
+    const order: string[] = [];
+    void reportWrites.inTurn(
+      () => new Promise<void>((resolve) => (land = () => (order.push('save landed'), resolve()))),
+    );
+    const logout = service.logout.bind(service);
+    service.logout = async () => {
+      order.push('logout sent');
+      return logout();
+    };
+    bloc.add(new Logout());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(order).toEqual([]);
+    land();
+    await bloc.whenIdle();
+    expect(order).toEqual(['save landed', 'logout sent']);
+  });
+});
 
 interface Case {
   name: string;

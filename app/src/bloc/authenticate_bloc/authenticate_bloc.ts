@@ -11,6 +11,7 @@ import { ServiceError } from '../../services/service_error';
 import { storeKeys, UserService } from '../../services/user_service';
 import { log } from '../../utils/log';
 import { Bloc, type Emitter } from '../bloc';
+import { ReportWrites } from '../../services/report_writes';
 import {
   CheckAuthentication,
   Login,
@@ -35,6 +36,8 @@ export interface AuthenticateDeps {
   userService: Pick<UserService, 'login' | 'signup' | 'logout' | 'isAuthenticated'>;
   store: AccountStore;
   device: DeviceIdFinder;
+  /** The report's writes to the server, which go with the sign-in they were made under. */
+  reportWrites: Pick<ReportWrites, 'landed'>;
 }
 
 const deviceType = 'android';
@@ -58,6 +61,7 @@ export class AuthenticateBloc extends Bloc<AuthenticateEvent, AuthenticateState>
       userService: deps.userService ?? UserService._service,
       store: deps.store ?? accountStore(),
       device: deps.device ?? deviceIdentity(),
+      reportWrites: deps.reportWrites ?? ReportWrites._shared,
     };
     this.on(Login, (event, emit) => this._onLogin(event, emit));
     this.on(Signup, (event, emit) => this._onSignup(event, emit));
@@ -117,6 +121,8 @@ export class AuthenticateBloc extends Bloc<AuthenticateEvent, AuthenticateState>
 
   private async _onLogout(emit: Emitter<AuthenticateState>): Promise<void> {
     try {
+      // A change still on its way would reach the server after the sign-in it belongs to had ended, and be refused.
+      await this.deps.reportWrites.landed();
       await this.deps.userService.logout();
     } catch (error) {
       if (!(error instanceof ServiceError)) throw error;

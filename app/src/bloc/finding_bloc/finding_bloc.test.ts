@@ -13,8 +13,10 @@ import {
   SubmiFinding,
   type FindingBlocEvent,
 } from './finding_event';
+import { ReportWrites } from '../../services/report_writes';
 
 function setUp({ online = true } = {}) {
+  const writes = new ReportWrites();
   const local = new LocalRig();
   local.connection.status = online;
   const server = new ScriptedCalls();
@@ -30,10 +32,11 @@ function setUp({ online = true } = {}) {
     store: local.store,
     connection: local.connection,
     files: () => local.files,
+    writes,
   });
   const keep = (report: AddProject) =>
     local.store.values.set('kTempLocalReport', JSON.stringify(report.toJson()));
-  return { bloc, local, server, keep };
+  return { bloc, local, server, keep, writes };
 }
 
 const states = async (bloc: FindingBloc, ...events: FindingBlocEvent[]) =>
@@ -104,6 +107,23 @@ describe('submitting', () => {
     expect(bloc.finding?.findingImages).toEqual(['s1.jpg', 's2.jpg']);
     expect([bloc.newImages, bloc.deletedImages]).toEqual([[], []]);
     expect(local.transport.downloads).toEqual([]);
+  });
+
+  it.each([
+    ['add', () => new InitNewFinding(0, null, 9), 'addFinding'],
+    ['update', () => new InitEditFinding(new AddFindingData([], { id: 5 }), 0, null, 9), 'updateFinding'],
+  ])('an online %s waits for a report write still on its way', async (_, open, call) => {
+    const { bloc, server, writes } = setUp();
+    await states(bloc, open());
+    let land: () => void = () => undefined;
+    void writes.inTurn(() => new Promise<void>((resolve) => (land = resolve)));
+    server.queue(call, answer([]));
+    bloc.add(new SubmiFinding(new AddFindingData([], { id: 5 })));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(server.names()).toEqual([]);
+    land();
+    await bloc.whenIdle();
+    expect(server.names()).toEqual([call]);
   });
 
   it('online add for a submitted report writes nothing locally', async () => {

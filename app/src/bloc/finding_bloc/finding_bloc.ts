@@ -16,6 +16,7 @@ import {
 import { ServiceError } from '../../services/service_error';
 import { ConnectionChecker } from '../../utils/connection_checker';
 import { Bloc, type Emitter } from '../bloc';
+import { ReportWrites } from '../../services/report_writes';
 import {
   DeleteFinding,
   InitEditFinding,
@@ -47,6 +48,8 @@ export interface FindingBlocDeps {
   store: Pick<ReportStore, 'readData' | 'storeData'>;
   connection: { readonly status: boolean };
   files: () => Files;
+  /** The report's server writes, in turn with the report machine's saves. */
+  writes: ReportWrites;
 }
 
 const defaultDeps: { [K in keyof FindingBlocDeps]: () => FindingBlocDeps[K] } = {
@@ -55,6 +58,7 @@ const defaultDeps: { [K in keyof FindingBlocDeps]: () => FindingBlocDeps[K] } = 
   store: () => BoxManager._boxManager,
   connection: () => ConnectionChecker._api,
   files: () => () => platform.files,
+  writes: () => ReportWrites._shared,
 };
 
 /** The finding being created or edited, its photo changes, and finding deletes. */
@@ -175,7 +179,11 @@ export class FindingBloc extends Bloc<FindingBlocEvent, FindingBlocState> {
       emit(new SubmitFindingDone(''));
       return;
     }
-    const answer = await findings.addFinding(this.finding!, this.tempId, this.projectId, this.newImages);
+    const finding = this.finding!;
+    const images = this.newImages;
+    const answer = await this.deps.writes.inTurn(() =>
+      findings.addFinding(finding, this.tempId, this.projectId, images),
+    );
     this.finding = answer.responseData;
     if (this.projectId === null && this.finding) {
       const names = this.finding.findingImages;
@@ -198,12 +206,9 @@ export class FindingBloc extends Bloc<FindingBlocEvent, FindingBlocState> {
       emit(new SubmitFindingDone(''));
       return;
     }
-    const answer = await findings.updateFinding(
-      this.finding!,
-      this.tempId,
-      this.projectId,
-      this.newImages,
-      this.deletedImages,
+    const [finding, added, removed] = [this.finding!, this.newImages, this.deletedImages];
+    const answer = await this.deps.writes.inTurn(() =>
+      findings.updateFinding(finding, this.tempId, this.projectId, added, removed),
     );
     this.finding = answer.responseData;
     if (this.projectId === null && this.finding) {
@@ -227,7 +232,7 @@ export class FindingBloc extends Bloc<FindingBlocEvent, FindingBlocState> {
     try {
       const { findings, local, store } = this.deps;
       if (this.online) {
-        const answer = await findings.deleteFinding(event.id);
+        const answer = await this.deps.writes.inTurn(() => findings.deleteFinding(event.id));
         if (event.tempId !== null) await local.storeFindingDeleteLocal(event.key);
         emit(new DeleteFindingDone(answer.message ?? '', event.key));
         return;

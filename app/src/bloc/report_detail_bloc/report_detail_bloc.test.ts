@@ -6,6 +6,7 @@ import { HealthSafetyModel } from '../../models/health_safety_model';
 import { described, emitted } from '../../services/account_fakes';
 import { fieldsOf } from '../../services/form_recorder';
 import { LocalRig, ScriptedCalls } from '../../services/report_fakes';
+import { ReportWrites } from '../../services/report_writes';
 import { ServiceError } from '../../services/service_error';
 import { LOCAL_UNREADABLE, ReportDetailBloc } from './report_detail_bloc';
 import {
@@ -51,6 +52,7 @@ function setUp({ online = true, timed = false }: { online?: boolean; timed?: boo
       if (timed) await new Promise((resolve) => setTimeout(resolve, ms));
     },
     today: () => new Date(2026, 2, 5, 9, 30),
+    writes: new ReportWrites(),
   });
   const keep = (report: AddProject) =>
     local.store.values.set('kTempLocalReport', JSON.stringify(report.toJson()));
@@ -71,6 +73,14 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A report as a save sends it. */
 type SentReport = Record<string, unknown>;
+
+/** The server's answer to a final save: the report as sent, numbered. */
+const finished = (json: SentReport) =>
+  AddProjectResponse.fromJson({
+    status: 1,
+    message: 'Report saved successfully.',
+    response_data: { ...json, id: 9 },
+  });
 
 /** The server's answer to a save: the report as sent. */
 const echoed = (json: SentReport) =>
@@ -377,17 +387,51 @@ describe('saving', () => {
     expect(server.calls.map(([, json]) => (json as SentReport).TempId)).toEqual([null, 'T1']);
   });
 
+  it('a report finished while its first save is answering leaves no device copy behind', async () => {
+    const { bloc, local, server } = setUp();
+    local.store.values.set('has_InProgress', true);
+    bloc.report = new AddProject({ projectName: 'Pier Head' });
+    const first = held<AddProjectResponse>();
+    server.queue('addReport', first.answer, finished);
+    bloc.add(new SaveReport(false));
+    await settle();
+    bloc.add(new SaveReport(true));
+    await settle();
+    first.give(reportAnswer({ tempId: 'T1', projectName: 'Pier Head' }));
+    await bloc.whenIdle();
+    expect(server.calls.map(([, json]) => (json as SentReport).TempId)).toEqual([null, 'T1']);
+    expect([local.stored(), local.store.values.get('has_InProgress')]).toEqual([null, false]);
+  });
+
+  it.each([
+    ['temporary id', new LoadReportDetailTemp('T2')],
+    ['number', new LoadReportDetailById('T2')],
+  ])('a report opened by its %s shows nothing of the one before while it loads', async (_, load) => {
+    const { bloc, server } = setUp();
+    bloc.report = new AddProject({ tempId: 'T1', projectDocFile: 'T1.pdf' });
+    const save = held<AddProjectResponse>();
+    server.queue('addReport', save.answer);
+    server.queue('getTempProjectbyId', new AddProject({ tempId: 'T2', finding: [] }));
+    bloc.add(new SaveReport(false));
+    await settle();
+    const shownWhileLoading: (AddProject | null)[] = [];
+    const stop = bloc.subscribe((state) => {
+      if (described(state as object) === 'LoadReportDetailLoading') shownWhileLoading.push(bloc.report);
+    });
+    bloc.add(load);
+    await settle();
+    save.give(reportAnswer({ tempId: 'T1' }));
+    await bloc.whenIdle();
+    stop();
+    expect(shownWhileLoading).toEqual([null]);
+    expect(bloc.report?.tempId).toBe('T2');
+  });
+
   it('a draft save still waiting when the report is finished goes as a draft, the final save after it', async () => {
     const { bloc, server } = setUp();
     bloc.report = new AddProject({ tempId: 'T1', projectName: 'North' });
     const first = held<AddProjectResponse>();
-    server.queue('addReport', first.answer, echoed, (json: SentReport) =>
-      AddProjectResponse.fromJson({
-        status: 1,
-        message: 'Report saved successfully.',
-        response_data: { ...json, id: 9 },
-      }),
-    );
+    server.queue('addReport', first.answer, echoed, finished);
     bloc.add(new SaveReport(false));
     await settle();
     bloc.add(new SaveReport(false));

@@ -43,6 +43,8 @@ import {
 } from './report_detail_state';
 import { formatReportDate } from '../../utils/report_date';
 
+import { ReportWrites } from '../../services/report_writes';
+
 export { formatReportDate };
 
 export interface ReportDetailDeps {
@@ -58,6 +60,8 @@ export interface ReportDetailDeps {
   /** Waits before announcing a report read from the device. */
   pause: (milliseconds: number) => Promise<void>;
   today: () => Date;
+  /** The report's server writes, in turn with the finding machine's. */
+  writes: ReportWrites;
 }
 
 const defaultDeps: { [K in keyof ReportDetailDeps]: () => ReportDetailDeps[K] } = {
@@ -69,6 +73,7 @@ const defaultDeps: { [K in keyof ReportDetailDeps]: () => ReportDetailDeps[K] } 
   files: () => () => platform.files,
   pause: () => (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   today: () => () => new Date(),
+  writes: () => ReportWrites._shared,
 };
 
 const LOCAL_PAUSE = 1000;
@@ -94,13 +99,8 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
   private _deleting = false;
   /** Loads of the report on screen run one after the other, so none finds the report emptied by another. */
   private _loads: Promise<unknown> = Promise.resolve();
-  /** Online saves and signature uploads still on their way. */
-  private readonly _sending = new Set<Promise<void>>();
-  /**
-   * The online save begun last. Each save waits for the one before: a report's first save brings back the
-   * identifiers every later save must carry, and sent together the second would ask for another new report.
-   */
-  private _lastSave: Promise<void> = Promise.resolve();
+  /** The temporary id the last final save went with. */
+  private _finishedTempId: string | null = null;
   /**
    * The report whose last online save failed on the way: while it is the one on screen, it holds a change that
    * neither the server nor the device copy has.
@@ -161,8 +161,7 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
   }
 
   /** Saves `report` on the server (online) or into the local copy (offline, a report in progress). */
-  async saveData(isSubmit: boolean, silentLoading = true): Promise<void> {
-    const report = this.report!;
+  async saveData(isSubmit: boolean, silentLoading = true, report: AddProject = this.report!): Promise<void> {
     report.submitSave = isSubmit;
     const inProgress = (await this.deps.store.readData(reportStoreKeys.hasInProgress)) === true;
     if (this.online && report.id === null && (await this._unsent())) {
@@ -175,11 +174,12 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
       const send = () => {
         // A final save asked for while this one waited has marked the report as finished meanwhile.
         report.submitSave = isSubmit;
+        if (isSubmit) this._finishedTempId = report.tempId;
         return this._saveOnline(report, isSubmit, silentLoading);
       };
-      const sending = this._lastSave.then(send, send);
-      this._lastSave = sending.catch(() => undefined);
-      await this._onTheWay(sending);
+      // In turn: a report's first save brings back the identifiers every later save must carry; sent together,
+      // the second would ask for another new report.
+      await this.deps.writes.inTurn(send);
     } else if (report.id === null) {
       // A report the server has not numbered is the one in progress even when the flag says none is: an
       // overview loaded after the report was made but before its first save reached the server stores the
@@ -190,21 +190,12 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
     }
   }
 
-  private async _onTheWay(work: Promise<void>): Promise<void> {
-    this._sending.add(work);
-    try {
-      await work;
-    } finally {
-      this._sending.delete(work);
-    }
-  }
-
   /**
-   * Before the server's version of the report is read: a save or signature upload still on its way would land
-   * after the read, and the next save would send the report as read, without it.
+   * Before the server's version of the report is read: a save, finding write or signature upload still on its
+   * way would land after the read, and the next save would send the report as read, without it.
    */
-  private async _writesLanded(): Promise<void> {
-    await Promise.allSettled([...this._sending]);
+  private _writesLanded(): Promise<void> {
+    return this.deps.writes.landed();
   }
 
   private async _saveOnline(report: AddProject, isSubmit: boolean, silentLoading: boolean): Promise<void> {
@@ -294,10 +285,10 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
 
   private async _onLoadTemp(event: LoadReportDetailTemp, emit: Emitter<ReportDetailState>): Promise<void> {
     this.healthSafetyItems = await this.deps.reports.buildListHealthSafety();
+    this.report = null;
     if (this.online) {
       emit(new LoadReportDetailLoading());
       await this._writesLanded();
-      this.report = null;
       if (await this._unsent()) {
         const kept = await this._sendUnsentFirst(event.tempId);
         if (kept) {
@@ -321,7 +312,6 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
         log('Device copy of the report not refreshed', error);
       }
     } else {
-      this.report = null;
       await this._showLocal(emit, null);
     }
   }
@@ -372,9 +362,9 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
   }
 
   private async _onLoadById(event: LoadReportDetailById, emit: Emitter<ReportDetailState>): Promise<void> {
+    this.report = null;
     emit(new LoadReportDetailLoading());
     await this._writesLanded();
-    this.report = null;
     const fetched = await this.deps.reports.getTempProjectbyId(event.id);
     if (!fetched) throw new ServiceError('');
     this.report = fetched;
@@ -418,9 +408,12 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
 
   private async _saveReport(event: SaveReport, emit: Emitter<ReportDetailState>): Promise<void> {
     const tempId = this.report?.tempId ?? null;
+    this._finishedTempId = null;
     await this.saveData(event.isSubmit);
     if (event.isSubmit) {
-      if (this.online && tempId) await this._discardLocal(false);
+      // A report finished while its first save was still answering had no temporary id when SAVE AND FINISH was
+      // tapped, but went with the one that answer brought.
+      if (this.online && (tempId || this._finishedTempId)) await this._discardLocal(false);
       emit(new SubmitReportDetailDone());
       return;
     }
@@ -502,7 +495,7 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
     }
     if (this.online) {
       // Tracked with the save that follows it: a load must find the signature in the server's report.
-      await this._onTheWay(this._uploadSignatureOnline(report, file, emit));
+      await this.deps.writes.track(this._uploadSignatureOnline(report, file, emit));
     } else {
       // A new report that nothing has been saved for yet has no device copy but the signature just put in it;
       // read back alone, that copy would take the inspector's name and the date off the report.
@@ -531,7 +524,8 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
     }
     this._undeliveredSignature = null;
     report.signature = answer.responseData;
-    await this.saveData(false);
+    // The report it was drawn on, also when another load has taken it off the screen meanwhile.
+    await this.saveData(false, true, report);
     emit(new LoadReportDetailTempDone(answer.message));
   }
 

@@ -21,6 +21,7 @@ import { entry } from '../../registry';
 import { ServiceError } from '../../services/service_error';
 import { ConnectionChecker } from '../../utils/connection_checker';
 import { ToastMessage } from '../../utils/toast';
+import { ReportWrites } from '../../services/report_writes';
 import { FindingSection } from './finding_section';
 
 const { mount } = screenSuite();
@@ -83,6 +84,7 @@ async function editor(report: AddProject, location = '/report-details?tempId=T1'
     local,
     store: { readData: async () => true, storeData: async () => {} },
     connection: ConnectionChecker._api,
+    writes: new ReportWrites(),
   });
   const details = new ReportDetailBloc();
   details.report = report;
