@@ -122,8 +122,9 @@ export class FindingBloc extends Bloc<FindingBlocEvent, FindingBlocState> {
     try {
       this.finding = event.finding;
       const picked = [...this.newImages];
-      if (this.isNew) await this.whenAddNew(emit);
-      else await this.whenUpdate(emit);
+      const submitting = this.isNew ? this.whenAddNew(emit) : this.whenUpdate(emit);
+      // With its device copy and its answer's state: a report read before those would be read again by them.
+      await this.deps.writes.track(submitting);
       this.deletedImages = [];
       this.newImages = [];
       // Uploaded, or named by the device copy (which keeps them): the copies made when picking are done with.
@@ -232,9 +233,14 @@ export class FindingBloc extends Bloc<FindingBlocEvent, FindingBlocState> {
     try {
       const { findings, local, store } = this.deps;
       if (this.online) {
-        const answer = await this.deps.writes.inTurn(() => findings.deleteFinding(event.id));
-        if (event.tempId !== null) await local.storeFindingDeleteLocal(event.key);
-        emit(new DeleteFindingDone(answer.message ?? '', event.key));
+        // Tracked whole: the delete is applied by the finding's place, which must still be its place then.
+        await this.deps.writes.track(
+          (async () => {
+            const answer = await this.deps.writes.inTurn(() => findings.deleteFinding(event.id));
+            if (event.tempId !== null) await local.storeFindingDeleteLocal(event.key);
+            emit(new DeleteFindingDone(answer.message ?? '', event.key));
+          })(),
+        );
         return;
       }
       if (event.projectId !== null) {
