@@ -156,6 +156,39 @@ describe('ReportsListBloc', () => {
     expect((await emitted(list, event)).map(described)).toEqual(expected);
   });
 
+  it.each([
+    ['answers', (r: ReportsDetailsResponse) => r],
+    ['fails', () => new ServiceError('Nope')],
+  ])(
+    'the list left before its answer came: the next one shows only its own, whatever the first %s',
+    async (_, late) => {
+      const { list, server } = setUp();
+      let answerSaved: () => void = () => undefined;
+      const saved = ReportsDetailsResponse.fromJson({ response_data: [{ ProjectName: 'Mine', id: 1 }] });
+      server.queue(
+        'getInspectionWiseList',
+        () =>
+          new Promise((resolve, reject) => {
+            answerSaved = () => {
+              const outcome = late(saved);
+              if (outcome instanceof Error) reject(outcome);
+              else resolve(outcome);
+            };
+          }),
+        ReportsDetailsResponse.fromJson({ response_data: [{ ProjectName: 'Shared with me', id: 2 }] }),
+      );
+      const seen: string[] = [];
+      list.subscribe((s) => seen.push(described(s)));
+      list.add(new LoadReportsList('Saved Reports'));
+      list.add(new LoadReportsList('Received Reports'));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      answerSaved();
+      await list.whenIdle();
+      expect(list.reports.map((r) => r.projectName)).toEqual(['Shared with me']);
+      expect(seen).not.toContain('LoadReportsListFailed(message="Nope")');
+    },
+  );
+
   it('delete answers with the server message; a double confirmation sends one request', async () => {
     const { list, server } = setUp();
     server.queue('deleteReport', deleted);

@@ -24,6 +24,8 @@ export class ReportsListBloc extends Bloc<ReportsListEvent, ReportsListState> {
 
   private readonly deps: ReportsListDeps;
   private readonly _deleting = new Set<string>();
+  /** Counts the loads asked for: only the latest one's answer is the list on screen. */
+  private _loads = 0;
 
   constructor(deps: Partial<ReportsListDeps> = {}) {
     super(new ReportsListInitial());
@@ -36,15 +38,19 @@ export class ReportsListBloc extends Bloc<ReportsListEvent, ReportsListState> {
   }
 
   private async _onLoad(event: LoadReportsList, emit: Emitter<ReportsListState>): Promise<void> {
+    // One machine serves the three lists: the answer for a list left before it came (saved, say) must not
+    // become the one opened since (received).
+    const load = ++this._loads;
     try {
       this.reports = [];
       emit(new ReportsListLoaded());
       const answer = await this.deps.inspections.getInspectionWiseList(event.category);
+      if (load !== this._loads) return;
       this.reports = answer.responseData;
       emit(new ReportsListLoaded());
     } catch (error) {
       if (!(error instanceof ServiceError)) throw error;
-      emit(new LoadReportsListFailed(error.message));
+      if (load === this._loads) emit(new LoadReportsListFailed(error.message));
     }
   }
 
