@@ -364,3 +364,20 @@ test('an Update Finding screen opened online shows its stored photo from the dev
   await expect(cells.first()).toHaveAttribute('src', /^blob:/);
   await expect(cells.first()).toHaveJSProperty('naturalWidth', 64);
 });
+
+test('a finding delete confirmed after the signal went closes its dialog', async ({ page, context }) => {
+  const { token, tempId } = await signInAndStartReport(page);
+  const png = await picture(page, 'image/png', 40, 40, '#2e7d32');
+  await addFinding(page, [png], 'Open edge', 'H - High');
+  await expectServerPhotos(page, token, tempId, [[png]]);
+  await findingRows(page).first().getByRole('button', { name: 'Delete finding 1' }).click();
+  await expect(dialog(page)).toContainText('Delete Finding?');
+  // The editor is drawn again from the device copy under the open dialog.
+  await loseSignal(page, context);
+  await expect(findingRows(page).first().locator('img')).toHaveAttribute('src', /^blob:/);
+  await dialog(page).getByRole('button', { name: 'Yes' }).click();
+  await expect(findingRows(page)).toHaveCount(0);
+  await expect(dialog(page)).toHaveCount(0);
+  await context.setOffline(false);
+  await expectServerPhotos(page, token, tempId, []);
+});

@@ -1,4 +1,4 @@
-import { memo, useContext, useReducer, useRef } from 'react';
+import { memo, useContext, useReducer } from 'react';
 import { FindingBloc } from '../../bloc/finding_bloc/finding_bloc';
 import { DeleteFinding, InitEditFinding, InitNewFinding } from '../../bloc/finding_bloc/finding_event';
 import {
@@ -101,13 +101,18 @@ const FindingRow = memo(function FindingRow({
  * create, edit and delete them. The list is the one of the report on screen, changed in place. Read-only when
  * the report was opened for viewing, unless `viewOnly` says otherwise.
  */
+/**
+ * Whether the delete dialog a findings row opened is still up. Kept outside the section: the form is built anew
+ * when the signal goes or comes, and the new section must still close the dialog the old one opened.
+ */
+const deleteDialog = { open: false };
+
 export function FindingSection({ viewOnly }: { viewOnly?: boolean } = {}) {
   const details = useBloc(ReportDetailBloc);
   const findingBloc = useBloc(FindingBloc);
   const navigator = useNavigator();
   const route = useContext(RouteStateContext);
   useBlocState(details);
-  const dialogOpen = useRef(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const once = useOneAtATime();
 
@@ -119,8 +124,8 @@ export function FindingSection({ viewOnly }: { viewOnly?: boolean } = {}) {
   const online = ConnectionChecker.status;
 
   const closeDialog = () => {
-    if (!dialogOpen.current) return;
-    dialogOpen.current = false;
+    if (!deleteDialog.open) return;
+    deleteDialog.open = false;
     navigator.pop();
   };
 
@@ -155,7 +160,7 @@ export function FindingSection({ viewOnly }: { viewOnly?: boolean } = {}) {
 
   const remove = (finding: AddFindingData, position: number) =>
     once(() => {
-      dialogOpen.current = true;
+      deleteDialog.open = true;
       return showRynConfirmDialog(navigator, {
         itemName: 'Finding',
         onCancel: closeDialog,
@@ -167,7 +172,7 @@ export function FindingSection({ viewOnly }: { viewOnly?: boolean } = {}) {
           findingBloc.add(new DeleteFinding(current.id ?? 0, position, tempId, projectId));
         },
       }).then(() => {
-        dialogOpen.current = false;
+        deleteDialog.open = false;
       });
     });
 
