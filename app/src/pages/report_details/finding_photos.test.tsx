@@ -212,6 +212,20 @@ describe('FindingPhotos', () => {
     expect(await shown(view)).toEqual(['fake-image:/data/photo_y.jpg']);
   });
 
+  it('a double tap on a remove icon removes that one photo, not the next slid under the finger', async () => {
+    const { node, removed, stored } = photos(['a.jpg', 'b.jpg']);
+    const { view } = await show(node);
+    const tap = (detail: number) =>
+      view.act(() =>
+        byLabel(view.container, 'Remove photo 1').dispatchEvent(
+          new MouseEvent('click', { bubbles: true, cancelable: true, detail }),
+        ),
+      );
+    await tap(1);
+    await tap(2);
+    expect([removed, stored]).toEqual([['a.jpg'], ['b.jpg']]);
+  });
+
   it('offline shows stored photos from their local paths and opens them as local files', async () => {
     ConnectionChecker.updateStatus(false);
     const { view } = await show(photos(['/data/ryn_temp_a.jpg']).node);

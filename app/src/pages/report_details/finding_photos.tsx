@@ -205,7 +205,10 @@ export function FindingPhotos({ findingImages, onImageRemoved, onNewImagesChange
                 type="button"
                 className="ryn-photo-remove"
                 aria-label={`Remove photo ${i + 1}`}
-                onClick={cell.remove}
+                onClick={(event) => {
+                  // The second tap of a double tap would land on the next photo, slid under the finger.
+                  if (event.detail <= 1) cell.remove();
+                }}
               >
                 <IonIcon icon={trash} aria-hidden="true" />
               </button>
