@@ -77,6 +77,11 @@ async function signInAndStartReport(page: Page): Promise<{ token: string; tempId
   const projectName = top(page).getByPlaceholder('Enter Project Name');
   await projectName.fill('Quay wall');
   await projectName.press('Enter');
+  return serverReport(page);
+}
+
+/** A token of the inspector's own, and the temporary id of the report in progress once the server has one. */
+async function serverReport(page: Page): Promise<{ token: string; tempId: string }> {
   const login = await page.request.post('/api/auth/login', {
     data: {
       email: inspector.email,
@@ -380,4 +385,40 @@ test('a finding delete confirmed after the signal went closes its dialog', async
   await expect(dialog(page)).toHaveCount(0);
   await context.setOffline(false);
   await expectServerPhotos(page, token, tempId, []);
+});
+
+test("a new report's first finding is kept when the report's first save answers while the finding waits", async ({
+  page,
+}) => {
+  await registerAndSignIn(page, inspector);
+  await openInspectionsTab(page);
+  await top(page).getByRole('button', { name: 'CREATE NEW' }).click();
+  // A slow signal: the first save reaches the server, and its answer comes late.
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let held = 0;
+  await page.route('**/api/report', async (route) => {
+    if (route.request().method() !== 'POST' || held > 0) return route.fallback();
+    held += 1;
+    const answer = await route.fetch();
+    await released;
+    await route.fulfill({ response: answer });
+  });
+  const projectName = top(page).getByPlaceholder('Enter Project Name');
+  await projectName.fill('Quay wall');
+  await projectName.press('Enter');
+  await expect.poll(() => held).toBe(1);
+  await top(page).getByRole('button', { name: 'Create Finding' }).click();
+  await group(page, 'Hazard/Positive Finding').getByRole('button', { name: 'ADD' }).click();
+  await sheet(page).locator('.ryn-entry-field').fill('Open edge');
+  await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
+  await chooseRisk(page, 'H - High');
+  await top(page).getByRole('button', { name: 'ADD FINDING' }).click();
+  release();
+  await expect(findingRows(page)).toHaveCount(1);
+  const { token, tempId } = await serverReport(page);
+  const report = await get(page.request, token, `/api/report/${tempId}`);
+  expect(
+    (report.response_data.Finding as { PositiveFinding: string }[]).map((f) => f.PositiveFinding),
+  ).toEqual(['Open edge']);
 });

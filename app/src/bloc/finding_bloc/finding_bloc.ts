@@ -69,6 +69,11 @@ export class FindingBloc extends Bloc<FindingBlocEvent, FindingBlocState> {
   isNew = false;
   tempId: string | null = null;
   projectId: number | null = null;
+  /**
+   * The report identifiers the last submit went to the server with. A report's first save can answer while a
+   * finding waits its turn, and give the report identifiers the finding did not go with.
+   */
+  sentWith: { tempId: string | null; projectId: number | null } = { tempId: null, projectId: null };
   /** Photo entries the user removed, as they stood in `findingImages`. */
   deletedImages: string[] = [];
   /** Paths of the photo files the user added, copies in the documents directory. */
@@ -122,6 +127,7 @@ export class FindingBloc extends Bloc<FindingBlocEvent, FindingBlocState> {
     try {
       this.finding = event.finding;
       const picked = [...this.newImages];
+      this.sentWith = { tempId: this.tempId, projectId: this.projectId };
       const submitting = this.isNew ? this.whenAddNew(emit) : this.whenUpdate(emit);
       // With its device copy and its answer's state: a report read before those would be read again by them.
       await this.deps.writes.track(submitting);
@@ -182,9 +188,10 @@ export class FindingBloc extends Bloc<FindingBlocEvent, FindingBlocState> {
     }
     const finding = this.finding!;
     const images = this.newImages;
-    const answer = await this.deps.writes.inTurn(() =>
-      findings.addFinding(finding, this.tempId, this.projectId, images),
-    );
+    const answer = await this.deps.writes.inTurn(() => {
+      this.sentWith = { tempId: this.tempId, projectId: this.projectId };
+      return findings.addFinding(finding, this.tempId, this.projectId, images);
+    });
     this.finding = answer.responseData;
     if (this.projectId === null && this.finding) {
       const names = this.finding.findingImages;
@@ -208,9 +215,10 @@ export class FindingBloc extends Bloc<FindingBlocEvent, FindingBlocState> {
       return;
     }
     const [finding, added, removed] = [this.finding!, this.newImages, this.deletedImages];
-    const answer = await this.deps.writes.inTurn(() =>
-      findings.updateFinding(finding, this.tempId, this.projectId, added, removed),
-    );
+    const answer = await this.deps.writes.inTurn(() => {
+      this.sentWith = { tempId: this.tempId, projectId: this.projectId };
+      return findings.updateFinding(finding, this.tempId, this.projectId, added, removed);
+    });
     this.finding = answer.responseData;
     if (this.projectId === null && this.finding) {
       const names = this.finding.findingImages;

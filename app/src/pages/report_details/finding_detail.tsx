@@ -40,7 +40,8 @@ function workingCopy(finding: AddFindingData | null): AddFindingData {
  * report nothing else had been saved for.
  */
 function reloadReport(findingBloc: FindingBloc, details: ReportDetailBloc): void {
-  const { tempId, projectId } = findingBloc;
+  // Online, by the report the finding went to: one sent before its report was numbered is attached to it.
+  const { tempId, projectId } = ConnectionChecker.status ? findingBloc.sentWith : findingBloc;
   if (tempId) details.add(new LoadReportDetailTemp(tempId));
   else if (projectId !== null) details.add(new LoadReportDetailById(String(projectId)));
   else if (findingBloc.finding && details.report)
