@@ -179,6 +179,15 @@ async function expectServerPhotos(page: Page, token: string, tempId: string, pho
     .toEqual(photos.map((finding) => sorted(finding.map((p) => p.buffer))));
 }
 
+/** Opens Create Finding from the editor and gives it its text. */
+async function writeHazard(page: Page, text: string): Promise<void> {
+  await top(page).getByRole('button', { name: 'Create Finding' }).click();
+  await expect(top(page).getByRole('heading', { name: 'Create Finding' })).toBeVisible();
+  await group(page, 'Hazard/Positive Finding').getByRole('button', { name: 'ADD' }).click();
+  await sheet(page).locator('.ryn-entry-field').fill(text);
+  await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
+}
+
 /** Writes a finding from the editor: its photos, text and risk, then ADD FINDING. */
 async function addFinding(page: Page, pictures: Picture[], text: string, risk: string): Promise<void> {
   await top(page).getByRole('button', { name: 'Create Finding' }).click();
@@ -408,10 +417,7 @@ test("a new report's first finding is kept when the report's first save answers 
   await projectName.fill('Quay wall');
   await projectName.press('Enter');
   await expect.poll(() => held).toBe(1);
-  await top(page).getByRole('button', { name: 'Create Finding' }).click();
-  await group(page, 'Hazard/Positive Finding').getByRole('button', { name: 'ADD' }).click();
-  await sheet(page).locator('.ryn-entry-field').fill('Open edge');
-  await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
+  await writeHazard(page, 'Open edge');
   await chooseRisk(page, 'H - High');
   await top(page).getByRole('button', { name: 'ADD FINDING' }).click();
   release();
@@ -421,4 +427,39 @@ test("a new report's first finding is kept when the report's first save answers 
   expect(
     (report.response_data.Finding as { PositiveFinding: string }[]).map((f) => f.PositiveFinding),
   ).toEqual(['Open edge']);
+});
+
+test("a finding's late answer leaves the next finding being written open", async ({ page }) => {
+  const { token, tempId } = await signInAndStartReport(page);
+  // A slow signal: the save of an entry is on its way, and the finding after it waits its turn.
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let held = 0;
+  await page.route('**/api/report', async (route) => {
+    if (route.request().method() !== 'POST' || held > 0) return route.fallback();
+    held += 1;
+    await released;
+    await route.fallback();
+  });
+  await group(page, 'Position').getByRole('button', { name: 'ADD' }).click();
+  await sheet(page).locator('.ryn-entry-field').fill('Site Manager');
+  await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
+  await expect.poll(() => held).toBe(1);
+  await writeHazard(page, 'First');
+  await chooseRisk(page, 'H - High');
+  await top(page).getByRole('button', { name: 'ADD FINDING' }).click();
+  // The inspector does not wait, and starts the next finding.
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await writeHazard(page, 'Second');
+  const added = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/finding');
+  release();
+  await added;
+  await expect
+    .poll(async () => {
+      const report = await get(page.request, token, `/api/report/${tempId}`);
+      return (report.response_data.Finding as { PositiveFinding: string }[]).map((f) => f.PositiveFinding);
+    })
+    .toEqual(['First']);
+  await expect(top(page).getByRole('heading', { name: 'Create Finding' })).toBeVisible();
+  await expect(group(page, 'Hazard/Positive Finding')).toContainText('Second');
 });

@@ -79,6 +79,9 @@ export class FindingBloc extends Bloc<FindingBlocEvent, FindingBlocState> {
   /** Paths of the photo files the user added, copies in the documents directory. */
   newImages: string[] = [];
 
+  /** The submit being sent and answered: a screen takes the answer to its own submit only. */
+  answering: SubmiFinding | null = null;
+
   private readonly deps: FindingBlocDeps;
   private _submitting = false;
   /** The screen was left while a submit was on its way; its picked photos go once the submit is over. */
@@ -123,6 +126,7 @@ export class FindingBloc extends Bloc<FindingBlocEvent, FindingBlocState> {
     // A second tap while the first submit is on its way sends nothing.
     if (this._submitting) return;
     this._submitting = true;
+    this.answering = event;
     this._left = false;
     try {
       this.finding = event.finding;
@@ -140,6 +144,7 @@ export class FindingBloc extends Bloc<FindingBlocEvent, FindingBlocState> {
       emit(new FindingError(error.message));
     } finally {
       this._submitting = false;
+      this.answering = null;
       if (this._left) await this.leave();
     }
   }

@@ -68,6 +68,8 @@ export function FindingDetail() {
   useBackHandler(back);
 
   useBlocListener(findingBloc, (state) => {
+    // The machine is shared: a finding left while on its way answers while the next one is written here.
+    if (findingBloc.answering?.finding !== finding) return;
     if (state instanceof SubmitFindingDone) {
       if (state.message !== '') showToast(state.message);
       reloadReport(findingBloc, details);
