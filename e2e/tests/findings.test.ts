@@ -1,6 +1,7 @@
 import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.js';
 import { expect, test } from '../support/fixtures.js';
+import { isSave, slowSignal } from '../support/slow_signal.js';
 import { registerAndSignIn, top } from '../support/sign_in.js';
 import { openInspectionsTab } from '../support/inspections.js';
 import { storedPaths } from '../support/device_store.js';
@@ -403,20 +404,11 @@ test("a new report's first finding is kept when the report's first save answers 
   await openInspectionsTab(page);
   await top(page).getByRole('button', { name: 'CREATE NEW' }).click();
   // A slow signal: the first save reaches the server, and its answer comes late.
-  let release: () => void = () => undefined;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  let held = 0;
-  await page.route('**/api/report', async (route) => {
-    if (route.request().method() !== 'POST' || held > 0) return route.fallback();
-    held += 1;
-    const answer = await route.fetch();
-    await released;
-    await route.fulfill({ response: answer });
-  });
+  const { release, caught } = await slowSignal(page, '**/api/report', isSave, true);
   const projectName = top(page).getByPlaceholder('Enter Project Name');
   await projectName.fill('Quay wall');
   await projectName.press('Enter');
-  await expect.poll(() => held).toBe(1);
+  await expect.poll(caught).toBe(1);
   await writeHazard(page, 'Open edge');
   await chooseRisk(page, 'H - High');
   await top(page).getByRole('button', { name: 'ADD FINDING' }).click();
@@ -432,19 +424,11 @@ test("a new report's first finding is kept when the report's first save answers 
 test("a finding's late answer leaves the next finding being written open", async ({ page }) => {
   const { token, tempId } = await signInAndStartReport(page);
   // A slow signal: the save of an entry is on its way, and the finding after it waits its turn.
-  let release: () => void = () => undefined;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  let held = 0;
-  await page.route('**/api/report', async (route) => {
-    if (route.request().method() !== 'POST' || held > 0) return route.fallback();
-    held += 1;
-    await released;
-    await route.fallback();
-  });
+  const { release, caught } = await slowSignal(page, '**/api/report', isSave, false);
   await group(page, 'Position').getByRole('button', { name: 'ADD' }).click();
   await sheet(page).locator('.ryn-entry-field').fill('Site Manager');
   await sheet(page).getByRole('button', { name: 'SUBMIT' }).click();
-  await expect.poll(() => held).toBe(1);
+  await expect.poll(caught).toBe(1);
   await writeHazard(page, 'First');
   await chooseRisk(page, 'H - High');
   await top(page).getByRole('button', { name: 'ADD FINDING' }).click();

@@ -1,7 +1,8 @@
-import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.js';
 import { expect, test } from '../support/fixtures.js';
 import { drawSignature, signReport } from '../support/signature_pad.js';
+import { isSave, slowSignal } from '../support/slow_signal.js';
 import { registerAndSignIn, top } from '../support/sign_in.js';
 import { openInspectionsTab } from '../support/inspections.js';
 
@@ -325,31 +326,6 @@ test('every list input adds, edits and deletes its entries, and the server follo
     })
     .toEqual(listInputs.map(({ input }) => [`${input} second`]));
 });
-
-const isSave = (route: Route) =>
-  route.request().method() === 'POST' && new URL(route.request().url()).pathname === '/api/report';
-
-/**
- * Holds the requests `held` picks on a slow signal until released: with `answered`, they reach the server and
- * only their answers wait; otherwise they wait on their way there. Every other request goes through.
- */
-async function slowSignal(page: Page, path: string, held: (route: Route) => boolean, answered: boolean) {
-  let release: () => void = () => undefined;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  let caught = 0;
-  await page.route(path, async (route) => {
-    if (!held(route)) return route.fallback();
-    caught += 1;
-    if (!answered) {
-      await released;
-      return route.fallback();
-    }
-    const answer = await route.fetch();
-    await released;
-    await route.fulfill({ response: answer });
-  });
-  return { release, caught: () => caught };
-}
 
 async function chooseRisk(page: Page, label: string): Promise<void> {
   await group(page, 'Risk Level').getByRole('button', { name: 'ADD' }).click();
