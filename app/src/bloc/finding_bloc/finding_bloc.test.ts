@@ -282,6 +282,28 @@ describe('deleting', () => {
     expect(storedFindings(local)).toEqual([]);
   });
 
+  it('online: on its way until the device copy holds the delete and the answer is told', async () => {
+    const { bloc, local, server, keep, writes } = setUp();
+    keep(kept());
+    let answer: () => void = () => undefined;
+    server.queue(
+      'deleteFinding',
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve(new CommonResponse(1, 'Finding deleted successfully.'));
+        }),
+    );
+    const seen: string[] = [];
+    bloc.subscribe(() => seen.push('told'));
+    bloc.add(new DeleteFinding(5, 0, 'T1', null));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const landed = writes.landed();
+    answer();
+    await landed;
+    // A report read now finds the device copy and the screen as the delete left them.
+    expect([storedFindings(local), seen]).toEqual([[], ['told']]);
+  });
+
   it('online, submitted report: a message-less answer gives ""; no device copy touched', async () => {
     const { bloc, local, server } = setUp();
     server.queue('deleteFinding', new CommonResponse(1, null));
