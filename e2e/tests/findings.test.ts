@@ -180,6 +180,16 @@ async function expectServerPhotos(page: Page, token: string, tempId: string, pho
     .toEqual(photos.map((finding) => sorted(finding.map((p) => p.buffer))));
 }
 
+/** The report on screen and on the server has this one finding. */
+async function expectOneFindingKept(page: Page, text: string): Promise<void> {
+  await expect(findingRows(page)).toHaveCount(1);
+  const { token, tempId } = await serverReport(page);
+  const report = await get(page.request, token, `/api/report/${tempId}`);
+  expect(
+    (report.response_data.Finding as { PositiveFinding: string }[]).map((f) => f.PositiveFinding),
+  ).toEqual([text]);
+}
+
 /** Opens Create Finding from the editor and gives it its text. */
 async function writeHazard(page: Page, text: string): Promise<void> {
   await top(page).getByRole('button', { name: 'Create Finding' }).click();
@@ -413,12 +423,7 @@ test("a new report's first finding is kept when the report's first save answers 
   await chooseRisk(page, 'H - High');
   await top(page).getByRole('button', { name: 'ADD FINDING' }).click();
   release();
-  await expect(findingRows(page)).toHaveCount(1);
-  const { token, tempId } = await serverReport(page);
-  const report = await get(page.request, token, `/api/report/${tempId}`);
-  expect(
-    (report.response_data.Finding as { PositiveFinding: string }[]).map((f) => f.PositiveFinding),
-  ).toEqual(['Open edge']);
+  await expectOneFindingKept(page, 'Open edge');
 });
 
 test("a finding's late answer leaves the next finding being written open", async ({ page }) => {
@@ -446,4 +451,35 @@ test("a finding's late answer leaves the next finding being written open", async
     .toEqual(['First']);
   await expect(top(page).getByRole('heading', { name: 'Create Finding' })).toBeVisible();
   await expect(group(page, 'Hazard/Positive Finding')).toContainText('Second');
+});
+
+test("a new report's first finding is attached to it when the phone's back button closed its screen before the answer", async ({
+  page,
+}) => {
+  await registerAndSignIn(page, inspector);
+  await openInspectionsTab(page);
+  await top(page).getByRole('button', { name: 'CREATE NEW' }).click();
+  const { release, caught } = await slowSignal(
+    page,
+    '**/api/finding',
+    (route) => route.request().method() === 'POST',
+    false,
+  );
+  await writeHazard(page, 'Open edge');
+  await chooseRisk(page, 'H - High');
+  await top(page).getByRole('button', { name: 'ADD FINDING' }).click();
+  await expect.poll(caught).toBe(1);
+  // What Ionic hands the app when the phone's back button is pressed.
+  await page.evaluate(() => {
+    const offered: { priority: number; handler: () => void }[] = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: { register: (priority: number, handler: () => void) => offered.push({ priority, handler }) },
+      }),
+    );
+    offered.sort((a, b) => b.priority - a.priority)[0]?.handler();
+  });
+  await expect(top(page).getByRole('heading', { name: 'Leadership Engagement Inspection' })).toBeVisible();
+  release();
+  await expectOneFindingKept(page, 'Open edge');
 });

@@ -128,16 +128,20 @@ export class FindingBloc extends Bloc<FindingBlocEvent, FindingBlocState> {
     this._submitting = true;
     this.answering = event;
     this._left = false;
+    // Only this submit's photo changes are done with at its end: the next finding may be open by then.
+    const picked = [...this.newImages];
+    const removed = [...this.deletedImages];
+    let discarded = false;
     try {
       this.finding = event.finding;
-      const picked = [...this.newImages];
       this.sentWith = { tempId: this.tempId, projectId: this.projectId };
       const submitting = this.isNew ? this.whenAddNew(emit) : this.whenUpdate(emit);
       // With its device copy and its answer's state: a report read before those would be read again by them.
       await this.deps.writes.track(submitting);
-      this.deletedImages = [];
-      this.newImages = [];
+      this.deletedImages = this.deletedImages.filter((entry) => !removed.includes(entry));
+      this.newImages = this.newImages.filter((path) => !picked.includes(path));
       // Uploaded, or named by the device copy (which keeps them): the copies made when picking are done with.
+      discarded = true;
       await this.deps.local.discardCopies(picked);
     } catch (error) {
       if (!(error instanceof ServiceError)) throw error;
@@ -145,7 +149,12 @@ export class FindingBloc extends Bloc<FindingBlocEvent, FindingBlocState> {
     } finally {
       this._submitting = false;
       this.answering = null;
-      if (this._left) await this.leave();
+      if (this._left) {
+        // The screen that sent it was closed meanwhile: the photos it picked go, and only those.
+        this._left = false;
+        this.newImages = this.newImages.filter((path) => !picked.includes(path));
+        if (!discarded) await this.deps.local.discardCopies(picked);
+      }
     }
   }
 
@@ -170,6 +179,11 @@ export class FindingBloc extends Bloc<FindingBlocEvent, FindingBlocState> {
     working.id = synced.id;
     working.findingImages.splice(0, working.findingImages.length, ...working.findingImages.map(rename));
     this.deletedImages = this.deletedImages.map(rename);
+  }
+
+  /** True while a submit whose screen was closed before its answer is being answered. */
+  get submittedFromClosedScreen(): boolean {
+    return this._submitting && this._left;
   }
 
   /** The finding screen closes without a submit: the photos picked on it are needed no more. */

@@ -6,6 +6,7 @@ import {
   EditFindingLoaded,
   FindingError,
   NewFindingInited,
+  SubmitFindingDone,
 } from '../../bloc/finding_bloc/finding_state';
 import { useBloc, useBlocListener, useBlocState } from '../../bloc/react';
 import { ReportDetailBloc } from '../../bloc/report_detail_bloc/report_detail_bloc';
@@ -17,6 +18,7 @@ import { showToast } from '../shared/recover_password';
 import { showRynConfirmDialog } from '../shared/ryn_confirm_dialog';
 import { useOneAtATime } from '../shared/use_one_at_a_time';
 import { storedPhoto } from './finding_photos';
+import { reloadReport } from './finding_reload';
 import { ImageViewer, PhotoImage } from './image_viewer';
 import { EntryActions, RynElementsButton } from './report_buttons';
 import './report_details.css';
@@ -132,6 +134,11 @@ export function FindingSection({ viewOnly }: { viewOnly?: boolean } = {}) {
   useBlocListener(findingBloc, (state) => {
     if (state instanceof NewFindingInited || state instanceof EditFindingLoaded) {
       once(() => navigator.push(RoutePath.findingDetail));
+    } else if (state instanceof SubmitFindingDone && findingBloc.submittedFromClosedScreen) {
+      // The finding's own screen, which shows the report with it, has gone: a new report's first finding would
+      // otherwise be attached to no report.
+      if (state.message !== '') showToast(state.message);
+      reloadReport(findingBloc, details);
     } else if (state instanceof DeleteFindingDone) {
       if (state.message !== '') showToast(state.message);
       const list = details.report?.finding;
