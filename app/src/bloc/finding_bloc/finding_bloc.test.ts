@@ -438,6 +438,36 @@ describe('photo copies made when picking', () => {
     ]);
   });
 
+  it.each([
+    ['answered', () => answer(['s1.jpg'])],
+    ['refused', () => new ServiceError('Busy')],
+  ])("a submit %s after its screen was left leaves the next finding's photos alone", async (_, outcome) => {
+    const { bloc, local, server } = await withPicked(true, 9);
+    let reply!: () => void;
+    server.queue('addFinding', async () => {
+      await new Promise<void>((resolve) => (reply = resolve));
+      const result = outcome();
+      if (result instanceof Error) throw result;
+      return result;
+    });
+    bloc.add(new SubmiFinding(new AddFindingData([], { positiveFinding: 'First' })));
+    await Promise.resolve();
+    await bloc.leave();
+    // The next finding is opened and gets a photo while the first is still on its way.
+    bloc.add(new InitNewFinding(2, null, 9));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const next = '/data/photo_2.jpg';
+    await local.files.writeBytes(next, new TextEncoder().encode('2'));
+    bloc.newImages = [next];
+    reply();
+    await bloc.whenIdle();
+    expect([bloc.newImages, await local.files.exists(next), await local.files.exists(picked)]).toEqual([
+      [next],
+      true,
+      false,
+    ]);
+  });
+
   it('leaving while a submit is on its way keeps the photos until it is over', async () => {
     const { bloc, local, server } = await withPicked(true, 9);
     let reply!: () => void;
