@@ -21,8 +21,8 @@ export interface StartMachines {
  * The knowledge-base part of a cold start: ask for the categories and the slideshow, and on the first load
  * of the categories ask for the search index to be rebuilt and let the start go on. Online the categories
  * come from the server, offline from the stored (possibly empty) copy; when the server fails they are asked
- * for again until they come, and at once when the signal goes. Later load states, such as the rebuilt index's, change nothing here. The
- * returned function ends it.
+ * for again until they come, and at once when the signal goes. Later load states, such as the rebuilt index's,
+ * change nothing here. The returned function ends it.
  */
 export function startKnowledgeBase(machines: StartMachines, onLoaded: () => void): () => void {
   let loaded = false;

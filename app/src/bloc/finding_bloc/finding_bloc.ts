@@ -13,10 +13,10 @@ import {
   TEMP_PREFIX,
   type ReportStore,
 } from '../../services/local_storage_service';
+import { ReportWrites } from '../../services/report_writes';
 import { ServiceError } from '../../services/service_error';
 import { ConnectionChecker } from '../../utils/connection_checker';
 import { Bloc, type Emitter } from '../bloc';
-import { ReportWrites } from '../../services/report_writes';
 import {
   DeleteFinding,
   InitEditFinding,
@@ -258,16 +258,10 @@ export class FindingBloc extends Bloc<FindingBlocEvent, FindingBlocState> {
     if (this._deleting.has(event.key)) return;
     this._deleting.add(event.key);
     try {
-      const { findings, local, store } = this.deps;
+      const { local, store } = this.deps;
       if (this.online) {
         // Tracked whole: the delete is applied by the finding's place, which must still be its place then.
-        await this.deps.writes.track(
-          (async () => {
-            const answer = await this.deps.writes.inTurn(() => findings.deleteFinding(event.id));
-            if (event.tempId !== null) await local.storeFindingDeleteLocal(event.key);
-            emit(new DeleteFindingDone(answer.message ?? '', event.key));
-          })(),
-        );
+        await this.deps.writes.track(this._deleteOnline(event, emit));
         return;
       }
       if (event.projectId !== null) {
@@ -289,6 +283,13 @@ export class FindingBloc extends Bloc<FindingBlocEvent, FindingBlocState> {
     } finally {
       this._deleting.delete(event.key);
     }
+  }
+
+  private async _deleteOnline(event: DeleteFinding, emit: Emitter<FindingBlocState>): Promise<void> {
+    const { findings, local } = this.deps;
+    const answer = await this.deps.writes.inTurn(() => findings.deleteFinding(event.id));
+    if (event.tempId !== null) await local.storeFindingDeleteLocal(event.key);
+    emit(new DeleteFindingDone(answer.message ?? '', event.key));
   }
 
   /** The local copy keeps its own object, so the server's finding the screen holds keeps server names. */

@@ -5,6 +5,7 @@ import type { HealthSafetyModel } from '../../models/health_safety_model';
 import { isDeviceFile, platform, type Files } from '../../platform';
 import { LocalStorageService, reportStoreKeys, type ReportStore } from '../../services/local_storage_service';
 import { ReportService } from '../../services/report_service';
+import { ReportWrites } from '../../services/report_writes';
 import { ServiceError } from '../../services/service_error';
 import { UserService } from '../../services/user_service';
 import { BoxManager } from '../../box_manager';
@@ -42,8 +43,6 @@ import {
   type ReportDetailState,
 } from './report_detail_state';
 import { formatReportDate } from '../../utils/report_date';
-
-import { ReportWrites } from '../../services/report_writes';
 
 export { formatReportDate };
 
