@@ -191,3 +191,26 @@ test.describe('the signal lost before the unlock', () => {
     await expect(top(coldStart).locator('.ryn-category-tile').first()).toBeVisible();
   });
 });
+
+test('a start whose server does not answer goes on with the stored knowledge base to the unlock', async ({
+  context,
+  page,
+}) => {
+  await registerAndSignIn(page, ann);
+  await signInAndKnowledgeBaseStored(page);
+  await page.close();
+  const coldStart = await context.newPage();
+  const unlock = await deviceUnlock(context, coldStart, false);
+  // A site's Wi-Fi that does not reach the server: the signal reads as up, every content request is refused.
+  await coldStart.route(/\/(categories|slide-show)\.json$/, (route) => route.abort('connectionrefused'));
+  await coldStart.goto('/');
+  // The start gives the server five seconds before it goes on with the stored copy.
+  await expect(coldStart).toHaveURL(/#\/localAuth$/, { timeout: 15_000 });
+  await unlock.verifies(true);
+  await tapToUnlock(coldStart).click();
+  await atRoute(coldStart, '/masterPage');
+  await expect(top(coldStart).locator('.ryn-category-tile').first()).toBeVisible();
+  await top(coldStart).getByRole('search').click();
+  await coldStart.getByPlaceholder('Enter keyword here').fill('harness');
+  await expect(coldStart.locator('.ryn-search-result').first()).toBeVisible();
+});

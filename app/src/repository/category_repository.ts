@@ -48,10 +48,11 @@ export class CategoryRepository extends CommonRepository {
     this._sentEarly = sent;
   }
 
-  async loadCategories(): Promise<Category[]> {
-    const sentEarly = this._sentEarly;
-    this._sentEarly = undefined;
-    const online = await this.io.connection.isInternetConnected();
+  /** `storedCopyOnly` reads the copy kept at the last online load, whatever the signal: the server may not answer. */
+  async loadCategories(storedCopyOnly = false): Promise<Category[]> {
+    const sentEarly = storedCopyOnly ? undefined : this._sentEarly;
+    if (!storedCopyOnly) this._sentEarly = undefined;
+    const online = !storedCopyOnly && (await this.io.connection.isInternetConnected());
     const raw = online ? await this.parseJsonFromApi(sentEarly) : await this.parseJsonFromBox();
     if (raw.length === 0) return [];
     const baseUrl = this.io.baseUrl();

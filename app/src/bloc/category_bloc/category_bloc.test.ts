@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Category } from '../../models/category';
 import { CategorySearchItem } from '../../models/category_search_item';
 import { CategoryBloc, type KnowledgeBaseSource } from './category_bloc';
@@ -55,6 +55,46 @@ describe('CategoryBloc', () => {
     const { bloc, run } = machine(source);
     expect(await run(new GetCategories())).toEqual([]);
     expect(bloc.categories).toEqual(kept);
+  });
+
+  describe('the stored copy, taken when the server does not answer', () => {
+    const kept = categories.slice(0, 2);
+    const fromCopy = (storedCopyOnly: boolean) => (storedCopyOnly ? kept : categories);
+
+    it('keeps the stored index instead of rebuilding it from a server that is not answering', async () => {
+      const build = vi.fn(async () => built);
+      const { bloc, run } = machine({
+        loadCategories: async (s = false) => fromCopy(s),
+        buildCategorySearchItems: build,
+      });
+      await run(new GetCategories(true));
+      expect(await run(new LoadSearchContent())).toEqual([CategoryLoadState, CategoryLoadState]);
+      expect([bloc.categories, bloc.searchItems, build.mock.calls.length]).toEqual([kept, stored, 0]);
+      // The server answering later brings its categories, and its index again at the next rebuild.
+      await run(new GetCategories());
+      await run(new LoadSearchContent());
+      expect([bloc.categories, bloc.searchItems]).toEqual([categories, built]);
+    });
+
+    it('gives no state when nothing is kept, so the start goes on waiting for the server', async () => {
+      const { bloc, run } = machine({ loadCategories: async (s = false) => (s ? [] : categories) });
+      expect(await run(new GetCategories(true))).toEqual([]);
+      expect(bloc.categories).toEqual([]);
+    });
+
+    it('does not replace what the server brought while the copy was being read', async () => {
+      let readCopy: () => void = () => undefined;
+      const { bloc, run } = machine({
+        loadCategories: (s = false) =>
+          s ? new Promise((done) => (readCopy = () => done(kept))) : Promise.resolve(categories),
+      });
+      bloc.add(new GetCategories(true));
+      bloc.add(new GetCategories());
+      await vi.waitFor(() => expect(bloc.categories).toEqual(categories));
+      readCopy();
+      expect(await run()).toEqual([CategoryLoadState]);
+      expect(bloc.categories).toEqual(categories);
+    });
   });
 
   it('passes a selection on field for field, and announces a finished page', async () => {

@@ -32,10 +32,14 @@ export class CategoryBloc extends Bloc<CategoryEvent, CategoryState> {
   searchItems: CategorySearchItem[] = [];
   /** The text of the last search a result was picked from; "" once the search bar is emptied. */
   searchKeyword = '';
+  /** Loads other than of the stored copy alone that have ended with categories. */
+  private _loads = 0;
+  /** The categories in hand are the stored copy, read because the server did not answer in time. */
+  private _fromStoredCopy = false;
 
   constructor(private readonly repository: KnowledgeBaseSource = CategoryRepository._service) {
     super(new CategoryInitialState());
-    this.on(GetCategories, (_e, emit) => this._mapGetCategoriesEventToState(emit));
+    this.on(GetCategories, (e, emit) => this._mapGetCategoriesEventToState(e, emit));
     this.on(LoadSearchContent, (_e, emit) => this.onLoadSearchContent(emit));
     this.on(SelectCategory, (e, emit) => this._mapGetSelectCategoryEventToState(e, emit));
     this.on(CategoryDetailLoaded, (_e, emit) => this._mapCategoryDetailLoadedEventToState(emit));
@@ -62,14 +66,27 @@ export class CategoryBloc extends Bloc<CategoryEvent, CategoryState> {
     return this.categories.find((c) => c.label === label);
   }
 
-  private async _mapGetCategoriesEventToState(emit: Emitter<CategoryState>): Promise<void> {
-    this.categories = await this.repository.loadCategories();
+  private async _mapGetCategoriesEventToState(e: GetCategories, emit: Emitter<CategoryState>): Promise<void> {
+    const loadsBefore = this._loads;
+    const categories = await this.repository.loadCategories(e.storedCopyOnly);
+    if (e.storedCopyOnly) {
+      // Nothing kept yet (a first start) is no way on; nor may the old copy replace what a load brought meanwhile.
+      if (categories.length === 0 || this._loads !== loadsBefore) return;
+    } else {
+      this._loads++;
+    }
+    this._fromStoredCopy = e.storedCopyOnly;
+    this.categories = categories;
     this.searchItems = await this.repository.loadLocalStoredSearchContent();
     emit(new CategoryLoadState());
   }
 
   private async onLoadSearchContent(emit: Emitter<CategoryState>): Promise<void> {
-    this.searchItems = await this.repository.buildCategorySearchItems(this.categories);
+    // The server did not answer for the categories, so it will not for the pages: a rebuild would only empty the
+    // search for the rest of the run, where the stored index still serves.
+    if (!this._fromStoredCopy) {
+      this.searchItems = await this.repository.buildCategorySearchItems(this.categories);
+    }
     emit(new CategoryLoadState());
   }
 

@@ -1,6 +1,9 @@
 import type { Category } from '../../models/category';
 
-export class GetCategories {}
+/** Asks for the categories: from the server while online, else from the stored copy, or from that copy only. */
+export class GetCategories {
+  constructor(readonly storedCopyOnly = false) {}
+}
 
 export class LoadSearchContent {}
 

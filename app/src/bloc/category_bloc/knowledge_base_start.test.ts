@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Listener } from '../bloc';
+import { GetCategories } from './category_event';
 import { CategoryLoadState, CategorySelectState, type CategoryState } from './category_state';
-import { KNOWLEDGE_BASE_RETRY_MS, startKnowledgeBase } from './knowledge_base_start';
+import {
+  KNOWLEDGE_BASE_RETRY_MS,
+  KNOWLEDGE_BASE_STORED_COPY_MS,
+  startKnowledgeBase,
+} from './knowledge_base_start';
 
 function machines() {
   const sent: string[] = [];
@@ -11,7 +16,10 @@ function machines() {
     emit: (state: CategoryState) => listeners.forEach((l) => l(state)),
     machines: {
       categories: {
-        add: (e: object) => sent.push(e.constructor.name),
+        add: (e: object) =>
+          sent.push(
+            e instanceof GetCategories && e.storedCopyOnly ? 'GetCategories(stored)' : e.constructor.name,
+          ),
         subscribe: (l: Listener<CategoryState>) => {
           listeners.add(l);
           return () => listeners.delete(l);
@@ -74,6 +82,28 @@ describe('startKnowledgeBase', () => {
     expect(m.sent.filter((e) => e === 'GetCategories')).toHaveLength(1);
     vi.advanceTimersByTime(2 * KNOWLEDGE_BASE_RETRY_MS);
     expect(m.sent.filter((e) => e === 'GetCategories')).toHaveLength(3);
+  });
+
+  it('goes on with the stored copy once when the server has not answered in time', () => {
+    const m = machines();
+    startKnowledgeBase(m.machines, () => undefined);
+    vi.advanceTimersByTime(KNOWLEDGE_BASE_STORED_COPY_MS - 1);
+    expect(m.sent).not.toContain('GetCategories(stored)');
+    vi.advanceTimersByTime(2 * KNOWLEDGE_BASE_RETRY_MS);
+    expect(m.sent.filter((e) => e.startsWith('GetCategories'))).toEqual([
+      'GetCategories',
+      'GetCategories(stored)',
+      'GetCategories',
+      'GetCategories',
+    ]);
+  });
+
+  it('asks for no stored copy once the categories have come', () => {
+    const m = machines();
+    startKnowledgeBase(m.machines, () => undefined);
+    m.emit(new CategoryLoadState());
+    vi.advanceTimersByTime(KNOWLEDGE_BASE_STORED_COPY_MS);
+    expect(m.sent).not.toContain('GetCategories(stored)');
   });
 
   it('does nothing more once ended', () => {

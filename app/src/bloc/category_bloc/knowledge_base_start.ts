@@ -7,6 +7,12 @@ import { CategoryLoadState, type CategoryState } from './category_state';
 
 /** How long a start waits for the categories before asking again: a server that failed may be back. */
 export const KNOWLEDGE_BASE_RETRY_MS = 10_000;
+/**
+ * How long a start waits for the server's categories before going on with the copy kept at the last online
+ * start: on a site's Wi-Fi that does not reach the server the signal reads as up, and the person would otherwise
+ * be held on the splash with the knowledge base and the report in progress on the device.
+ */
+export const KNOWLEDGE_BASE_STORED_COPY_MS = 5_000;
 
 export interface StartMachines {
   categories: { add(event: CategoryEvent): void; subscribe(listener: Listener<CategoryState>): () => void };
@@ -21,16 +27,22 @@ export interface StartMachines {
  * The knowledge-base part of a cold start: ask for the categories and the slideshow, and on the first load
  * of the categories ask for the search index to be rebuilt and let the start go on. Online the categories
  * come from the server, offline from the stored (possibly empty) copy; when the server fails they are asked
- * for again until they come, and at once when the signal goes. Later load states, such as the rebuilt index's,
- * change nothing here. The returned function ends it.
+ * for again until they come, and at once when the signal goes, and a stored copy that holds categories is taken
+ * when the server has not answered in time. Later load states, such as the rebuilt index's, change nothing here.
+ * The returned function ends it.
  */
 export function startKnowledgeBase(machines: StartMachines, onLoaded: () => void): () => void {
   let loaded = false;
   const retry = setInterval(() => machines.categories.add(new GetCategories()), KNOWLEDGE_BASE_RETRY_MS);
+  const storedCopy = setTimeout(
+    () => machines.categories.add(new GetCategories(true)),
+    KNOWLEDGE_BASE_STORED_COPY_MS,
+  );
   const stopListening = machines.categories.subscribe((state) => {
     if (loaded || !(state instanceof CategoryLoadState)) return;
     loaded = true;
     clearInterval(retry);
+    clearTimeout(storedCopy);
     stopWatching();
     (machines.later ?? rightAway)(() => machines.categories.add(new LoadSearchContent()));
     onLoaded();
@@ -46,6 +58,7 @@ export function startKnowledgeBase(machines: StartMachines, onLoaded: () => void
   return () => {
     loaded = true;
     clearInterval(retry);
+    clearTimeout(storedCopy);
     stopListening();
     stopWatching();
   };
