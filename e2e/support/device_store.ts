@@ -61,3 +61,21 @@ export async function addWaitingAuthenticator(
   });
   return { session, authenticatorId };
 }
+
+/**
+ * Waits until what the app keeps in the background has reached the device: every article icon and the box
+ * records of the sign-in and of the knowledge base, with no download half done.
+ */
+export async function keptOnDevice(page: Page, icons: number): Promise<void> {
+  await expect
+    .poll(async () => {
+      const paths = await storedPaths(page);
+      const count = (folder: string) => paths.filter((p) => p.startsWith(`/DATA/${folder}/`)).length;
+      return {
+        icons: count('category') >= icons,
+        box: count('encrypted_box_key') >= 7,
+        partial: paths.some((p) => p.endsWith('.part')),
+      };
+    })
+    .toEqual({ icons: true, box: true, partial: false });
+}

@@ -1,6 +1,6 @@
 import type { BrowserContext, Frame, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
-import { storedPaths } from '../support/device_store.js';
+import { keptOnDevice } from '../support/device_store.js';
 import { registerAndSignIn, top } from '../support/sign_in.js';
 
 const person = {
@@ -25,24 +25,6 @@ async function articleLabels(page: Page): Promise<string[]> {
   return list
     .filter((c) => !c.miscellaneous && c.code !== 'OVERVIEW' && c.code !== 'GLOSSARY')
     .map((c) => c.label.replace(/^0+/, ''));
-}
-
-/**
- * Waits until what the app keeps in the background has reached the device: every article icon and the box
- * records of the sign-in and of the knowledge base, with no download half done.
- */
-async function keptOnDevice(page: Page, icons: number): Promise<void> {
-  await expect
-    .poll(async () => {
-      const paths = await storedPaths(page);
-      const count = (folder: string) => paths.filter((p) => p.startsWith(`/DATA/${folder}/`)).length;
-      return {
-        icons: count('category') >= icons,
-        box: count('encrypted_box_key') >= 7,
-        partial: paths.some((p) => p.endsWith('.part')),
-      };
-    })
-    .toEqual({ icons: true, box: true, partial: false });
 }
 
 /**

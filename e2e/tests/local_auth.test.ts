@@ -1,6 +1,6 @@
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.js';
-import { shellCached, signInAndKnowledgeBaseStored } from '../support/device_store.js';
+import { keptOnDevice, shellCached, signInAndKnowledgeBaseStored } from '../support/device_store.js';
 import { expect, test } from '../support/fixtures.js';
 import { registerAndSignIn, top } from '../support/sign_in.js';
 
@@ -197,19 +197,25 @@ test('a start whose server does not answer goes on with the stored knowledge bas
   page,
 }) => {
   await registerAndSignIn(page, ann);
-  await signInAndKnowledgeBaseStored(page);
+  const listed = (await (await page.request.get('/categories.json')).json()) as { miscellaneous?: boolean }[];
+  await keptOnDevice(page, listed.filter((c) => !c.miscellaneous).length);
   await page.close();
   const coldStart = await context.newPage();
   const unlock = await deviceUnlock(context, coldStart, false);
   // A site's Wi-Fi that does not reach the server: the signal reads as up, every content request is refused.
-  await coldStart.route(/\/(categories|slide-show)\.json$/, (route) => route.abort('connectionrefused'));
+  await coldStart.route(/\/(categories|slide-show)\.json$|\/kb\//, (route) =>
+    route.abort('connectionrefused'),
+  );
   await coldStart.goto('/');
   // The start gives the server five seconds before it goes on with the stored copy.
   await expect(coldStart).toHaveURL(/#\/localAuth$/, { timeout: 15_000 });
   await unlock.verifies(true);
   await tapToUnlock(coldStart).click();
   await atRoute(coldStart, '/masterPage');
-  await expect(top(coldStart).locator('.ryn-category-tile').first()).toBeVisible();
+  // The icons too come from the device when the server does not give them.
+  const icon = top(coldStart).locator('.ryn-category-tile img').first();
+  await expect(icon).toHaveAttribute('src', /^blob:/);
+  await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await top(coldStart).getByRole('search').click();
   await coldStart.getByPlaceholder('Enter keyword here').fill('harness');
   await expect(coldStart.locator('.ryn-search-result').first()).toBeVisible();

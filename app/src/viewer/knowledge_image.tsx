@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { platform } from '../platform';
 import { ConnectionChecker } from '../utils/connection_checker';
 
@@ -16,14 +16,17 @@ export interface KnowledgeImageProps {
 }
 
 /**
- * A knowledge-base picture: the server's while the app is online, the device copy otherwise. A copy that is
- * missing shows as an empty area of the same size.
+ * A knowledge-base picture: the server's while the app is online, the device copy otherwise, and also when the
+ * server's cannot be had (a network that does not reach the server reads as online). A copy that is missing
+ * shows as an empty area of the same size.
  */
 export function KnowledgeImage({ remote, local, alt, style, className, withProgress }: KnowledgeImageProps) {
-  const online = ConnectionChecker.status;
-  const localSrc = useLocalFileSrc(online ? null : local);
-  const fetched = useFetchedImage(online && withProgress ? remote : null);
-  const src = online ? (withProgress ? fetched.src : remote) : localSrc;
+  const [failedRemote, setFailedRemote] = useState<string | null>(null);
+  const fromServer = ConnectionChecker.status && failedRemote !== remote;
+  const failed = () => setFailedRemote(remote);
+  const localSrc = useLocalFileSrc(fromServer ? null : local);
+  const fetched = useFetchedImage(fromServer && withProgress ? remote : null, failed);
+  const src = fromServer ? (withProgress ? fetched.src : remote) : localSrc;
   return (
     <div className={className} style={{ position: 'relative', overflow: 'hidden', ...style }}>
       {src ? (
@@ -31,10 +34,11 @@ export function KnowledgeImage({ remote, local, alt, style, className, withProgr
           src={src}
           alt={alt}
           draggable={false}
+          onError={fromServer ? failed : undefined}
           style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         />
       ) : null}
-      {online && withProgress && !fetched.src ? <Progress fraction={fetched.fraction} /> : null}
+      {fromServer && withProgress && !fetched.src ? <Progress fraction={fetched.fraction} /> : null}
     </div>
   );
 }
@@ -62,10 +66,16 @@ function Progress({ fraction }: { fraction: number | null }) {
 }
 
 /** Loads a network picture itself, so the share received so far is known while it arrives. */
-function useFetchedImage(url: string | null): { src: string | null; fraction: number | null } {
+function useFetchedImage(
+  url: string | null,
+  onFailed: () => void,
+): { src: string | null; fraction: number | null } {
   const [state, setState] = useState<{ url: string; src: string | null; fraction: number | null } | null>(
     null,
   );
+  // The latest callback, so a new one each render does not start the download again.
+  const failedRef = useRef(onFailed);
+  failedRef.current = onFailed;
   useEffect(() => {
     if (url === null) return;
     const controller = new AbortController();
@@ -91,8 +101,9 @@ function useFetchedImage(url: string | null): { src: string | null; fraction: nu
       );
       setState({ url, src: made, fraction: 1 });
     };
-    // A picture that cannot be fetched shows the spinner's empty place; the device copy serves offline.
-    load().catch(() => undefined);
+    load().catch(() => {
+      if (!controller.signal.aborted) failedRef.current();
+    });
     return () => {
       controller.abort();
       if (made) URL.revokeObjectURL(made);

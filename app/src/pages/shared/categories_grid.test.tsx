@@ -119,4 +119,12 @@ describe('CategoriesGrid', () => {
     await view!.act(async () => undefined);
     expect(tiles()[0].querySelector('img')?.getAttribute('src')).toBe(src);
   });
+
+  it('shows the local icon when the server does not give the network one, while still online', async () => {
+    const { tiles } = await show(true, 0);
+    await view!.act(() => tiles()[0].querySelector('img')!.dispatchEvent(new Event('error')));
+    await view!.act(async () => undefined);
+    expect(tiles()[0].querySelector('img')?.getAttribute('src')).toBe('fake-image:/data/category/0.png');
+    expect(tiles()[1].querySelector('img')?.getAttribute('src')).toBe('https://kb/icons/1.png');
+  });
 });
