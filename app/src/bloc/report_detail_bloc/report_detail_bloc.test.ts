@@ -1315,3 +1315,70 @@ describe('the signal lost after an online save of the report in progress', () =>
     expect(rig.local.store.values.get('kTempLocalReportSynced')).toBe(false);
   });
 });
+
+describe('the report in progress opened again online after a save that got no answer', () => {
+  const refusedSignIn = () => new ServiceError('The request returned an invalid status code of 401.', true);
+
+  function typedAndFailed(tempId = 'T1') {
+    const rig = setUp();
+    rig.keep(new AddProject({ tempId, projectName: 'North', finding: [] }));
+    rig.local.store.values.set('has_InProgress', true);
+    rig.bloc.report = new AddProject({ tempId, projectName: 'North tower', finding: [] });
+    return rig;
+  }
+
+  it.each([
+    { name: 'the sign-in ended under it', answer: refusedSignIn() },
+    {
+      name: 'it was lost on the way',
+      answer: new ServiceError('The connection errored: Network Error', true),
+    },
+  ])('$name: the change goes to the server first, and is what shows', async ({ answer }) => {
+    const rig = typedAndFailed();
+    rig.server.queue('addReport', answer);
+    await states(rig.bloc, new SaveReport(false));
+    rig.local.transport.answers.push({
+      status: 1,
+      message: 'Report synchronized successfully.',
+      response_data: new AddProject({ tempId: 'T1', projectName: 'North tower', finding: [] }).toJson(),
+    });
+    // The server's version, as the synchronisation left it.
+    rig.server.queue(
+      'getTempProjectbyId',
+      new AddProject({ tempId: 'T1', projectName: 'North tower', finding: [] }),
+    );
+    await states(rig.bloc, new LoadReportDetailTemp('T1'));
+    const [sync] = rig.local.transport.calls;
+    expect(sync.path).toBe('/api/report/offline-sync');
+    expect((await fieldsOf(sync.body)).find(([name]) => name === 'ProjectName')?.[1]).toBe('North tower');
+    expect(rig.server.names()).toEqual(['addReport', 'getTempProjectbyId']);
+    expect(rig.bloc.report?.projectName).toBe('North tower');
+  });
+
+  it.each([
+    {
+      name: 'a later save delivered the whole report',
+      then: (rig: ReturnType<typeof setUp>) => {
+        rig.server.queue(
+          'addReport',
+          reportAnswer({ tempId: 'T1', projectName: 'North tower', finding: [] }),
+        );
+        return states(rig.bloc, new SaveReport(false));
+      },
+      asked: 'T1',
+    },
+    { name: 'another report is asked for', then: async () => undefined, asked: 'T2' },
+  ])('nothing is synchronised when $name', async ({ then, asked }) => {
+    const rig = typedAndFailed();
+    rig.server.queue('addReport', refusedSignIn());
+    await states(rig.bloc, new SaveReport(false));
+    await then(rig);
+    rig.server.queue(
+      'getTempProjectbyId',
+      new AddProject({ tempId: asked, projectName: 'Other', finding: [] }),
+    );
+    await states(rig.bloc, new LoadReportDetailTemp(asked));
+    expect(rig.local.transport.calls).toEqual([]);
+    expect(rig.local.store.values.get('kTempLocalReportSynced')).not.toBe(false);
+  });
+});

@@ -208,6 +208,10 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
     }
     const stored = answer.responseData;
     if (!stored) throw new Error('The save answer carries no report');
+    // This save carried the whole report, so an earlier one that failed on the way has nothing left to deliver,
+    // unless a signature upload failed too: its file is still only on the device.
+    if (this._undelivered === report && this._undeliveredSignature?.report !== report)
+      this._undelivered = null;
     // An answer for a report no longer on screen (deleted meanwhile, or another opened) leaves the device copy
     // alone: written from the screen, it would make a copy of the report that replaced it.
     const onScreen = this.report === report;
@@ -224,9 +228,8 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
    * the server has no temporary id for is left as it is: a synchronisation would send it as finished, and with
    * no device copy it stays on screen anyway, for its next save.
    */
-  private async _keepUndelivered(): Promise<void> {
+  private async _keepUndelivered(report: AddProject | null = this.report): Promise<void> {
     await this._writesLanded();
-    const report = this.report;
     if (!report || report !== this._undelivered || report.id !== null || !report.tempId) return;
     this._undelivered = null;
     const signature = this._undeliveredSignature;
@@ -284,9 +287,13 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
 
   private async _onLoadTemp(event: LoadReportDetailTemp, emit: Emitter<ReportDetailState>): Promise<void> {
     this.healthSafetyItems = await this.deps.reports.buildListHealthSafety();
+    const before = this.report;
     this.report = null;
     if (this.online) {
       emit(new LoadReportDetailLoading());
+      // This report's last change never got an answer (the sign-in ended under it, or it was lost on the way):
+      // the server's version would take it off the screen for good, so it goes first, as changes made offline do.
+      if (before?.tempId === event.tempId) await this._keepUndelivered(before);
       await this._writesLanded();
       if (await this._unsent()) {
         const kept = await this._sendUnsentFirst(event.tempId);
