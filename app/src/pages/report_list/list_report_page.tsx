@@ -39,7 +39,6 @@ export function ListReportPage({ category }: { category: string }) {
     setAnswered(false);
     list.add(new LoadReportsList(which));
   };
-  useEffect(load, [list, category]);
 
   useBlocListener(list, (state) => {
     if (state instanceof ReportsListLoaded) {
@@ -54,6 +53,9 @@ export function ListReportPage({ category }: { category: string }) {
       showToast(state.message);
     }
   });
+  // After the listener, whose subscription is an effect too: the emptied list is announced as the load is asked
+  // for, and a listener subscribed after it would count the answer as that first state and never call it one.
+  useEffect(load, [list, category]);
 
   const toMaster = (tab: number) => navigator.go(`${RoutePath.masterPage}?tabIndex=${tab}`);
 

@@ -394,6 +394,12 @@ describe('ListReportPage', () => {
 
   const claimsEmpty = (w: World) => w.view.container.querySelector('.ryn-empty-state') !== null;
 
+  it('says there are none when the list is empty on its first opening', async () => {
+    const w = await listPage('Saved', { lists: [listOf()] });
+    expect(claimsEmpty(w)).toBe(true);
+    expect(w.view.container.querySelector('.ryn-empty-state')?.textContent).toContain('No Saved Reports');
+  });
+
   it('shows a failed load as a toast, and does not claim there are no reports', async () => {
     const w = await listPage('Saved', { lists: [new ServiceError('Category unknown.')] });
     expect(toast()).toBe('Category unknown.');
