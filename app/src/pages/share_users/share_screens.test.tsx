@@ -17,6 +17,7 @@ import { ServiceError } from '../../services/service_error';
 import { ToastMessage } from '../../utils/toast';
 import { ShareReportPage } from './share_report_page';
 import { showShareReportSheet } from './share_report_sheet';
+import { ShareUserSuccess } from './share_user_success';
 
 const report = new ReportsDetailsData('api/document/812/Site_812.pdf', 'Site', 'Ann Lee', 0, 812, false);
 
@@ -53,8 +54,11 @@ async function open(start: string) {
   const bloc = new ShareReportBloc(service);
   const navigator = new RynNavigator({
     initialLocation: start,
-    buildPage: (location) =>
-      location === RoutePath.shareReportUsers ? <ShareReportPage /> : <p data-page={location}>{location}</p>,
+    buildPage: (location) => {
+      if (location === RoutePath.shareReportUsers) return <ShareReportPage />;
+      if (location === RoutePath.shareReportUsersSuccess) return <ShareUserSuccess />;
+      return <p data-page={location}>{location}</p>;
+    },
     redirect: () => null,
   });
   const view = await mount(
@@ -278,6 +282,10 @@ describe('ShareReportPage', () => {
       '/report-details',
       '/share-report-users-sucess',
     ]);
+    // The device's back leads where the page's own ways out do, not to the report under it.
+    await rig.settle();
+    await rig.view.act(() => void rig.navigator.back());
+    expect(rig.navigator.location).toBe('/masterPage?tabIndex=3');
   });
 
   it('the clear icon empties the field and lists everyone again; on an empty field it does nothing', async () => {

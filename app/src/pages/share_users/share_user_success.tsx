@@ -1,6 +1,6 @@
 import { IonIcon, IonPage } from '@ionic/react';
 import { home } from 'ionicons/icons';
-import { useNavigator } from '../../navigation/navigator_view';
+import { useBackHandler, useNavigator } from '../../navigation/navigator_view';
 import { RoutePath } from '../../navigation/routes';
 import { SharePageBar } from './share_page_bar';
 import './share_users.css';
@@ -11,6 +11,8 @@ const inspectionsTab = `${RoutePath.masterPage}?tabIndex=3`;
 export function ShareUserSuccess() {
   const navigator = useNavigator();
   const toInspections = () => navigator.go(inspectionsTab);
+  // The device's back as well: popped, the page would uncover the screens the share went through.
+  useBackHandler(toInspections);
   return (
     <IonPage className="ryn-share-page">
       <SharePageBar title="Report Shared" onBack={toInspections} />
