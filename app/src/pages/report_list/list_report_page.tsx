@@ -1,6 +1,7 @@
 import { documentTextOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { InspectionsBloc } from '../../bloc/inspections_bloc/inspections_bloc';
+import { LoadInspections } from '../../bloc/inspections_bloc/inspections_event';
 import { useBloc, useBlocListener, useBlocState } from '../../bloc/react';
 import { ReportsListBloc } from '../../bloc/reports_list_bloc/reports_list_bloc';
 import { DeleteReportOnList, LoadReportsList } from '../../bloc/reports_list_bloc/reports_list_event';
@@ -85,7 +86,14 @@ export function ListReportPage({ category }: { category: string }) {
 
   const createNew = () => {
     if (inspections.hasInProgress) showToast(COMPLETE_IN_PROGRESS_FIRST);
-    else once(() => navigator.push(`${RoutePath.reportDetails}?isNew=true`));
+    // Read again once the editor closes: the report just started there is in progress now, and a second CREATE NEW
+    // would open a blank report whose every save the server refuses.
+    else
+      once(() =>
+        navigator
+          .push(`${RoutePath.reportDetails}?isNew=true`)
+          .then(() => inspections.add(new LoadInspections())),
+      );
   };
 
   return (

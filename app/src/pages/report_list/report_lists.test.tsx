@@ -383,6 +383,18 @@ describe('ListReportPage', () => {
     expect(opened(w)).toBe('/list-reports?category=Saved');
   });
 
+  it('refuses a second CREATE NEW after the report started by the first was left in progress', async () => {
+    const w = await listPage('Saved', { overviews: [overview(1)] });
+    await click(w, 'CREATE NEW');
+    expect(opened(w)).toBe('/report-details?isNew=true');
+    await w.view.act(() => w.navigator.pop());
+    await w.view.act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(w.calls).toEqual(['list Saved', 'overview']);
+    await click(w, 'CREATE NEW');
+    expect(toast()).toBe('Please complete Report in Progress before creating a new one.');
+    expect(opened(w)).toBe('/list-reports?category=Saved');
+  });
+
   it.each([
     ['the back arrow leads to the inspections tab', 'Back', '/masterPage?tabIndex=3'],
     ['a tab leads to that tab', 'Categories', '/masterPage?tabIndex=1'],
