@@ -111,6 +111,14 @@ describe('loadCategories', () => {
     expect(io.store.values.has(categoryStoreKeys.list)).toBe(false);
   });
 
+  it('an answer that is not a list (a Wi-Fi sign-in page) fails the load and keeps the stored copy', async () => {
+    io.store.values.set(categoryStoreKeys.serverCopy, JSON.stringify(serverList));
+    io.http.answers.set('/categories.json', '<html><body>Sign in to the site Wi-Fi</body></html>');
+    await expect(repo.loadCategories()).rejects.toThrow();
+    await settle();
+    expect(io.store.values.get(categoryStoreKeys.serverCopy)).toBe(JSON.stringify(serverList));
+  });
+
   it('a failed icon download keeps the icon already on the device', async () => {
     await io.files.writeText('/data/category/falls.png', 'old icon');
     io.http.answers.set('/categories.json', [serverList[0]]);

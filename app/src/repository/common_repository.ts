@@ -99,8 +99,10 @@ export class CommonRepository {
    */
   protected async fetchArray(path: string, key: string, sent?: Promise<unknown>): Promise<unknown[]> {
     const body = await (sent ?? this.io.http.get(path, { silentLoading: true }));
-    this.storeDetached(key, JSON.stringify(body));
+    // Checked before it is kept: a Wi-Fi's sign-in page answering in the server's place would otherwise replace
+    // the copy every offline start reads, and leave the device with no knowledge base.
     if (!Array.isArray(body)) throw new TypeError(`${path} is not a JSON array`);
+    this.storeDetached(key, JSON.stringify(body));
     return body;
   }
 
