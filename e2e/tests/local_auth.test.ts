@@ -1,4 +1,4 @@
-import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import type { BrowserContext, CDPSession, Page, Route } from '@playwright/test';
 import { expectAccessible } from '../support/axe.js';
 import { keptOnDevice, shellCached, signInAndKnowledgeBaseStored } from '../support/device_store.js';
 import { expect, test } from '../support/fixtures.js';
@@ -192,31 +192,42 @@ test.describe('the signal lost before the unlock', () => {
   });
 });
 
-test('a start whose server does not answer goes on with the stored knowledge base to the unlock', async ({
-  context,
-  page,
-}) => {
-  await registerAndSignIn(page, ann);
-  const listed = (await (await page.request.get('/categories.json')).json()) as { miscellaneous?: boolean }[];
-  await keptOnDevice(page, listed.filter((c) => !c.miscellaneous).length);
-  await page.close();
-  const coldStart = await context.newPage();
-  const unlock = await deviceUnlock(context, coldStart, false);
-  // A site's Wi-Fi that does not reach the server: the signal reads as up, every content request is refused.
-  await coldStart.route(/\/(categories|slide-show)\.json$|\/kb\//, (route) =>
-    route.abort('connectionrefused'),
-  );
-  await coldStart.goto('/');
-  // The start gives the server five seconds before it goes on with the stored copy.
-  await expect(coldStart).toHaveURL(/#\/localAuth$/, { timeout: 15_000 });
-  await unlock.verifies(true);
-  await tapToUnlock(coldStart).click();
-  await atRoute(coldStart, '/masterPage');
-  // The icons too come from the device when the server does not give them.
-  const icon = top(coldStart).locator('.ryn-category-tile img').first();
-  await expect(icon).toHaveAttribute('src', /^blob:/);
-  await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-  await top(coldStart).getByRole('search').click();
-  await coldStart.getByPlaceholder('Enter keyword here').fill('harness');
-  await expect(coldStart.locator('.ryn-search-result').first()).toBeVisible();
-});
+// A site's Wi-Fi that does not reach the server: the signal reads as up, and every content request is refused, or
+// answered by the Wi-Fi's own sign-in page.
+const unreachable: { name: string; answer: (route: Route) => Promise<void> }[] = [
+  { name: 'refuses the connection', answer: (route) => route.abort('connectionrefused') },
+  {
+    name: 'is replaced by a Wi-Fi sign-in page',
+    answer: (route) => route.fulfill({ contentType: 'text/html', body: '<html><body>Sign in</body></html>' }),
+  },
+];
+
+for (const { name, answer } of unreachable) {
+  test(`a start whose server ${name} goes on with the stored knowledge base to the unlock`, async ({
+    context,
+    page,
+  }) => {
+    await registerAndSignIn(page, ann);
+    const listed = (await (await page.request.get('/categories.json')).json()) as {
+      miscellaneous?: boolean;
+    }[];
+    await keptOnDevice(page, listed.filter((c) => !c.miscellaneous).length);
+    await page.close();
+    const coldStart = await context.newPage();
+    const unlock = await deviceUnlock(context, coldStart, false);
+    await coldStart.route(/\/(categories|slide-show)\.json$|\/kb\//, answer);
+    await coldStart.goto('/');
+    // The start gives the server five seconds before it goes on with the stored copy.
+    await expect(coldStart).toHaveURL(/#\/localAuth$/, { timeout: 15_000 });
+    await unlock.verifies(true);
+    await tapToUnlock(coldStart).click();
+    await atRoute(coldStart, '/masterPage');
+    // The icons too come from the device when the server does not give them.
+    const icon = top(coldStart).locator('.ryn-category-tile img').first();
+    await expect(icon).toHaveAttribute('src', /^blob:/);
+    await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await top(coldStart).getByRole('search').click();
+    await coldStart.getByPlaceholder('Enter keyword here').fill('harness');
+    await expect(coldStart.locator('.ryn-search-result').first()).toBeVisible();
+  });
+}
