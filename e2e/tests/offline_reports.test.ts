@@ -560,3 +560,27 @@ test.describe('reports written without signal', () => {
     expect(report.ProjectName).toBe('Quay Street North');
   });
 });
+
+test('a saved report left when the signal goes takes its open date picker with it', async ({
+  page,
+  context,
+}) => {
+  await registerAndSignIn(page, inspector);
+  const headers = { Authorization: `Bearer ${await token(page.request)}` };
+  await page.request.post('/api/report', {
+    headers,
+    data: { ProjectName: 'Saved Yard', SubmitSave: true, Finding: [] },
+  });
+  await openInspectionsTab(page);
+  await top(page).locator('.ryn-inspection-row', { hasText: 'Saved Reports' }).click();
+  await top(page).getByText('Saved Yard').click();
+  await expect(top(page).getByPlaceholder('Enter Project Name')).toHaveValue('Saved Yard');
+  const date = top(page).getByLabel('Date', { exact: true });
+  await date.focus();
+  await date.press('Enter');
+  const picker = page.getByRole('dialog', { name: 'Select date' });
+  await expect(picker).toBeFocused();
+  await signalLost(page, context);
+  await expect(page).toHaveURL(/#\/masterPage\?tabIndex=3$/);
+  await expect(picker).toHaveCount(0);
+});

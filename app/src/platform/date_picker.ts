@@ -2,7 +2,8 @@ import { defineCustomElement } from '@ionic/core/components/ion-datetime.js';
 
 /** The system's date picker: one day between two bounds, or nothing when the user cancels. */
 export interface DatePicker {
-  pick(initial: Date, first: Date, last: Date): Promise<Date | null>;
+  /** `until` ends the picker as cancelled: the screen that asked has gone, and a day picked now would go nowhere. */
+  pick(initial: Date, first: Date, last: Date, until?: AbortSignal): Promise<Date | null>;
 }
 
 function isoDay(date: Date): string {
@@ -70,9 +71,11 @@ function textButton(label: string, onClick: () => void): HTMLButtonElement {
  * needs a date, on any screen, asks for one and waits.
  */
 export class IonicDatePicker implements DatePicker {
-  pick(initial: Date, first: Date, last: Date): Promise<Date | null> {
+  pick(initial: Date, first: Date, last: Date, until?: AbortSignal): Promise<Date | null> {
     defineCustomElement();
+    if (until?.aborted) return Promise.resolve(null);
     return new Promise((resolve) => {
+      const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
       const backdrop = document.createElement('div');
       backdrop.className = 'ryn-dialog-backdrop ryn-date-picker-backdrop';
       const dialog = document.createElement('div');
@@ -97,14 +100,20 @@ export class IonicDatePicker implements DatePicker {
       const onKey = (event: KeyboardEvent) => {
         if (event.key === 'Escape') finish(null);
       };
+      const cancel = () => finish(null);
       const finish = (picked: Date | null) => {
         document.removeEventListener('ionBackButton', onBack);
         document.removeEventListener('keydown', onKey);
+        until?.removeEventListener('abort', cancel);
+        const hadFocus = backdrop.contains(document.activeElement);
         backdrop.remove();
+        // Back where the keyboard was, so the next key acts on the field again rather than from the page's top.
+        if (hadFocus && opener?.isConnected) opener.focus();
         resolve(picked);
       };
       document.addEventListener('ionBackButton', onBack);
       document.addEventListener('keydown', onKey);
+      until?.addEventListener('abort', cancel);
       buttons.append(
         textButton('CANCEL', () => finish(null)),
         textButton('OK', () => {
@@ -116,6 +125,9 @@ export class IonicDatePicker implements DatePicker {
       pressedForSelected(datetime);
       backdrop.append(dialog);
       document.body.append(backdrop);
+      // The keys go to the picker now: left on the button that opened it, the next Enter opened a second one.
+      dialog.tabIndex = -1;
+      dialog.focus();
     });
   }
 }

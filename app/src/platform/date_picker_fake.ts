@@ -10,8 +10,9 @@ export class FakeDatePicker implements DatePicker {
     return this;
   }
 
-  async pick(initial: Date): Promise<Date | null> {
+  async pick(initial: Date, _first: Date, _last: Date, until?: AbortSignal): Promise<Date | null> {
     this.openedAt.push(initial);
-    return this.answers.shift() ?? null;
+    const answer = this.answers.shift() ?? null;
+    return until?.aborted ? null : answer;
   }
 }

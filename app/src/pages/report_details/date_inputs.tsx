@@ -3,13 +3,14 @@ import { calendarOutline } from 'ionicons/icons';
 import { useId, useState } from 'react';
 import { platform } from '../../platform';
 import { firstReportDate, formatReportDate, lastReportDate, parseReportDate } from '../../utils/report_date';
+import { useGoneSignal } from '../shared/use_gone_signal';
 import { AddButton, EntryActions } from './report_buttons';
 import { useConfirm } from './use_confirm';
 
 /** Opens the picker at the day `shown` names (today when it names none); the picked day as report text. */
-export async function pickReportDate(shown: string): Promise<string | null> {
+export async function pickReportDate(shown: string, until: AbortSignal): Promise<string | null> {
   const initial = parseReportDate(shown) ?? new Date();
-  const picked = await platform.datePicker.pick(initial, firstReportDate, lastReportDate);
+  const picked = await platform.datePicker.pick(initial, firstReportDate, lastReportDate, until);
   return picked ? formatReportDate(picked) : null;
 }
 
@@ -23,10 +24,11 @@ export interface DateInputProps {
 export function RynDateInput({ value, viewOnly, onChanged }: DateInputProps) {
   const [date, setDate] = useState(() => value ?? '');
   const id = useId();
+  const gone = useGoneSignal();
   const shown = date === '' ? formatReportDate(new Date()) : date;
   const open = async () => {
     if (viewOnly) return;
-    const picked = await pickReportDate(shown);
+    const picked = await pickReportDate(shown, gone());
     if (picked === null) return;
     setDate(picked);
     onChanged(picked);
@@ -37,7 +39,18 @@ export function RynDateInput({ value, viewOnly, onChanged }: DateInputProps) {
         Date
       </label>
       <div className="ryn-date-field" onClick={() => void open()}>
-        <input id={id} className="ryn-filled-field" readOnly value={shown} />
+        <input
+          id={id}
+          className="ryn-filled-field"
+          readOnly
+          value={shown}
+          onKeyDown={(event) => {
+            // Read-only for typing, so the keys a person would press on it open the picker a tap opens.
+            if (event.key !== 'Enter' && event.key !== ' ') return;
+            event.preventDefault();
+            void open();
+          }}
+        />
         <IonIcon icon={calendarOutline} aria-hidden="true" />
       </div>
     </div>
@@ -47,13 +60,14 @@ export function RynDateInput({ value, viewOnly, onChanged }: DateInputProps) {
 /** The acknowledgement date beside the signature; it may stay empty. */
 export function SignatureDateInput({ value, viewOnly, onChanged }: DateInputProps) {
   const confirm = useConfirm();
+  const gone = useGoneSignal();
   const [date, setDate] = useState(() => value ?? '');
   const emitValueChanged = (next: string) => {
     setDate(next);
     onChanged(next);
   };
   const showDatePickerPopup = async () => {
-    const picked = await pickReportDate(date);
+    const picked = await pickReportDate(date, gone());
     if (picked !== null) emitValueChanged(picked);
   };
   const askDelete = () =>

@@ -345,6 +345,17 @@ describe('RynDateInput', () => {
     expect(ui.root.querySelector('input')!.value).toBe('09 July 2026');
   });
 
+  it('opens the picker from the keyboard, by Enter or Space on the field', async () => {
+    const ui = await show(<RynDateInput value="02 March 2026" viewOnly={false} onChanged={() => {}} />);
+    for (const key of ['Enter', ' ', 'a']) {
+      await ui.view.act(() =>
+        ui.root.querySelector('input')!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true })),
+      );
+    }
+    await ui.settle();
+    expect(fakes.datePicker.openedAt).toHaveLength(2);
+  });
+
   it('does not open the picker when view only', async () => {
     const ui = await show(<RynDateInput value="02 March 2026" viewOnly onChanged={() => {}} />);
     await ui.view.act(() => ui.root.querySelector<HTMLElement>('.ryn-date-field')!.click());

@@ -11,6 +11,7 @@ import { showBottomSheet } from './bottom_sheet';
 import { AddButton, EntryActions } from './report_buttons';
 import { SpeechToTextInput } from './speech_to_text_input';
 import { useConfirm } from './use_confirm';
+import { useGoneSignal } from '../shared/use_gone_signal';
 
 export interface RynMultipleItemInputProps {
   label: string;
@@ -67,6 +68,7 @@ function EntrySheet(props: EntrySheetProps) {
   const [listening, setListening] = useState(false);
   const field = useRef<HTMLTextAreaElement & HTMLInputElement>(null);
   const fieldId = useId();
+  const gone = useGoneSignal();
   const change = (next: string, cursorAtEnd = false) => {
     setText(next);
     props.onText(next);
@@ -81,7 +83,7 @@ function EntrySheet(props: EntrySheetProps) {
   };
   const pickDate = async () => {
     const today = new Date();
-    const picked = await platform.datePicker.pick(today, firstReportDate, lastReportDate);
+    const picked = await platform.datePicker.pick(today, firstReportDate, lastReportDate, gone());
     if (picked) change(appendToEntry(field.current?.value ?? text, formatReportDate(picked)));
   };
   const hint = `Enter ${props.entryName}`;
