@@ -467,6 +467,43 @@ test('a change refused because the sign-in ended is there after signing in again
   expect((await reportInProgress(page.request, token)).Locations).toEqual(['Gate 4']);
 });
 
+test('from the keyboard, a sheet and a dialog keep the keys while open and give them back when closed', async ({
+  page,
+}) => {
+  await openNewReport(page);
+  const add = group(page, 'Position').getByRole('button', { name: 'ADD' });
+  await add.focus();
+  await add.press('Enter');
+  const field = sheet(page).locator('.ryn-entry-field');
+  await expect(field).toBeFocused();
+  // Round the sheet's own controls, never onto the report under it.
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('.ryn-bottom-sheet') !== null)).toBe(
+      true,
+    );
+  }
+  await field.focus();
+  await page.keyboard.type('Site Manager');
+  await sheet(page).getByRole('button', { name: 'SUBMIT' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(add).toBeFocused();
+
+  const remove = group(page, 'Position').getByRole('button', { name: 'Delete Position' });
+  await remove.focus();
+  await remove.press('Enter');
+  await expect(confirmDialog(page)).toBeFocused();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(confirmDialog(page).getByRole('button', { name: 'Cancel' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(confirmDialog(page)).toHaveCount(0);
+  await expect(remove).toBeFocused();
+  await expect(entries(group(page, 'Position'))).toHaveText(['Site Manager']);
+});
+
 test.describe('a double tap presses nothing on what its first tap opened or uncovered', () => {
   test('the elements checklist opens with nothing ticked', async ({ page }) => {
     await openNewReport(page);

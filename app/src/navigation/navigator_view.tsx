@@ -36,17 +36,20 @@ export function useNavigator(): RynNavigator {
 const EntryView = memo(function EntryView({
   entry,
   covered,
+  below,
   exitMs,
 }: {
   entry: RouteEntry;
   covered: boolean;
+  /** A sheet or dialog lies over it: seen, but neither touched nor reached by the keyboard. */
+  below: boolean;
   exitMs?: number;
 }) {
   const routeState = useMemo(
     () => ({ id: entry.id, location: entry.location, covered }),
     [entry.id, entry.location, covered],
   );
-  if (entry.kind === 'overlay') return <>{entry.element}</>;
+  if (entry.kind === 'overlay') return <OverlayView element={entry.element} below={below} />;
   const leaving = exitMs !== undefined;
   return (
     <div
@@ -56,12 +59,79 @@ const EntryView = memo(function EntryView({
       data-leaving={leaving || undefined}
       style={leaving ? { animationDuration: `${exitMs}ms` } : undefined}
       aria-hidden={covered || leaving || undefined}
-      inert={covered || leaving || undefined}
+      inert={covered || leaving || below || undefined}
     >
       <RouteStateContext.Provider value={routeState}>{entry.element}</RouteStateContext.Provider>
     </div>
   );
 });
+
+/**
+ * A sheet or dialog. While it is on top the keys stay in it: it takes the focus when it opens (unless something
+ * in it already has), and gives it back to what had it (the button that opened it) when it closes.
+ */
+function OverlayView({ element, below }: { element: ReactNode; below: boolean }) {
+  const holder = useRef<HTMLDivElement>(null);
+  // Read while the overlay is first drawn, before a field in it takes the focus. Only a keyboard's focus is
+  // given back: after a tap, a ring around the button would be a mark the person never asked for.
+  const [opener] = useState(() => {
+    const active = document.activeElement;
+    return active instanceof HTMLElement && active.matches(':focus-visible') ? active : null;
+  });
+  useEffect(() => {
+    const dialog = holder.current?.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]');
+    if (dialog && !dialog.contains(document.activeElement)) {
+      if (!dialog.hasAttribute('tabindex')) dialog.tabIndex = -1;
+      dialog.focus({ preventScroll: true });
+    }
+    return () => {
+      // Only when the focus went with the overlay: a screen that moved it on itself keeps its choice.
+      const lost = document.activeElement === null || document.activeElement === document.body;
+      if (lost && opener?.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, [opener]);
+  return (
+    <div
+      ref={holder}
+      className="ryn-overlay-route"
+      inert={below || undefined}
+      onKeyDown={(event) => {
+        if (event.key === 'Tab' && holder.current && wrapFocus(holder.current, event.shiftKey)) {
+          event.preventDefault();
+        }
+      }}
+    >
+      {element}
+    </div>
+  );
+}
+
+const TABBABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Tab past the last control of a sheet or dialog comes round to its first (and Shift+Tab the other way), as in
+ * any modal panel: the screen under it is out of reach, and the focus would otherwise leave the app.
+ */
+function wrapFocus(holder: HTMLElement, backwards: boolean): boolean {
+  const controls = [...holder.querySelectorAll<HTMLElement>(TABBABLE)].filter(
+    (control) => control.getClientRects().length > 0,
+  );
+  if (controls.length === 0) return false;
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  const active = document.activeElement;
+  const outside = !(active instanceof Node) || !holder.contains(active);
+  if (backwards && (active === first || outside)) {
+    last.focus();
+    return true;
+  }
+  if (!backwards && (active === last || outside)) {
+    first.focus();
+    return true;
+  }
+  return false;
+}
 
 /**
  * Lets a screen decide what the device's back button does while it is on top, e.g. close with the same result
@@ -93,10 +163,21 @@ export function NavigatorView({ navigator, children }: { navigator: RynNavigator
       {/* One list, so a page moving from the stack to the leaving ones keeps its key and its content. */}
       {[
         ...entries.map((entry, i) => (
-          <EntryView key={entry.id} entry={entry} covered={entry.kind === 'page' && i !== topPage} />
+          <EntryView
+            key={entry.id}
+            entry={entry}
+            covered={entry.kind === 'page' && i !== topPage}
+            below={i < entries.length - 1}
+          />
         )),
         ...leaving.map((entry) => (
-          <EntryView key={entry.id} entry={entry} covered={false} exitMs={navigator.exitDuration(entry)} />
+          <EntryView
+            key={entry.id}
+            entry={entry}
+            covered={false}
+            below={false}
+            exitMs={navigator.exitDuration(entry)}
+          />
         )),
       ]}
       {children}
