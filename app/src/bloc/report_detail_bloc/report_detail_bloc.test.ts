@@ -1265,6 +1265,35 @@ describe('the signal lost after an online save of the report in progress', () =>
     expect(rig.local.store.values.get('kTempLocalReportSynced')).toBe(true);
   });
 
+  it('a change written while the synchronisation was on its way goes in a second run at once', async () => {
+    const rig = opened();
+    rig.server.queue('addReport', onTheWay());
+    await states(rig.bloc, new SaveReport(false));
+    await loseSignal(rig);
+    rig.local.connection.status = true;
+    const post = rig.local.transport.post.bind(rig.local.transport);
+    let runs = 0;
+    rig.local.transport.post = async (path, body, options) => {
+      if (path === '/api/report/offline-sync' && ++runs === 1) {
+        // Typed as the signal came back: a newer copy under a revision of its own.
+        rig.keep(new AddProject({ tempId: 'T1', projectName: 'North tower east', finding: [] }));
+        rig.local.store.values.set('kTempLocalReportRevision', 'typed meanwhile');
+      }
+      return post(path, body, options);
+    };
+    rig.local.transport.answers.push(
+      synced({ tempId: 'T1', projectName: 'North tower', finding: [] }),
+      synced({ tempId: 'T1', projectName: 'North tower east', finding: [] }),
+    );
+    await states(rig.bloc, new ConnectionStatusChanged(true));
+    const names = await Promise.all(
+      rig.local.transport.calls.map(async (call) => new Map(await fieldsOf(call.body)).get('ProjectName')),
+    );
+    expect(names).toEqual(['North tower', 'North tower east']);
+    expect(rig.bloc.report?.projectName).toBe('North tower east');
+    expect(rig.local.store.values.get('kTempLocalReportSynced')).toBe(true);
+  });
+
   it('a new report the server has not numbered, its first save failed on the way: kept on screen, not sent as finished', async () => {
     const rig = setUp();
     rig.local.store.values.set('has_InProgress', true);

@@ -260,15 +260,22 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
    * here, so the screen always learns that the run is over.
    */
   async performSync(): Promise<void> {
-    let answer;
-    try {
-      answer = await this.deps.local.offlineSync();
-    } catch (error) {
-      if (error instanceof ServiceError) throw error;
-      log('Synchronisation failed', error);
-      throw new ServiceError('');
+    for (let run = 0; run < 2; run++) {
+      let answer;
+      try {
+        answer = await this.deps.local.offlineSync();
+      } catch (error) {
+        if (error instanceof ServiceError) throw error;
+        log('Synchronisation failed', error);
+        throw new ServiceError('');
+      }
+      if (answer) this.report = answer.responseData;
+      // A change written while the run was on its way (the signal came back as it was being typed) is still to
+      // go, and the answer put the report without it on screen: it goes now, not at the next start. Only for a
+      // report still in progress: a finished one sent again would be filed twice.
+      const inProgress = answer?.responseData?.id === null;
+      if (!inProgress || !(await this._unsent())) return;
     }
-    if (answer) this.report = answer.responseData;
   }
 
   /**
