@@ -1287,7 +1287,9 @@ describe('the signal lost after an online save of the report in progress', () =>
     );
     await states(rig.bloc, new ConnectionStatusChanged(true));
     const names = await Promise.all(
-      rig.local.transport.calls.map(async (call) => new Map(await fieldsOf(call.body)).get('ProjectName')),
+      rig.local.transport.calls.map(
+        async (call) => (await fieldsOf(call.body)).find(([name]) => name === 'ProjectName')?.[1],
+      ),
     );
     expect(names).toEqual(['North tower', 'North tower east']);
     expect(rig.bloc.report?.projectName).toBe('North tower east');
