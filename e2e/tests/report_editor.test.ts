@@ -502,6 +502,13 @@ test('from the keyboard, a sheet and a dialog keep the keys while open and give 
   await expect(confirmDialog(page)).toHaveCount(0);
   await expect(remove).toBeFocused();
   await expect(entries(group(page, 'Position'))).toHaveText(['Site Manager']);
+
+  // Escape closes a sheet as the device's back button does.
+  await add.press('Enter');
+  await expect(field).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(add).toBeFocused();
 });
 
 test.describe('a double tap presses nothing on what its first tap opened or uncovered', () => {

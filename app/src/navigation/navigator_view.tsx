@@ -71,6 +71,7 @@ const EntryView = memo(function EntryView({
  * in it already has), and gives it back to what had it (the button that opened it) when it closes.
  */
 function OverlayView({ element, below }: { element: ReactNode; below: boolean }) {
+  const navigator = useNavigator();
   const holder = useRef<HTMLDivElement>(null);
   // Read while the overlay is first drawn, before a field in it takes the focus. Only a keyboard's focus is
   // given back: after a tap, a ring around the button would be a mark the person never asked for.
@@ -98,6 +99,10 @@ function OverlayView({ element, below }: { element: ReactNode; below: boolean })
       onKeyDown={(event) => {
         if (event.key === 'Tab' && holder.current && wrapFocus(holder.current, event.shiftKey)) {
           event.preventDefault();
+        } else if (event.key === 'Escape' && !below) {
+          // What the device's back button does to it, as the date picker takes Escape too.
+          event.preventDefault();
+          navigator.back();
         }
       }}
     >

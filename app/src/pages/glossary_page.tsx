@@ -44,7 +44,7 @@ export function GlossaryPage() {
           <EmptyState
             icon={cloudOfflineOutline}
             title="The glossary needs a connection"
-            hint="Connect to the internet to read it. The categories and search work offline."
+            hint="Connect to the internet to read it and the articles. The list of categories and the search stay available offline."
           />
         ) : (
           <EmptyState
