@@ -584,3 +584,31 @@ test('a saved report left when the signal goes takes its open date picker with i
   await expect(page).toHaveURL(/#\/masterPage\?tabIndex=3$/);
   await expect(picker).toHaveCount(0);
 });
+
+test('a date picker open over a report being written stays when the signal goes, and keeps the day picked', async ({
+  page,
+  context,
+}) => {
+  await openNewReport(page);
+  await saveNameOnline(page, 'Quay');
+  const form = await top(page).getByPlaceholder('Enter Project Name').elementHandle();
+  const date = top(page).getByLabel('Date', { exact: true });
+  await date.tap();
+  const picker = page.getByRole('dialog', { name: 'Select date' });
+  await expect(picker).toBeVisible();
+  await signalLost(page, context);
+  // The editor builds its form anew from the device copy; the picker is the person's and stays.
+  await expect.poll(() => form!.evaluate((input) => input.isConnected)).toBe(false);
+  await expect(picker).toBeVisible();
+  const now = new Date();
+  await picker
+    .locator(
+      `.calendar-day[data-day="3"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`,
+    )
+    .click();
+  await picker.getByRole('button', { name: 'OK' }).click();
+  const month = now.toLocaleDateString('en-GB', { month: 'long' });
+  await expect(top(page).getByLabel('Date', { exact: true })).toHaveValue(`03 ${month} ${now.getFullYear()}`);
+  // Picked by touch: no focus is handed back to the field, whose underline would then stay.
+  await expect(top(page).getByLabel('Date', { exact: true })).not.toBeFocused();
+});

@@ -494,8 +494,9 @@ test('from the keyboard, a sheet and a dialog keep the keys while open and give 
   await remove.focus();
   await remove.press('Enter');
   await expect(confirmDialog(page)).toBeFocused();
-  await page.keyboard.press('Tab');
-  await page.keyboard.press('Tab');
+  // From the dialog itself, Shift+Tab comes round to its last control, Tab from there to its first.
+  await page.keyboard.press('Shift+Tab');
+  await expect(confirmDialog(page).getByRole('button', { name: 'Yes' })).toBeFocused();
   await page.keyboard.press('Tab');
   await expect(confirmDialog(page).getByRole('button', { name: 'Cancel' })).toBeFocused();
   await page.keyboard.press('Enter');
@@ -508,6 +509,14 @@ test('from the keyboard, a sheet and a dialog keep the keys while open and give 
   await expect(field).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(sheet(page)).toHaveCount(0);
+  await expect(add).toBeFocused();
+
+  // The entry deleted, its delete button is gone: the keys go on from what is left of the list, not the page top.
+  await remove.focus();
+  await remove.press('Enter');
+  await confirmDialog(page).getByRole('button', { name: 'Yes' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(entries(group(page, 'Position'))).toHaveCount(0);
   await expect(add).toBeFocused();
 });
 

@@ -7,8 +7,10 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  useCallback,
   type ReactNode,
 } from 'react';
+import { noteFocus, wrapFocus } from '../utils/focus';
 import type { RouteEntry, RynNavigator } from './navigator';
 
 const NavigatorContext = createContext<RynNavigator | null>(null);
@@ -24,6 +26,29 @@ export interface RouteState {
 
 /** Lets a screen render again when it is covered or uncovered, as a page that rebuilds on becoming current. */
 export const RouteStateContext = createContext<RouteState>({ id: 0, location: '', covered: false });
+
+/** Gives the signal that aborts when the screen (or sheet) it is read in goes from the stack. */
+const ScreenGoneContext = createContext<() => AbortSignal>(() => new AbortController().signal);
+
+/**
+ * A signal that aborts when this screen or sheet leaves the stack (the app goes to the unlock, to the inspections
+ * tab, or the sheet is closed), not when a component in it is merely built again: what the screen opened outside
+ * its tree (a date picker) must end with it, and only with it.
+ */
+export function useScreenGone(): () => AbortSignal {
+  return useContext(ScreenGoneContext);
+}
+
+/** One abort per mount, made in the effect so that a test renderer's second mount gets a live one. */
+function useGoneWithMount(): () => AbortSignal {
+  const controller = useRef<AbortController | null>(null);
+  useEffect(() => {
+    const current = new AbortController();
+    controller.current = current;
+    return () => current.abort();
+  }, []);
+  return useCallback(() => controller.current?.signal ?? AbortSignal.abort(), []);
+}
 
 /** The app's navigator, for screens that move on by route string. */
 export function useNavigator(): RynNavigator {
@@ -49,7 +74,14 @@ const EntryView = memo(function EntryView({
     () => ({ id: entry.id, location: entry.location, covered }),
     [entry.id, entry.location, covered],
   );
-  if (entry.kind === 'overlay') return <OverlayView element={entry.element} below={below} />;
+  const gone = useGoneWithMount();
+  if (entry.kind === 'overlay') {
+    return (
+      <ScreenGoneContext.Provider value={gone}>
+        <OverlayView element={entry.element} below={below} />
+      </ScreenGoneContext.Provider>
+    );
+  }
   const leaving = exitMs !== undefined;
   return (
     <div
@@ -61,35 +93,30 @@ const EntryView = memo(function EntryView({
       aria-hidden={covered || leaving || undefined}
       inert={covered || leaving || below || undefined}
     >
-      <RouteStateContext.Provider value={routeState}>{entry.element}</RouteStateContext.Provider>
+      <RouteStateContext.Provider value={routeState}>
+        <ScreenGoneContext.Provider value={gone}>{entry.element}</ScreenGoneContext.Provider>
+      </RouteStateContext.Provider>
     </div>
   );
 });
 
 /**
  * A sheet or dialog. While it is on top the keys stay in it: it takes the focus when it opens (unless something
- * in it already has), and gives it back to what had it (the button that opened it) when it closes.
+ * in it already has), Tab comes round within it, Escape closes it as the device's back button does, and when it
+ * closes the focus goes back where the keyboard was (`utils/focus.ts`).
  */
 function OverlayView({ element, below }: { element: ReactNode; below: boolean }) {
   const navigator = useNavigator();
   const holder = useRef<HTMLDivElement>(null);
-  // Read while the overlay is first drawn, before a field in it takes the focus. Only a keyboard's focus is
-  // given back: after a tap, a ring around the button would be a mark the person never asked for.
-  const [opener] = useState(() => {
-    const active = document.activeElement;
-    return active instanceof HTMLElement && active.matches(':focus-visible') ? active : null;
-  });
+  // Noted while the overlay is first drawn, before a field in it takes the focus.
+  const [opener] = useState(noteFocus);
   useEffect(() => {
     const dialog = holder.current?.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]');
     if (dialog && !dialog.contains(document.activeElement)) {
       if (!dialog.hasAttribute('tabindex')) dialog.tabIndex = -1;
       dialog.focus({ preventScroll: true });
     }
-    return () => {
-      // Only when the focus went with the overlay: a screen that moved it on itself keeps its choice.
-      const lost = document.activeElement === null || document.activeElement === document.body;
-      if (lost && opener?.isConnected) opener.focus({ preventScroll: true });
-    };
+    return () => opener.restore();
   }, [opener]);
   return (
     <div
@@ -109,33 +136,6 @@ function OverlayView({ element, below }: { element: ReactNode; below: boolean })
       {element}
     </div>
   );
-}
-
-const TABBABLE =
-  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
-/**
- * Tab past the last control of a sheet or dialog comes round to its first (and Shift+Tab the other way), as in
- * any modal panel: the screen under it is out of reach, and the focus would otherwise leave the app.
- */
-function wrapFocus(holder: HTMLElement, backwards: boolean): boolean {
-  const controls = [...holder.querySelectorAll<HTMLElement>(TABBABLE)].filter(
-    (control) => control.getClientRects().length > 0,
-  );
-  if (controls.length === 0) return false;
-  const first = controls[0];
-  const last = controls[controls.length - 1];
-  const active = document.activeElement;
-  const outside = !(active instanceof Node) || !holder.contains(active);
-  if (backwards && (active === first || outside)) {
-    last.focus();
-    return true;
-  }
-  if (!backwards && (active === last || outside)) {
-    first.focus();
-    return true;
-  }
-  return false;
 }
 
 /**

@@ -1,4 +1,5 @@
 import { defineCustomElement } from '@ionic/core/components/ion-datetime.js';
+import { noteFocus, wrapFocus } from '../utils/focus';
 
 /** The system's date picker: one day between two bounds, or nothing when the user cancels. */
 export interface DatePicker {
@@ -75,7 +76,7 @@ export class IonicDatePicker implements DatePicker {
     defineCustomElement();
     if (until?.aborted) return Promise.resolve(null);
     return new Promise((resolve) => {
-      const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+      const opener = noteFocus();
       const backdrop = document.createElement('div');
       backdrop.className = 'ryn-dialog-backdrop ryn-date-picker-backdrop';
       const dialog = document.createElement('div');
@@ -99,16 +100,21 @@ export class IonicDatePicker implements DatePicker {
         );
       const onKey = (event: KeyboardEvent) => {
         if (event.key === 'Escape') finish(null);
+        else if (event.key === 'Tab' && wrapFocus(dialog, event.shiftKey)) event.preventDefault();
       };
+      // The app under the picker is out of reach while it is open, as the screen under a sheet is: a Tab out of
+      // it reached the fields below, and Enter on the Date field there opened a second picker.
+      const covered = [...document.body.children].filter(
+        (child): child is HTMLElement => child instanceof HTMLElement && !child.inert,
+      );
       const cancel = () => finish(null);
       const finish = (picked: Date | null) => {
         document.removeEventListener('ionBackButton', onBack);
         document.removeEventListener('keydown', onKey);
         until?.removeEventListener('abort', cancel);
-        const hadFocus = backdrop.contains(document.activeElement);
+        for (const child of covered) child.inert = false;
         backdrop.remove();
-        // Back where the keyboard was, so the next key acts on the field again rather than from the page's top.
-        if (hadFocus && opener?.isConnected) opener.focus();
+        opener.restore();
         resolve(picked);
       };
       document.addEventListener('ionBackButton', onBack);
@@ -124,6 +130,7 @@ export class IonicDatePicker implements DatePicker {
       dialog.append(datetime, buttons);
       pressedForSelected(datetime);
       backdrop.append(dialog);
+      for (const child of covered) child.inert = true;
       document.body.append(backdrop);
       // The keys go to the picker now: left on the button that opened it, the next Enter opened a second one.
       dialog.tabIndex = -1;

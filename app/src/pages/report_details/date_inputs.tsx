@@ -3,7 +3,7 @@ import { calendarOutline } from 'ionicons/icons';
 import { useId, useState } from 'react';
 import { platform } from '../../platform';
 import { firstReportDate, formatReportDate, lastReportDate, parseReportDate } from '../../utils/report_date';
-import { useGoneSignal } from '../shared/use_gone_signal';
+import { useScreenGone } from '../../navigation/navigator_view';
 import { AddButton, EntryActions } from './report_buttons';
 import { useConfirm } from './use_confirm';
 
@@ -24,7 +24,7 @@ export interface DateInputProps {
 export function RynDateInput({ value, viewOnly, onChanged }: DateInputProps) {
   const [date, setDate] = useState(() => value ?? '');
   const id = useId();
-  const gone = useGoneSignal();
+  const gone = useScreenGone();
   const shown = date === '' ? formatReportDate(new Date()) : date;
   const open = async () => {
     if (viewOnly) return;
@@ -60,7 +60,7 @@ export function RynDateInput({ value, viewOnly, onChanged }: DateInputProps) {
 /** The acknowledgement date beside the signature; it may stay empty. */
 export function SignatureDateInput({ value, viewOnly, onChanged }: DateInputProps) {
   const confirm = useConfirm();
-  const gone = useGoneSignal();
+  const gone = useScreenGone();
   const [date, setDate] = useState(() => value ?? '');
   const emitValueChanged = (next: string) => {
     setDate(next);

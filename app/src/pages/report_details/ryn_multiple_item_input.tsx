@@ -3,7 +3,7 @@ import { calendarOutline } from 'ionicons/icons';
 import { useId, useReducer, useRef, useState, type CSSProperties } from 'react';
 import { navigatorKey } from '../../config';
 import type { RynNavigator } from '../../navigation/navigator';
-import { useNavigator } from '../../navigation/navigator_view';
+import { useNavigator, useScreenGone } from '../../navigation/navigator_view';
 import { platform } from '../../platform';
 import { firstReportDate, formatReportDate, lastReportDate } from '../../utils/report_date';
 import { ToastMessage } from '../../utils/toast';
@@ -11,7 +11,6 @@ import { showBottomSheet } from './bottom_sheet';
 import { AddButton, EntryActions } from './report_buttons';
 import { SpeechToTextInput } from './speech_to_text_input';
 import { useConfirm } from './use_confirm';
-import { useGoneSignal } from '../shared/use_gone_signal';
 
 export interface RynMultipleItemInputProps {
   label: string;
@@ -68,7 +67,7 @@ function EntrySheet(props: EntrySheetProps) {
   const [listening, setListening] = useState(false);
   const field = useRef<HTMLTextAreaElement & HTMLInputElement>(null);
   const fieldId = useId();
-  const gone = useGoneSignal();
+  const gone = useScreenGone();
   const change = (next: string, cursorAtEnd = false) => {
     setText(next);
     props.onText(next);
