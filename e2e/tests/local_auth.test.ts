@@ -1,6 +1,11 @@
 import type { BrowserContext, CDPSession, Page, Route } from '@playwright/test';
 import { expectAccessible } from '../support/axe.js';
-import { keptOnDevice, shellCached, signInAndKnowledgeBaseStored } from '../support/device_store.js';
+import {
+  keptOnDevice,
+  shellCached,
+  signInAndKnowledgeBaseStored,
+  storedPaths,
+} from '../support/device_store.js';
 import { expect, test } from '../support/fixtures.js';
 import { registerAndSignIn, top } from '../support/sign_in.js';
 
@@ -200,6 +205,8 @@ const unreachable: { name: string; answer: (route: Route) => Promise<void> }[] =
     name: 'is replaced by a Wi-Fi sign-in page',
     answer: (route) => route.fulfill({ contentType: 'text/html', body: '<html><body>Sign in</body></html>' }),
   },
+  // Taken and held without an answer, as a firewall that drops the packets does: no picture fails either.
+  { name: 'never answers', answer: () => new Promise<void>(() => undefined) },
 ];
 
 for (const { name, answer } of unreachable) {
@@ -212,6 +219,10 @@ for (const { name, answer } of unreachable) {
       miscellaneous?: boolean;
     }[];
     await keptOnDevice(page, listed.filter((c) => !c.miscellaneous).length);
+    const slides = ((await (await page.request.get('/slide-show.json')).json()) as unknown[]).length;
+    await expect
+      .poll(async () => (await storedPaths(page)).filter((p) => p.startsWith('/DATA/slides/')).length)
+      .toBeGreaterThanOrEqual(slides);
     await page.close();
     const coldStart = await context.newPage();
     const unlock = await deviceUnlock(context, coldStart, false);
@@ -226,6 +237,8 @@ for (const { name, answer } of unreachable) {
     const icon = top(coldStart).locator('.ryn-category-tile img').first();
     await expect(icon).toHaveAttribute('src', /^blob:/);
     await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    // And the home page's pictures, from the slideshow kept with it.
+    await expect(top(coldStart).locator('.ryn-home-slide img').first()).toHaveAttribute('src', /^blob:/);
     await top(coldStart).getByRole('search').click();
     await coldStart.getByPlaceholder('Enter keyword here').fill('harness');
     await expect(coldStart.locator('.ryn-search-result').first()).toBeVisible();

@@ -6,8 +6,9 @@ export const SLIDES_FOLDER = 'slides';
 
 /** The home slideshow, its offline copy and its picture files. */
 export class HomeRepository extends CommonRepository {
-  async getSlideShowItems(): Promise<SlideShowItem[]> {
-    const online = await this.io.connection.isInternetConnected();
+  /** `storedCopyOnly` reads the copy kept at the last online load, whatever the signal: the server may not answer. */
+  async getSlideShowItems(storedCopyOnly = false): Promise<SlideShowItem[]> {
+    const online = !storedCopyOnly && (await this.io.connection.isInternetConnected());
     const raw = online ? await this.parseJsonFromApi() : await this.parseJsonFromBox();
     if (raw.length === 0) return [];
     const baseUrl = this.io.baseUrl();

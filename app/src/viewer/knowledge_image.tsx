@@ -2,6 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { platform } from '../platform';
 import { ConnectionChecker } from '../utils/connection_checker';
+import { contentOrigin } from './content_origin';
 
 export interface KnowledgeImageProps {
   /** The picture on the server. */
@@ -22,7 +23,7 @@ export interface KnowledgeImageProps {
  */
 export function KnowledgeImage({ remote, local, alt, style, className, withProgress }: KnowledgeImageProps) {
   const [failedRemote, setFailedRemote] = useState<string | null>(null);
-  const fromServer = ConnectionChecker.status && failedRemote !== remote;
+  const fromServer = ConnectionChecker.status && !contentOrigin.deviceCopy && failedRemote !== remote;
   const failed = () => setFailedRemote(remote);
   const localSrc = useLocalFileSrc(fromServer ? null : local);
   const fetched = useFetchedImage(fromServer && withProgress ? remote : null, failed);

@@ -1,6 +1,7 @@
 import type { Category } from '../../models/category';
 import type { CategorySearchItem } from '../../models/category_search_item';
 import { CategoryRepository } from '../../repository/category_repository';
+import { contentOrigin } from '../../viewer/content_origin';
 import { Bloc, type Emitter } from '../bloc';
 import {
   CategoryDetailLoaded,
@@ -67,15 +68,15 @@ export class CategoryBloc extends Bloc<CategoryEvent, CategoryState> {
   }
 
   private async _mapGetCategoriesEventToState(e: GetCategories, emit: Emitter<CategoryState>): Promise<void> {
-    const loadsBefore = this._loads;
     const categories = await this.repository.loadCategories(e.storedCopyOnly);
     if (e.storedCopyOnly) {
-      // Nothing kept yet (a first start) is no way on; nor may the old copy replace what a load brought meanwhile.
-      if (categories.length === 0 || this._loads !== loadsBefore) return;
+      // Nothing kept yet (a first start) is no way on; nor may the old copy replace what the server brought.
+      if (categories.length === 0 || this._loads > 0) return;
     } else {
       this._loads++;
     }
     this._fromStoredCopy = e.storedCopyOnly;
+    contentOrigin.deviceCopy = e.storedCopyOnly;
     this.categories = categories;
     this.searchItems = await this.repository.loadLocalStoredSearchContent();
     emit(new CategoryLoadState());

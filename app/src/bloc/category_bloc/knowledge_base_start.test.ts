@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Listener } from '../bloc';
+import { GetSlideShowItems } from '../home_bloc/home_event';
 import { GetCategories } from './category_event';
 import { CategoryLoadState, CategorySelectState, type CategoryState } from './category_state';
 import {
@@ -7,6 +8,11 @@ import {
   KNOWLEDGE_BASE_STORED_COPY_MS,
   startKnowledgeBase,
 } from './knowledge_base_start';
+
+const named = (e: object) =>
+  (e instanceof GetCategories || e instanceof GetSlideShowItems) && e.storedCopyOnly
+    ? `${e.constructor.name}(stored)`
+    : e.constructor.name;
 
 function machines() {
   const sent: string[] = [];
@@ -16,16 +22,13 @@ function machines() {
     emit: (state: CategoryState) => listeners.forEach((l) => l(state)),
     machines: {
       categories: {
-        add: (e: object) =>
-          sent.push(
-            e instanceof GetCategories && e.storedCopyOnly ? 'GetCategories(stored)' : e.constructor.name,
-          ),
+        add: (e: object) => sent.push(named(e)),
         subscribe: (l: Listener<CategoryState>) => {
           listeners.add(l);
           return () => listeners.delete(l);
         },
       },
-      home: { add: (e: object) => sent.push(e.constructor.name) },
+      home: { add: (e: object) => sent.push(named(e)) },
     },
   };
 }
@@ -95,6 +98,10 @@ describe('startKnowledgeBase', () => {
       'GetCategories(stored)',
       'GetCategories',
       'GetCategories',
+    ]);
+    expect(m.sent.filter((e) => e.startsWith('GetSlideShowItems'))).toEqual([
+      'GetSlideShowItems',
+      'GetSlideShowItems(stored)',
     ]);
   });
 

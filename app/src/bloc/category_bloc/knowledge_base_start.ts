@@ -34,10 +34,10 @@ export interface StartMachines {
 export function startKnowledgeBase(machines: StartMachines, onLoaded: () => void): () => void {
   let loaded = false;
   const retry = setInterval(() => machines.categories.add(new GetCategories()), KNOWLEDGE_BASE_RETRY_MS);
-  const storedCopy = setTimeout(
-    () => machines.categories.add(new GetCategories(true)),
-    KNOWLEDGE_BASE_STORED_COPY_MS,
-  );
+  const storedCopy = setTimeout(() => {
+    machines.categories.add(new GetCategories(true));
+    machines.home.add(new GetSlideShowItems(true));
+  }, KNOWLEDGE_BASE_STORED_COPY_MS);
   const stopListening = machines.categories.subscribe((state) => {
     if (loaded || !(state instanceof CategoryLoadState)) return;
     loaded = true;

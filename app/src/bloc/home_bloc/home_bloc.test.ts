@@ -4,7 +4,7 @@ import { HomeBloc } from './home_bloc';
 import { GetSlideShowItems } from './home_event';
 import { HomeInitial, SlideShowItemsLoaded } from './home_state';
 
-function run(getSlideShowItems: () => Promise<SlideShowItem[]>) {
+function run(getSlideShowItems: (storedCopyOnly?: boolean) => Promise<SlideShowItem[]>) {
   const bloc = new HomeBloc({ getSlideShowItems });
   const states: unknown[] = [];
   bloc.subscribe((s) => states.push(s));
@@ -25,6 +25,29 @@ describe('HomeBloc', () => {
     await bloc.whenIdle();
     expect(states.map((s) => s?.constructor)).toEqual([SlideShowItemsLoaded]);
     expect(bloc.slides).toBe(slides);
+  });
+
+  describe('the stored copy, taken when the server does not answer', () => {
+    const kept = [new SlideShowItem('https://kb/s/old.jpg', '/docs/slides/old.jpg')];
+    const fresh = [new SlideShowItem('https://kb/s/new.jpg', '/docs/slides/new.jpg')];
+
+    const nothing: SlideShowItem[] = [];
+    it.each<[string, 'fails' | 'answers', SlideShowItem[]]>([
+      ['after a failed server load', 'fails', kept],
+      ['never over what the server brought', 'answers', fresh],
+      ['and nothing kept is no slideshow', 'fails', nothing],
+    ])('is shown %s', async (_name, server, expected) => {
+      const { bloc } = run(async (storedCopyOnly = false) => {
+        if (storedCopyOnly) return expected === fresh ? kept : expected;
+        if (server === 'fails') throw new Error('no answer');
+        return fresh;
+      });
+      bloc.add(new GetSlideShowItems());
+      await bloc.whenIdle();
+      bloc.add(new GetSlideShowItems(true));
+      await bloc.whenIdle();
+      expect(bloc.slides).toEqual(expected);
+    });
   });
 
   it('stays without slides and without a state when loading fails', async () => {

@@ -5,7 +5,7 @@ import { HomeInitial, SlideShowItemsLoaded, type HomeState } from './home_state'
 
 /** What the machine needs of the home repository. */
 export interface SlideShowSource {
-  getSlideShowItems(): Promise<SlideShowItem[]>;
+  getSlideShowItems(storedCopyOnly?: boolean): Promise<SlideShowItem[]>;
 }
 
 /** No master page tab is waiting to be shown. */
@@ -22,11 +22,21 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
 
   constructor(private readonly homeRepository: SlideShowSource) {
     super(new HomeInitial());
-    this.on(GetSlideShowItems, (_event, emit) => this.mapGetSlideItemsToState(emit));
+    this.on(GetSlideShowItems, (event, emit) => this.mapGetSlideItemsToState(event, emit));
   }
 
-  private async mapGetSlideItemsToState(emit: (state: HomeState) => void): Promise<void> {
-    this.slides = await this.homeRepository.getSlideShowItems();
+  /** Loads other than of the stored copy alone that have ended with slides. */
+  private _loads = 0;
+
+  private async mapGetSlideItemsToState(
+    event: GetSlideShowItems,
+    emit: (state: HomeState) => void,
+  ): Promise<void> {
+    const slides = await this.homeRepository.getSlideShowItems(event.storedCopyOnly);
+    // The old copy never replaces what the server brought; nothing kept is no slideshow.
+    if (event.storedCopyOnly && (slides.length === 0 || this._loads > 0)) return;
+    if (!event.storedCopyOnly) this._loads++;
+    this.slides = slides;
     emit(new SlideShowItemsLoaded());
   }
 }
