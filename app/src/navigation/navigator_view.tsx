@@ -1,13 +1,13 @@
 import {
   createContext,
   memo,
+  useCallback,
   useContext,
   useEffect,
   useMemo,
   useRef,
   useState,
   useSyncExternalStore,
-  useCallback,
   type ReactNode,
 } from 'react';
 import { noteFocus, wrapFocus } from '../utils/focus';

@@ -10,7 +10,7 @@ export const KNOWLEDGE_BASE_RETRY_MS = 10_000;
 /**
  * How long a start waits for the server's categories before going on with the copy kept at the last online
  * start: on a site's Wi-Fi that does not reach the server the signal reads as up, and the person would otherwise
- * be held on the splash with the knowledge base and the report in progress on the device.
+ * be held on the splash, away from the knowledge base kept on the device.
  */
 export const KNOWLEDGE_BASE_STORED_COPY_MS = 5_000;
 
