@@ -4,6 +4,7 @@ import { expect, test } from '../support/fixtures.js';
 import { signReport } from '../support/signature_pad.js';
 import { registerAndSignIn, top } from '../support/sign_in.js';
 import { openInspectionsTab } from '../support/inspections.js';
+import { pickDay, thisMonthDay } from '../support/date_picker.js';
 
 const inspector = {
   first_name: 'Oli',
@@ -600,15 +601,8 @@ test('a date picker open over a report being written stays when the signal goes,
   // The editor builds its form anew from the device copy; the picker is the person's and stays.
   await expect.poll(() => form!.evaluate((input) => input.isConnected)).toBe(false);
   await expect(picker).toBeVisible();
-  const now = new Date();
-  await picker
-    .locator(
-      `.calendar-day[data-day="3"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`,
-    )
-    .click();
-  await picker.getByRole('button', { name: 'OK' }).click();
-  const month = now.toLocaleDateString('en-GB', { month: 'long' });
-  await expect(top(page).getByLabel('Date', { exact: true })).toHaveValue(`03 ${month} ${now.getFullYear()}`);
+  await pickDay(page, 3);
+  await expect(top(page).getByLabel('Date', { exact: true })).toHaveValue(thisMonthDay(3));
   // Picked by touch: no focus is handed back to the field, whose underline would then stay.
   await expect(top(page).getByLabel('Date', { exact: true })).not.toBeFocused();
 });

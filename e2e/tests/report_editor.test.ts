@@ -5,6 +5,7 @@ import { drawSignature, signReport } from '../support/signature_pad.js';
 import { isSave, slowSignal } from '../support/slow_signal.js';
 import { registerAndSignIn, top } from '../support/sign_in.js';
 import { openInspectionsTab } from '../support/inspections.js';
+import { pickDay, thisMonthDay } from '../support/date_picker.js';
 
 const inspector = {
   first_name: 'Ivy',
@@ -64,25 +65,6 @@ async function submitEntry(page: Page, text: string): Promise<void> {
 async function addEntry(page: Page, input: string, text: string): Promise<void> {
   await group(page, input).getByRole('button', { name: 'ADD' }).click();
   await submitEntry(page, text);
-}
-
-/** Picks a day of this month; the picker opens on it. */
-async function pickDay(page: Page, day: number): Promise<void> {
-  const picker = page.getByRole('dialog', { name: 'Select date' });
-  const now = new Date();
-  await picker
-    .locator(
-      `.calendar-day[data-day="${day}"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`,
-    )
-    .click();
-  await picker.getByRole('button', { name: 'OK' }).click();
-  await expect(picker).toHaveCount(0);
-}
-
-function thisMonthDay(day: number): string {
-  const now = new Date();
-  const month = now.toLocaleDateString('en-GB', { month: 'long' });
-  return `${String(day).padStart(2, '0')} ${month} ${now.getFullYear()}`;
 }
 
 test('an inspector writes and finishes a report, and the server holds what was typed', async ({ page }) => {
