@@ -430,24 +430,27 @@ test.describe('on a slow signal', () => {
   });
 });
 
-test('a change refused because the sign-in ended is there after signing in again, and reaches the server', async ({
-  page,
-}) => {
-  const firstAsked = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/inspection');
-  await startNamedReport(page, 'Quay');
-  const appSignIn = (await firstAsked).headers().authorization;
-  // Ended elsewhere, as a sign-out on another device or an expiry would.
-  await page.request.get('/api/user/logout', { headers: { Authorization: appSignIn } });
-  await addEntry(page, 'Location', 'Gate 4');
-  await expect(toast(page)).toHaveText('Your session has ended. Please log in again.');
-  await top(page).getByPlaceholder('Enter Password', { exact: true }).fill(inspector.password);
-  await top(page).getByRole('button', { name: 'LOG IN' }).click();
-  await openInspectionsTab(page);
-  await top(page).getByRole('button', { name: 'Edit report in progress' }).click();
-  await expect(entries(group(page, 'Location'))).toHaveText(['Gate 4']);
-  const token = await apiToken(page.request);
-  expect((await reportInProgress(page.request, token)).Locations).toEqual(['Gate 4']);
-});
+for (const closed of [false, true]) {
+  test(`a change refused because the sign-in ended is there after signing in again${closed ? ' with the app closed between' : ''}, and reaches the server`, async ({
+    page,
+  }) => {
+    const firstAsked = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/inspection');
+    await startNamedReport(page, 'Quay');
+    const appSignIn = (await firstAsked).headers().authorization;
+    // Ended elsewhere, as a sign-out on another device or an expiry would.
+    await page.request.get('/api/user/logout', { headers: { Authorization: appSignIn } });
+    await addEntry(page, 'Location', 'Gate 4');
+    await expect(toast(page)).toHaveText('Your session has ended. Please log in again.');
+    if (closed) await page.reload();
+    await top(page).getByPlaceholder('Enter Password', { exact: true }).fill(inspector.password);
+    await top(page).getByRole('button', { name: 'LOG IN' }).click();
+    await openInspectionsTab(page);
+    await top(page).getByRole('button', { name: 'Edit report in progress' }).click();
+    await expect(entries(group(page, 'Location'))).toHaveText(['Gate 4']);
+    const token = await apiToken(page.request);
+    expect((await reportInProgress(page.request, token)).Locations).toEqual(['Gate 4']);
+  });
+}
 
 test('from the keyboard, a sheet and a dialog keep the keys while open and give them back when closed', async ({
   page,

@@ -8,6 +8,7 @@ import { fieldsOf } from '../../services/form_recorder';
 import { LocalRig, ScriptedCalls } from '../../services/report_fakes';
 import { ReportWrites } from '../../services/report_writes';
 import { ServiceError } from '../../services/service_error';
+import { UndeliveredChanges } from '../../services/undelivered_change';
 import { LOCAL_UNREADABLE, ReportDetailBloc } from './report_detail_bloc';
 import {
   AddTempReportFromFinding,
@@ -34,29 +35,35 @@ function setUp({ online = true, timed = false }: { online?: boolean; timed?: boo
   local.connection.status = online;
   const server = new ScriptedCalls();
   const pauses: number[] = [];
-  const bloc = new ReportDetailBloc({
-    reports: {
-      getTempProjectbyId: (id) => server.call('getTempProjectbyId', id),
-      addReport: (report, isSubmit, silent) => server.call('addReport', report.toJson(), isSubmit, silent),
-      uploadSignature: (file, id) => server.call('uploadSignature', file, id),
-      deleteReport: (id) => server.call('deleteReport', id),
-      buildListHealthSafety: async () => [element],
-    },
-    local: local.service,
-    users: { getUserName: async () => 'Ann Lee' },
-    store: local.store,
-    connection: local.connection,
-    files: () => local.files,
-    pause: async (ms) => {
-      pauses.push(ms);
-      if (timed) await new Promise((resolve) => setTimeout(resolve, ms));
-    },
-    today: () => new Date(2026, 2, 5, 9, 30),
-    writes: new ReportWrites(),
-  });
+  /** The account signed in. */
+  const account = { email: 'ann.lee@example.test' };
+  /** The machine as the app makes it at start; a second one is the app started again over the same device. */
+  const start = () =>
+    new ReportDetailBloc({
+      reports: {
+        getTempProjectbyId: (id) => server.call('getTempProjectbyId', id),
+        addReport: (report, isSubmit, silent) => server.call('addReport', report.toJson(), isSubmit, silent),
+        uploadSignature: (file, id) => server.call('uploadSignature', file, id),
+        deleteReport: (id) => server.call('deleteReport', id),
+        buildListHealthSafety: async () => [element],
+      },
+      local: local.service,
+      users: { getUserName: async () => 'Ann Lee' },
+      store: local.store,
+      connection: local.connection,
+      files: () => local.files,
+      pause: async (ms) => {
+        pauses.push(ms);
+        if (timed) await new Promise((resolve) => setTimeout(resolve, ms));
+      },
+      today: () => new Date(2026, 2, 5, 9, 30),
+      writes: new ReportWrites(),
+      undelivered: new UndeliveredChanges(local.store, async () => account.email),
+    });
+  const bloc = start();
   const keep = (report: AddProject) =>
     local.store.values.set('kTempLocalReport', JSON.stringify(report.toJson()));
-  return { bloc, local, server, pauses, keep };
+  return { bloc, local, server, pauses, keep, account, start };
 }
 
 const states = async (bloc: ReportDetailBloc, ...events: Parameters<ReportDetailBloc['add']>[0][]) =>
@@ -806,6 +813,15 @@ describe('signature', () => {
       expect(rig.bloc.report?.signature).toBe('s.png');
     });
 
+    it('on the way, and the app closed before the report is opened again offline: the signature is back', async () => {
+      const rig = await signedAndFailed(onTheWay());
+      rig.local.connection.status = false;
+      const bloc = rig.start();
+      await states(bloc, new LoadReportDetailTemp('T1'));
+      expect([bloc.report?.signature, rig.local.stored()?.Signature]).toEqual([file, file]);
+      expect(rig.local.store.values.get('kTempLocalReportSynced')).toBe(false);
+    });
+
     it('refused by the server: not marked for the synchronisation, as a refused save is not', async () => {
       const rig = await signedAndFailed(new ServiceError('Signature is too large.'));
       await loseSignal(rig);
@@ -1347,8 +1363,9 @@ describe('the signal lost after an online save of the report in progress', () =>
   });
 });
 
-describe('the report in progress opened again online after a save that got no answer', () => {
+describe('the report in progress opened again after a save that got no answer', () => {
   const refusedSignIn = () => new ServiceError('The request returned an invalid status code of 401.', true);
+  const lostOnTheWay = () => new ServiceError('The connection errored: Network Error', true);
 
   function typedAndFailed(tempId = 'T1') {
     const rig = setUp();
@@ -1358,32 +1375,87 @@ describe('the report in progress opened again online after a save that got no an
     return rig;
   }
 
-  it.each([
-    { name: 'the sign-in ended under it', answer: refusedSignIn() },
-    {
-      name: 'it was lost on the way',
-      answer: new ServiceError('The connection errored: Network Error', true),
-    },
-  ])('$name: the change goes to the server first, and is what shows', async ({ answer }) => {
-    const rig = typedAndFailed();
-    rig.server.queue('addReport', answer);
-    await states(rig.bloc, new SaveReport(false));
+  /** Answers the synchronisation and the load after it with the report as the run left it on the server. */
+  function serverTakes(rig: ReturnType<typeof setUp>, projectName: string) {
     rig.local.transport.answers.push({
       status: 1,
       message: 'Report synchronized successfully.',
-      response_data: new AddProject({ tempId: 'T1', projectName: 'North tower', finding: [] }).toJson(),
+      response_data: new AddProject({ tempId: 'T1', projectName, finding: [] }).toJson(),
     });
-    // The server's version, as the synchronisation left it.
+    rig.server.queue('getTempProjectbyId', new AddProject({ tempId: 'T1', projectName, finding: [] }));
+  }
+
+  const sentNames = (rig: ReturnType<typeof setUp>) =>
+    Promise.all(
+      rig.local.transport.calls.map(
+        async (call) => (await fieldsOf(call.body)).find(([name]) => name === 'ProjectName')?.[1],
+      ),
+    );
+
+  it.each([
+    { name: 'the sign-in ended under it', answer: refusedSignIn(), restarted: false },
+    { name: 'it was lost on the way', answer: lostOnTheWay(), restarted: false },
+    {
+      name: 'the sign-in ended under it, and the app was closed since',
+      answer: refusedSignIn(),
+      restarted: true,
+    },
+    { name: 'it was lost on the way, and the app was closed since', answer: lostOnTheWay(), restarted: true },
+  ])(
+    'online, $name: the change goes to the server first, and is what shows',
+    async ({ answer, restarted }) => {
+      const rig = typedAndFailed();
+      rig.server.queue('addReport', answer);
+      await states(rig.bloc, new SaveReport(false));
+      const bloc = restarted ? rig.start() : rig.bloc;
+      serverTakes(rig, 'North tower');
+      await states(bloc, new LoadReportDetailTemp('T1'));
+      expect(rig.local.transport.calls.map((call) => call.path)).toEqual(['/api/report/offline-sync']);
+      expect(await sentNames(rig)).toEqual(['North tower']);
+      expect(rig.server.names()).toEqual(['addReport', 'getTempProjectbyId']);
+      expect(bloc.report?.projectName).toBe('North tower');
+      // Delivered: nothing is left to send at the next opening.
+      expect(rig.local.store.values.has('kUndeliveredReport')).toBe(false);
+    },
+  );
+
+  it('offline, after the app was closed: the device copy shows the change, marked for the synchronisation', async () => {
+    const rig = typedAndFailed();
+    rig.server.queue('addReport', lostOnTheWay());
+    await states(rig.bloc, new SaveReport(false));
+    rig.local.connection.status = false;
+    const bloc = rig.start();
+    await states(bloc, new LoadReportDetailTemp('T1'));
+    expect([bloc.report?.projectName, rig.local.stored()?.ProjectName]).toEqual([
+      'North tower',
+      'North tower',
+    ]);
+    expect(rig.local.store.values.get('kTempLocalReportSynced')).toBe(false);
+  });
+
+  it('another account signed in on the phone never sends it; the account that made it does', async () => {
+    const rig = typedAndFailed();
+    rig.server.queue('addReport', refusedSignIn());
+    await states(rig.bloc, new SaveReport(false));
+    rig.account.email = 'ben.ortiz@example.test';
     rig.server.queue(
       'getTempProjectbyId',
-      new AddProject({ tempId: 'T1', projectName: 'North tower', finding: [] }),
+      new AddProject({ tempId: 'T1', projectName: 'North', finding: [] }),
     );
     await states(rig.bloc, new LoadReportDetailTemp('T1'));
-    const [sync] = rig.local.transport.calls;
-    expect(sync.path).toBe('/api/report/offline-sync');
-    expect((await fieldsOf(sync.body)).find(([name]) => name === 'ProjectName')?.[1]).toBe('North tower');
-    expect(rig.server.names()).toEqual(['addReport', 'getTempProjectbyId']);
-    expect(rig.bloc.report?.projectName).toBe('North tower');
+    // The signal goes during the other account's session: the report on screen is theirs to keep.
+    rig.local.connection.status = false;
+    await states(rig.bloc, new ConnectionStatusChanged(false));
+    expect(rig.local.transport.calls).toEqual([]);
+    expect(rig.local.store.values.get('kTempLocalReportSynced')).not.toBe(false);
+
+    rig.account.email = 'ann.lee@example.test';
+    rig.local.connection.status = true;
+    serverTakes(rig, 'North tower');
+    const bloc = rig.start();
+    await states(bloc, new LoadReportDetailTemp('T1'));
+    expect(await sentNames(rig)).toEqual(['North tower']);
+    expect(bloc.report?.projectName).toBe('North tower');
   });
 
   it.each([
@@ -1396,10 +1468,29 @@ describe('the report in progress opened again online after a save that got no an
         );
         return states(rig.bloc, new SaveReport(false));
       },
-      asked: 'T1',
+      asked: 'T2',
+      restarted: true,
     },
-    { name: 'another report is asked for', then: async () => undefined, asked: 'T2' },
-  ])('nothing is synchronised when $name', async ({ then, asked }) => {
+    {
+      name: 'a later save delivered the whole report, the app still open',
+      then: (rig: ReturnType<typeof setUp>) => {
+        rig.server.queue(
+          'addReport',
+          reportAnswer({ tempId: 'T1', projectName: 'North tower', finding: [] }),
+        );
+        return states(rig.bloc, new SaveReport(false));
+      },
+      asked: 'T1',
+      restarted: false,
+    },
+    { name: 'another report is asked for', then: async () => undefined, asked: 'T2', restarted: false },
+    {
+      name: 'another report is asked for after a restart',
+      then: async () => undefined,
+      asked: 'T2',
+      restarted: true,
+    },
+  ])('nothing is synchronised when $name', async ({ then, asked, restarted }) => {
     const rig = typedAndFailed();
     rig.server.queue('addReport', refusedSignIn());
     await states(rig.bloc, new SaveReport(false));
@@ -1408,8 +1499,20 @@ describe('the report in progress opened again online after a save that got no an
       'getTempProjectbyId',
       new AddProject({ tempId: asked, projectName: 'Other', finding: [] }),
     );
-    await states(rig.bloc, new LoadReportDetailTemp(asked));
+    await states(restarted ? rig.start() : rig.bloc, new LoadReportDetailTemp(asked));
     expect(rig.local.transport.calls).toEqual([]);
     expect(rig.local.store.values.get('kTempLocalReportSynced')).not.toBe(false);
+  });
+
+  it('a device copy of another report is not written over; the change waits for its own report', async () => {
+    const rig = typedAndFailed();
+    rig.server.queue('addReport', lostOnTheWay());
+    await states(rig.bloc, new SaveReport(false));
+    rig.keep(new AddProject({ tempId: 'T9', projectName: 'Someone else', finding: [] }));
+    rig.local.store.values.set('kTempLocalReportSynced', false);
+    rig.local.connection.status = false;
+    await states(rig.start(), new LoadReportDetailTemp('T1'));
+    expect(rig.local.stored()?.ProjectName).toBe('Someone else');
+    expect(rig.local.store.values.has('kUndeliveredReport')).toBe(true);
   });
 });

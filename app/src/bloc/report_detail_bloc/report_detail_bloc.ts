@@ -7,6 +7,7 @@ import { LocalStorageService, reportStoreKeys, type ReportStore } from '../../se
 import { ReportService } from '../../services/report_service';
 import { ReportWrites } from '../../services/report_writes';
 import { ServiceError } from '../../services/service_error';
+import { UndeliveredChanges, type UndeliveredChange } from '../../services/undelivered_change';
 import { UserService } from '../../services/user_service';
 import { BoxManager } from '../../box_manager';
 import { ConnectionChecker } from '../../utils/connection_checker';
@@ -61,6 +62,8 @@ export interface ReportDetailDeps {
   today: () => Date;
   /** The report's server writes, in turn with the finding machine's. */
   writes: ReportWrites;
+  /** The change whose save got no answer, kept on the device for the account that made it. */
+  undelivered: Pick<UndeliveredChanges, 'keep' | 'read' | 'clear'>;
 }
 
 const defaultDeps: { [K in keyof ReportDetailDeps]: () => ReportDetailDeps[K] } = {
@@ -73,6 +76,8 @@ const defaultDeps: { [K in keyof ReportDetailDeps]: () => ReportDetailDeps[K] } 
   pause: () => (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   today: () => () => new Date(),
   writes: () => ReportWrites._shared,
+  undelivered: () =>
+    new UndeliveredChanges(BoxManager._boxManager, () => UserService._service.getStorageLogonEmail()),
 };
 
 const LOCAL_PAUSE = 1000;
@@ -102,7 +107,8 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
   private _finishedTempId: string | null = null;
   /**
    * The report whose last online save failed on the way: while it is the one on screen, it holds a change that
-   * neither the server nor the device copy has.
+   * neither the server nor the device copy of the report has. It is also kept on the device on its own (see
+   * `_rememberUndelivered`), for when the app is closed before the report is opened again.
    */
   private _undelivered: AddProject | null = null;
   /**
@@ -203,15 +209,20 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
     try {
       answer = await this.deps.reports.addReport(report, isSubmit, silentLoading);
     } catch (error) {
-      if (error instanceof ServiceError && error.inTransit) this._undelivered = report;
+      if (error instanceof ServiceError && error.inTransit) {
+        this._undelivered = report;
+        await this._rememberUndelivered();
+      }
       throw error;
     }
     const stored = answer.responseData;
     if (!stored) throw new Error('The save answer carries no report');
     // This save carried the whole report, so an earlier one that failed on the way has nothing left to deliver,
     // unless a signature upload failed too: its file is still only on the device.
-    if (this._undelivered === report && this._undeliveredSignature?.report !== report)
+    if (this._undelivered === report && this._undeliveredSignature?.report !== report) {
       this._undelivered = null;
+      await this._forgetUndelivered(report.tempId);
+    }
     // An answer for a report no longer on screen (deleted meanwhile, or another opened) leaves the device copy
     // alone: written from the screen, it would make a copy of the report that replaced it.
     const onScreen = this.report === report;
@@ -221,26 +232,76 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
   }
 
   /**
-   * Before the device copy is read back, the report on screen goes into it when its last online save failed on
-   * the way: read back without it, the copy would take that change off the screen, and nothing would ever send
-   * it. It is kept as a draft and marked unsent, so the next synchronisation delivers it. Saves still on their
-   * way are waited for first, since only their outcome tells whether the change reached the server. A report
-   * the server has no temporary id for is left as it is: a synchronisation would send it as finished, and with
-   * no device copy it stays on screen anyway, for its next save.
+   * Before the device copy of the report `tempId` is read back, the change whose online save failed on the way
+   * goes into it: read back without it, the copy would take that change off the screen, and nothing would ever
+   * send it. It comes from the screen while `report` is the one that failed, otherwise (the app was closed
+   * since) from the device, and only for the account signed in now. It is kept as a draft and marked unsent, so
+   * the next synchronisation delivers it. Saves still on their way are waited for first, since only their
+   * outcome tells whether the change reached the server. A report the server has no temporary id for is never
+   * kept: a synchronisation would send it as finished, and with no device copy it stays on screen anyway, for
+   * its next save. A device copy of another report is not written over; the change waits for its own report.
    */
-  private async _keepUndelivered(report: AddProject | null = this.report): Promise<void> {
+  private async _keepUndelivered(report: AddProject | null, tempId: string | null): Promise<void> {
     await this._writesLanded();
-    if (!report || report !== this._undelivered || report.id !== null || !report.tempId) return;
-    this._undelivered = null;
-    const signature = this._undeliveredSignature;
-    this._undeliveredSignature = null;
+    if (!tempId) return;
+    const kept = await this._readUndelivered(tempId);
+    if (!kept) return;
+    const local = await this._readLocal();
+    if (local?.tempId && local.tempId !== tempId) return;
+    const fromScreen = report !== null && report === this._undelivered;
+    const change: UndeliveredChange = fromScreen ? this._undeliveredOnScreen(report) : kept;
+    if (this._undelivered?.tempId === tempId) {
+      this._undelivered = null;
+      this._undeliveredSignature = null;
+    }
+    const target = change.report;
     // Unless the inspector has changed the signature since, the one that never arrived is the report's.
-    if (signature?.report === report && report.signature === signature.shown)
-      report.signature = signature.file;
-    report.submitSave = false;
+    if (change.signature && target.signature === change.signature.shown)
+      target.signature = change.signature.file;
+    target.submitSave = false;
     // Marked first, so that the write gets a revision of its own even when the signal is back by now.
     await this.deps.store.storeData(reportStoreKeys.synced, false);
-    await this.deps.local.storeReportLocal(report);
+    await this.deps.local.storeReportLocal(target);
+    await this._forgetUndelivered(tempId);
+  }
+
+  private _undeliveredOnScreen(report: AddProject): UndeliveredChange {
+    const signature = this._undeliveredSignature;
+    return {
+      report,
+      signature: signature?.report === report ? { file: signature.file, shown: signature.shown } : null,
+    };
+  }
+
+  /**
+   * Puts the change that failed on the way on the device as well. A report without a temporary id has nothing
+   * to be kept for (see `_keepUndelivered`). A failed write leaves the change on screen, as before it.
+   */
+  private async _rememberUndelivered(): Promise<void> {
+    const report = this._undelivered;
+    if (!report || report.id !== null || !report.tempId) return;
+    try {
+      await this.deps.undelivered.keep(this._undeliveredOnScreen(report));
+    } catch (error) {
+      log('The change that got no answer was not kept on the device', error);
+    }
+  }
+
+  private async _forgetUndelivered(tempId: string | null): Promise<void> {
+    try {
+      await this.deps.undelivered.clear(tempId);
+    } catch (error) {
+      log('The kept change was not removed', error);
+    }
+  }
+
+  private async _readUndelivered(tempId: string): Promise<UndeliveredChange | null> {
+    try {
+      return await this.deps.undelivered.read(tempId);
+    } catch (error) {
+      log('The kept change could not be read', error);
+      return null;
+    }
   }
 
   private async _unsent(): Promise<boolean> {
@@ -300,7 +361,7 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
       emit(new LoadReportDetailLoading());
       // This report's last change never got an answer (the sign-in ended under it, or it was lost on the way):
       // the server's version would take it off the screen for good, so it goes first, as changes made offline do.
-      if (before?.tempId === event.tempId) await this._keepUndelivered(before);
+      await this._keepUndelivered(before, event.tempId);
       await this._writesLanded();
       if (await this._unsent()) {
         const kept = await this._sendUnsentFirst(event.tempId);
@@ -325,6 +386,7 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
         log('Device copy of the report not refreshed', error);
       }
     } else {
+      await this._keepUndelivered(before, event.tempId);
       await this._showLocal(emit, null);
     }
   }
@@ -532,11 +594,14 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
       if (error instanceof ServiceError && error.inTransit && report.id === null) {
         this._undelivered = report;
         this._undeliveredSignature = { report, file, shown: report.signature };
+        await this._rememberUndelivered();
       }
       throw error;
     }
     this._undeliveredSignature = null;
     report.signature = answer.responseData;
+    // A change of the report still undelivered no longer brings back the signature that failed.
+    if (this._undelivered === report) await this._rememberUndelivered();
     // The report it was drawn on, also when another load has taken it off the screen meanwhile.
     await this.saveData(false, true, report);
     emit(new LoadReportDetailTempDone(answer.message));
@@ -575,7 +640,7 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
       return;
     }
     if (inProgress && report && report.id === null) {
-      await this._keepUndelivered();
+      await this._keepUndelivered(report, report.tempId);
       // The report stays set while the copy is read: a change submitted in this moment is written into it
       // and saved, instead of finding no report and being dropped. One not saved yet has no device copy; it
       // stays on screen rather than vanishing with the signal.
