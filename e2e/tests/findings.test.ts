@@ -483,3 +483,25 @@ test("a new report's first finding is attached to it when the phone's back butto
   release();
   await expectOneFindingKept(page, 'Open edge');
 });
+
+test('a finding refused because the sign-in ended reaches the server with its photos after signing in again, the app closed between', async ({
+  page,
+}) => {
+  const firstAsked = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/inspection');
+  const { token, tempId } = await signInAndStartReport(page);
+  const appSignIn = (await firstAsked).headers().authorization;
+  const jpeg = await picture(page, 'image/jpeg', 50, 50, '#00695c');
+  const png = await picture(page, 'image/png', 40, 30, '#ef6c00');
+  // Ended elsewhere while the finding was being written, as a sign-out on another device or an expiry would.
+  await page.request.get('/api/user/logout', { headers: { Authorization: appSignIn } });
+  await addFinding(page, [jpeg, png], 'Loose handrail', 'E - Extreme');
+  await expect(page.getByText('Your session has ended. Please log in again.')).toBeVisible();
+  await page.reload();
+  await top(page).getByPlaceholder('Enter Password', { exact: true }).fill(inspector.password);
+  await top(page).getByRole('button', { name: 'LOG IN' }).click();
+  await openInspectionsTab(page);
+  await top(page).getByRole('button', { name: 'Edit report in progress' }).click();
+  await expect(findingRows(page)).toHaveCount(1);
+  await expect(findingRows(page).first()).toContainText('Loose handrail');
+  await expectServerPhotos(page, token, tempId, [[jpeg, png]]);
+});

@@ -15,6 +15,7 @@ import { baseName, MultipartForm, type FilePart } from './multipart_form';
 import { ReportService } from './report_service';
 import { serviceCall, type CallOptions, type ServiceTransport } from './service_call';
 import { ServiceError } from './service_error';
+import { keptFiles, type UndeliveredFinding } from './undelivered_change';
 
 export const reportStoreKeys = {
   localReport: 'kTempLocalReport',
@@ -168,6 +169,7 @@ export class LocalStorageService {
       const named = new Set([
         ...(local?.finding ?? []).flatMap((f) => f.findingImages),
         ...(local?.signature ? [local.signature] : []),
+        ...(await keptFiles(this.deps.store)),
       ]);
       for (const path of paths) {
         if (named.has(path)) continue;
@@ -211,6 +213,24 @@ export class LocalStorageService {
   ): Promise<void> {
     if (!finding) return Promise.resolve();
     return this._serial(() => this._storeFindingUpdatingLocal(index, finding, imagePaths, deletedImages));
+  }
+
+  /**
+   * A finding submit the server never took in, written as the same submit made offline would be: the photos
+   * picked for it join those already kept, never replacing them.
+   */
+  storeRefusedFindingLocal(entry: UndeliveredFinding): Promise<void> {
+    return this._serial(async () => {
+      const local = await this._loadOrEmpty();
+      const { finding, photos, removed } = entry;
+      if (entry.isNew) {
+        finding.findingImages = [...photos];
+        (local.finding ??= []).push(finding);
+      } else if (!this._applyFindingUpdate(local, entry.index, finding, [...photos], [...removed], false)) {
+        return;
+      }
+      await this._save(local);
+    });
   }
 
   storeFindingDeleteLocal(index: number): Promise<void> {

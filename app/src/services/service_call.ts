@@ -46,7 +46,8 @@ async function transported<T>(send: () => Promise<T>): Promise<T> {
   try {
     return await send();
   } catch (error) {
-    if (error instanceof TransportFailure) throw new ServiceError(error.message, true);
+    if (error instanceof TransportFailure)
+      throw new ServiceError(error.message, true, error.answer?.status === 401 && error.sentToken !== null);
     throw error;
   }
 }

@@ -10,6 +10,8 @@ export class ServiceError extends Error {
      * what it carried may never have reached the server. False for the server's refusal and local checks.
      */
     readonly inTransit = false,
+    /** True when the server refused the request's sign-in (expired or revoked): it took nothing of it in. */
+    readonly signInRefused = false,
   ) {
     super(message);
     this.name = 'ServiceError';

@@ -14,6 +14,7 @@ import {
   type FindingBlocEvent,
 } from './finding_event';
 import { ReportWrites } from '../../services/report_writes';
+import { UndeliveredChanges } from '../../services/undelivered_change';
 
 function setUp({ online = true } = {}) {
   const writes = new ReportWrites();
@@ -33,6 +34,7 @@ function setUp({ online = true } = {}) {
     connection: local.connection,
     files: () => local.files,
     writes,
+    undelivered: new UndeliveredChanges(local.store, async () => 'ann.lee@example.test'),
   });
   const keep = (report: AddProject) =>
     local.store.values.set('kTempLocalReport', JSON.stringify(report.toJson()));
@@ -383,6 +385,8 @@ describe('deleting', () => {
 });
 
 describe('photo copies made when picking', () => {
+  const signInRefused = () =>
+    new ServiceError('The request returned an invalid status code of 401.', true, true);
   const picked = '/data/photo_1.jpg';
   const named = '/data/photo_0.jpg';
 
@@ -426,6 +430,40 @@ describe('photo copies made when picking', () => {
     await states(bloc, new SubmiFinding(new AddFindingData([], { positiveFinding: 'Hazard' })));
     expect([await local.files.exists(picked), await local.files.exists(named)]).toEqual([kept, true]);
   });
+
+  it.each([
+    {
+      name: 'its sign-in refused, for the report in progress',
+      projectId: null,
+      refusal: signInRefused(),
+      kept: true,
+    },
+    {
+      name: 'its sign-in refused, for a submitted report',
+      projectId: 9,
+      refusal: signInRefused(),
+      kept: false,
+    },
+    {
+      name: 'lost on the way',
+      projectId: null,
+      refusal: new ServiceError('Network Error', true),
+      kept: false,
+    },
+    { name: 'refused by the server', projectId: null, refusal: new ServiceError('Busy'), kept: false },
+  ])(
+    'a submit $name, then the screen left: kept for the next opening $kept',
+    async ({ projectId, refusal, kept }) => {
+      const { bloc, local, server } = await withPicked(true, projectId);
+      server.queue('addFinding', refusal);
+      await states(bloc, new SubmiFinding(new AddFindingData([], { positiveFinding: 'Hazard' })));
+      await bloc.leave();
+      expect([await local.files.exists(picked), local.store.values.has('kUndeliveredReport')]).toEqual([
+        kept,
+        kept,
+      ]);
+    },
+  );
 
   it('leaving the screen deletes what was picked, never what the device copy names', async () => {
     const { bloc, local } = await withPicked(false, null);

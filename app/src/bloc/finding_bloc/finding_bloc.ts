@@ -15,7 +15,9 @@ import {
 } from '../../services/local_storage_service';
 import { ReportWrites } from '../../services/report_writes';
 import { ServiceError } from '../../services/service_error';
+import { UndeliveredChanges, type UndeliveredFinding } from '../../services/undelivered_change';
 import { ConnectionChecker } from '../../utils/connection_checker';
+import { log } from '../../utils/log';
 import { Bloc, type Emitter } from '../bloc';
 import {
   DeleteFinding,
@@ -50,6 +52,8 @@ export interface FindingBlocDeps {
   files: () => Files;
   /** The report's server writes, in turn with the report machine's saves. */
   writes: ReportWrites;
+  /** Where a submit the server refused for its sign-in waits for the report to be opened again. */
+  undelivered: Pick<UndeliveredChanges, 'keepFinding'>;
 }
 
 const defaultDeps: { [K in keyof FindingBlocDeps]: () => FindingBlocDeps[K] } = {
@@ -59,6 +63,7 @@ const defaultDeps: { [K in keyof FindingBlocDeps]: () => FindingBlocDeps[K] } = 
   connection: () => ConnectionChecker._api,
   files: () => () => platform.files,
   writes: () => ReportWrites._shared,
+  undelivered: () => UndeliveredChanges._shared,
 };
 
 /** The finding being created or edited, its photo changes, and finding deletes. */
@@ -131,6 +136,7 @@ export class FindingBloc extends Bloc<FindingBlocEvent, FindingBlocState> {
     // Only this submit's photo changes are done with at its end: the next finding may be open by then.
     const picked = [...this.newImages];
     const removed = [...this.deletedImages];
+    const place = { isNew: this.isNew, index: this.index };
     let discarded = false;
     try {
       this.finding = event.finding;
@@ -145,6 +151,15 @@ export class FindingBloc extends Bloc<FindingBlocEvent, FindingBlocState> {
       await this.deps.local.discardCopies(picked);
     } catch (error) {
       if (!(error instanceof ServiceError)) throw error;
+      if (
+        error.signInRefused &&
+        (await this._keepRefused({ ...place, finding: event.finding, photos: picked, removed }))
+      ) {
+        // Kept with what was typed, so its photo copies stay; the screen may go with the sign-in.
+        discarded = true;
+        this.newImages = this.newImages.filter((path) => !picked.includes(path));
+        this.deletedImages = this.deletedImages.filter((entry) => !removed.includes(entry));
+      }
       emit(new FindingError(error.message));
     } finally {
       this._submitting = false;
@@ -179,6 +194,25 @@ export class FindingBloc extends Bloc<FindingBlocEvent, FindingBlocState> {
     working.id = synced.id;
     working.findingImages.splice(0, working.findingImages.length, ...working.findingImages.map(rename));
     this.deletedImages = this.deletedImages.map(rename);
+  }
+
+  /**
+   * A submit the server refused for its sign-in took nothing in, and the sign-in screen the app goes to takes
+   * this screen away with what was typed on it. For the report in progress it is kept on the device, to be
+   * written into the report's device copy and sent once the report is opened again under the same account.
+   * A report the server has numbered has no device copy to go into, and one without a temporary id is not
+   * known to the server yet: the submit is not kept then. True when kept.
+   */
+  private async _keepRefused(submit: UndeliveredFinding): Promise<boolean> {
+    const { tempId, projectId } = this.sentWith;
+    if (projectId !== null || !tempId) return false;
+    try {
+      await this.deps.undelivered.keepFinding(tempId, { ...submit, finding: this._copy(submit.finding) });
+      return true;
+    } catch (error) {
+      log('A refused finding was not kept on the device', error);
+      return false;
+    }
   }
 
   /** True while a submit whose screen was closed before its answer is being answered. */

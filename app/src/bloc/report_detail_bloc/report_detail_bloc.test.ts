@@ -9,6 +9,8 @@ import { LocalRig, ScriptedCalls } from '../../services/report_fakes';
 import { ReportWrites } from '../../services/report_writes';
 import { ServiceError } from '../../services/service_error';
 import { UndeliveredChanges } from '../../services/undelivered_change';
+import { FindingBloc } from '../finding_bloc/finding_bloc';
+import { InitEditFinding, InitNewFinding, SubmiFinding } from '../finding_bloc/finding_event';
 import { LOCAL_UNREADABLE, ReportDetailBloc } from './report_detail_bloc';
 import {
   AddTempReportFromFinding,
@@ -1502,6 +1504,107 @@ describe('the report in progress opened again after a save that got no answer', 
     await states(restarted ? rig.start() : rig.bloc, new LoadReportDetailTemp(asked));
     expect(rig.local.transport.calls).toEqual([]);
     expect(rig.local.store.values.get('kTempLocalReportSynced')).not.toBe(false);
+  });
+
+  describe('a finding submit refused for its sign-in', () => {
+    const refusedFinding = () =>
+      new ServiceError('The request returned an invalid status code of 401.', true, true);
+
+    /** The finding screen over the same device, as the report editor opens it for the report in progress. */
+    function findingScreen(rig: ReturnType<typeof setUp>) {
+      return new FindingBloc({
+        findings: {
+          addFinding: () => Promise.reject(refusedFinding()),
+          updateFinding: () => Promise.reject(refusedFinding()),
+          deleteFinding: () => Promise.reject(new Error('not asked')),
+        },
+        local: rig.local.service,
+        store: rig.local.store,
+        connection: rig.local.connection,
+        files: () => rig.local.files,
+        writes: new ReportWrites(),
+        undelivered: new UndeliveredChanges(rig.local.store, async () => rig.account.email),
+      });
+    }
+
+    const findingFields = async (rig: ReturnType<typeof setUp>) =>
+      (await fieldsOf(rig.local.transport.calls[0].body)).filter(([name]) => name.startsWith('Finding['));
+
+    it.each([{ restarted: false }, { restarted: true }])(
+      'new, with two photos, the screen gone with the sign-in (app closed since: $restarted): sent first when the report is opened again',
+      async ({ restarted }) => {
+        const rig = setUp();
+        rig.keep(new AddProject({ tempId: 'T1', projectName: 'North', finding: [] }));
+        rig.local.store.values.set('has_InProgress', true);
+        const finding = findingScreen(rig);
+        const a = await rig.local.put('/data/picked/a.jpg', 'A');
+        const b = await rig.local.put('/data/picked/b.jpg', 'B');
+        await emitted(finding, new InitNewFinding(0, 'T1', null));
+        finding.newImages = [a, b];
+        const submitted = await emitted(
+          finding,
+          new SubmiFinding(new AddFindingData([], { positiveFinding: 'Loose rail', riskLevel: 'H' })),
+        );
+        expect(submitted.map(described)).toEqual([
+          'FindingError(message="The request returned an invalid status code of 401.")',
+        ]);
+        await finding.leave();
+        expect([await rig.local.files.readText(a), await rig.local.files.readText(b)]).toEqual(['A', 'B']);
+
+        const bloc = restarted ? rig.start() : rig.bloc;
+        serverTakes(rig, 'North');
+        await states(bloc, new LoadReportDetailTemp('T1'));
+        const fields = await findingFields(rig);
+        expect(fields.filter(([name]) => !name.includes('FindingImages'))).toEqual([
+          ['Finding[0][id]', ''],
+          ['Finding[0][PositiveFinding]', 'Loose rail'],
+          ['Finding[0][RiskLevel]', 'H'],
+          ['Finding[0][deleteImages]', '[]'],
+        ]);
+        expect(
+          fields.filter(([name]) => name.includes('FindingImages')).map(([, part]) => part),
+        ).toMatchObject([
+          { bytes: [...new TextEncoder().encode('A')] },
+          { bytes: [...new TextEncoder().encode('B')] },
+        ]);
+        expect(rig.local.store.values.has('kUndeliveredReport')).toBe(false);
+      },
+    );
+
+    it('an edit: its photo changes join the finding in the device copy, the photos already there kept', async () => {
+      const rig = setUp();
+      const stored = new AddFindingData(['/data/ryn_temp_s1.jpg', '/data/ryn_temp_s2.jpg'], {
+        id: 5,
+        positiveFinding: 'Loose rail',
+        riskLevel: 'M',
+      });
+      rig.keep(new AddProject({ tempId: 'T1', projectName: 'North', finding: [stored] }));
+      rig.local.store.values.set('has_InProgress', true);
+      const finding = findingScreen(rig);
+      const c = await rig.local.put('/data/picked/c.jpg', 'C');
+      await emitted(finding, new InitEditFinding(stored, 0, 'T1', null));
+      finding.newImages = [c];
+      finding.deletedImages = ['s1.jpg'];
+      await emitted(
+        finding,
+        new SubmiFinding(
+          new AddFindingData(['s2.jpg', c], { id: 5, positiveFinding: 'Rail gone', riskLevel: 'H' }),
+        ),
+      );
+      await finding.leave();
+      rig.local.connection.status = false;
+      await states(rig.start(), new LoadReportDetailTemp('T1'));
+      expect(rig.local.stored()?.Finding).toMatchObject([
+        {
+          id: 5,
+          PositiveFinding: 'Rail gone',
+          RiskLevel: 'H',
+          FindingImages: ['/data/ryn_temp_s2.jpg', c],
+          deleteImages: ['s1.jpg'],
+        },
+      ]);
+      expect(rig.local.store.values.get('kTempLocalReportSynced')).toBe(false);
+    });
   });
 
   it('a device copy of another report is not written over; the change waits for its own report', async () => {

@@ -63,7 +63,7 @@ export interface ReportDetailDeps {
   /** The report's server writes, in turn with the finding machine's. */
   writes: ReportWrites;
   /** The change whose save got no answer, kept on the device for the account that made it. */
-  undelivered: Pick<UndeliveredChanges, 'keep' | 'read' | 'clear'>;
+  undelivered: Pick<UndeliveredChanges, 'keep' | 'read' | 'clear' | 'clearReport'>;
 }
 
 const defaultDeps: { [K in keyof ReportDetailDeps]: () => ReportDetailDeps[K] } = {
@@ -76,8 +76,7 @@ const defaultDeps: { [K in keyof ReportDetailDeps]: () => ReportDetailDeps[K] } 
   pause: () => (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   today: () => () => new Date(),
   writes: () => ReportWrites._shared,
-  undelivered: () =>
-    new UndeliveredChanges(BoxManager._boxManager, () => UserService._service.getStorageLogonEmail()),
+  undelivered: () => UndeliveredChanges._shared,
 };
 
 const LOCAL_PAUSE = 1000;
@@ -221,7 +220,7 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
     // unless a signature upload failed too: its file is still only on the device.
     if (this._undelivered === report && this._undeliveredSignature?.report !== report) {
       this._undelivered = null;
-      await this._forgetUndelivered(report.tempId);
+      await this._forgetUndelivered(() => this.deps.undelivered.clearReport(report.tempId));
     }
     // An answer for a report no longer on screen (deleted meanwhile, or another opened) leaves the device copy
     // alone: written from the screen, it would make a copy of the report that replaced it.
@@ -232,14 +231,16 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
   }
 
   /**
-   * Before the device copy of the report `tempId` is read back, the change whose online save failed on the way
-   * goes into it: read back without it, the copy would take that change off the screen, and nothing would ever
-   * send it. It comes from the screen while `report` is the one that failed, otherwise (the app was closed
-   * since) from the device, and only for the account signed in now. It is kept as a draft and marked unsent, so
-   * the next synchronisation delivers it. Saves still on their way are waited for first, since only their
-   * outcome tells whether the change reached the server. A report the server has no temporary id for is never
-   * kept: a synchronisation would send it as finished, and with no device copy it stays on screen anyway, for
-   * its next save. A device copy of another report is not written over; the change waits for its own report.
+   * Before the device copy of the report `tempId` is read back, what of it never reached the server goes into
+   * it: read back without it, the copy would take it off the screen, and nothing would ever send it. That is
+   * the change whose online save failed on the way (from the screen while `report` is the one that failed,
+   * otherwise, the app having been closed since, from the device) and the finding submits refused for their
+   * sign-in, and only what the account signed in now kept. It is written as changes made offline are and
+   * marked unsent, so the next synchronisation delivers it. Saves still on their way are waited for first,
+   * since only their outcome tells whether the change reached the server. A report the server has no
+   * temporary id for is never kept: a synchronisation would send it as finished, and with no device copy it
+   * stays on screen anyway, for its next save. A device copy of another report is not written over, nor are
+   * findings written into no copy at all; what is kept then waits for its own report.
    */
   private async _keepUndelivered(report: AddProject | null, tempId: string | null): Promise<void> {
     await this._writesLanded();
@@ -249,23 +250,27 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
     const local = await this._readLocal();
     if (local?.tempId && local.tempId !== tempId) return;
     const fromScreen = report !== null && report === this._undelivered;
-    const change: UndeliveredChange = fromScreen ? this._undeliveredOnScreen(report) : kept;
+    const change = fromScreen ? this._undeliveredOnScreen(report) : kept;
+    if (!change.report && !local) return;
     if (this._undelivered?.tempId === tempId) {
       this._undelivered = null;
       this._undeliveredSignature = null;
     }
-    const target = change.report;
-    // Unless the inspector has changed the signature since, the one that never arrived is the report's.
-    if (change.signature && target.signature === change.signature.shown)
-      target.signature = change.signature.file;
-    target.submitSave = false;
-    // Marked first, so that the write gets a revision of its own even when the signal is back by now.
+    // Marked first, so that the writes get a revision of their own even when the signal is back by now.
     await this.deps.store.storeData(reportStoreKeys.synced, false);
-    await this.deps.local.storeReportLocal(target);
-    await this._forgetUndelivered(tempId);
+    const target = change.report;
+    if (target) {
+      // Unless the inspector has changed the signature since, the one that never arrived is the report's.
+      const signature = change.signature;
+      if (signature && target.signature === signature.shown) target.signature = signature.file;
+      target.submitSave = false;
+      await this.deps.local.storeReportLocal(target);
+    }
+    for (const finding of kept.findings) await this.deps.local.storeRefusedFindingLocal(finding);
+    await this._forgetUndelivered(() => this.deps.undelivered.clear(tempId));
   }
 
-  private _undeliveredOnScreen(report: AddProject): UndeliveredChange {
+  private _undeliveredOnScreen(report: AddProject): Pick<UndeliveredChange, 'report' | 'signature'> {
     const signature = this._undeliveredSignature;
     return {
       report,
@@ -281,15 +286,16 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
     const report = this._undelivered;
     if (!report || report.id !== null || !report.tempId) return;
     try {
-      await this.deps.undelivered.keep(this._undeliveredOnScreen(report));
+      const { signature } = this._undeliveredOnScreen(report);
+      await this.deps.undelivered.keep(report, signature);
     } catch (error) {
       log('The change that got no answer was not kept on the device', error);
     }
   }
 
-  private async _forgetUndelivered(tempId: string | null): Promise<void> {
+  private async _forgetUndelivered(forget: () => Promise<void>): Promise<void> {
     try {
-      await this.deps.undelivered.clear(tempId);
+      await forget();
     } catch (error) {
       log('The kept change was not removed', error);
     }
