@@ -387,6 +387,28 @@ describe.each(testDialects)('wrong guesses per account on %s', (dialect) => {
     expect((await login(email, password)).json()).toMatchObject({ status: 1 });
   });
 
+  it('holds a burst of passwords sent side by side to the same limit, the right one among them too', async () => {
+    const guesses = [...Array.from({ length: 8 }, (_, i) => `wrong-pass-${i}`), password];
+    const answers = (await Promise.all(guesses.map((secret) => login(email, secret)))).map(
+      (answer) => answer.json().message as string,
+    );
+    expect(answers.filter((message) => message === 'The email or password is incorrect.')).toHaveLength(3);
+    expect(answers.at(-1)).toEqual(held.message);
+  });
+
+  it('holds a burst of codes sent side by side to the same limit', async () => {
+    const code = await codeMailedBy(server.dataDir, email, () =>
+      server.app.inject({
+        method: 'GET',
+        url: '/api/auth/forgot-password',
+        remoteAddress: from(),
+        query: { email },
+      }),
+    );
+    const answers = await Promise.all(Array.from({ length: 8 }, () => verify(email, wrong(code))));
+    expect(answers.filter((answer) => answer.json().message === CODE_REFUSED)).toHaveLength(3);
+  });
+
   it('holds an unknown address off like an account', async () => {
     for (let i = 0; i < 3; i++) await login('nobody@site.test', 'wrong-pass-1');
     expect((await login('nobody@site.test', 'wrong-pass-1')).json()).toEqual(held);

@@ -24,8 +24,28 @@ export class GuessLimit {
     return times;
   }
 
+  /**
+   * Checks one guess for the account `key` with `check` (true when right). The guess is counted as wrong
+   * before the check starts, and forgiven only when it proves right: guesses sent side by side are each
+   * counted while the others are still being checked, so no burst gets more than the limit checked. A right
+   * guess forgets the account's wrong ones. A check that fails with an error counts for nothing.
+   */
+  async guess(key: string, check: () => Promise<boolean>): Promise<boolean> {
+    this.refuseWhenSpent(key);
+    const taken = this.count(key);
+    let right: boolean;
+    try {
+      right = await check();
+    } catch (error) {
+      this.forgive(key, taken);
+      throw error;
+    }
+    if (right) this.clear(key);
+    return right;
+  }
+
   /** Refuses before any check when the account has had its wrong guesses for now. */
-  refuseWhenSpent(key: string): void {
+  private refuseWhenSpent(key: string): void {
     const times = this.recent(key);
     if (times.length < this.limit.max) return;
     const wait = times[times.length - this.limit.max] + this.limit.timeWindowMs - this.clock();
@@ -34,12 +54,21 @@ export class GuessLimit {
     );
   }
 
-  countWrong(key: string): void {
+  /** Counts a wrong guess now; answers its time, by which it can be forgiven. */
+  private count(key: string): number {
     const times = this.recent(key);
-    times.push(this.clock());
+    const now = this.clock();
+    times.push(now);
     this.wrong.delete(key);
     this.wrong.set(key, times);
     if (this.wrong.size > MAX_ACCOUNTS) this.wrong.delete(this.wrong.keys().next().value!);
+    return now;
+  }
+
+  private forgive(key: string, time: number): void {
+    const times = this.wrong.get(key);
+    const at = times?.indexOf(time) ?? -1;
+    if (times && at >= 0) times.splice(at, 1);
   }
 
   clear(key: string): void {

@@ -120,13 +120,12 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { email, password, device_type = '', device_token = '' } = request.body;
-      guesses.refuseWhenSpent(emailKey(email));
       const account = await findAccountByEmail(app.db, email);
-      if (!(await verifySecret(account?.password_hash, password)) || !account) {
-        guesses.countWrong(emailKey(email));
-        throw new Refusal(WRONG_SIGN_IN);
-      }
-      guesses.clear(emailKey(email));
+      const right = await guesses.guess(
+        emailKey(email),
+        async () => (await verifySecret(account?.password_hash, password)) && !!account,
+      );
+      if (!right || !account) throw new Refusal(WRONG_SIGN_IN);
       const token = newAccessToken();
       const now = app.clock();
       await app.db.transaction().execute(async (trx) => {
@@ -225,21 +224,19 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { otp, email } = request.query;
-      guesses.refuseWhenSpent(emailKey(email));
       const account = await findAccountByEmail(app.db, email);
       const now = app.clock();
       // Committed before any refusal, so a wrong guess counts. An unknown address is checked like an account
       // without a code, and every failure gets the same answer, so neither tells whether the account exists.
-      const result = await app.db
-        .transaction()
-        .execute((trx) =>
-          checkCode(trx, account?.id ?? NO_ACCOUNT, otp.trim(), now, { mustBeVerified: false }),
-        );
-      if (!result.ok || !account) {
-        guesses.countWrong(emailKey(email));
-        throw new Refusal(CODE_REFUSED);
-      }
-      guesses.clear(emailKey(email));
+      const right = await guesses.guess(emailKey(email), async () => {
+        const result = await app.db
+          .transaction()
+          .execute((trx) =>
+            checkCode(trx, account?.id ?? NO_ACCOUNT, otp.trim(), now, { mustBeVerified: false }),
+          );
+        return result.ok && !!account;
+      });
+      if (!right || !account) throw new Refusal(CODE_REFUSED);
       return ok('The code is verified.', {
         id: account.id,
         email: account.email,
@@ -281,27 +278,28 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         .where('id', '=', id)
         .executeTakeFirst();
       if (!account) throw new Refusal(CODE_INVALID);
-      guesses.refuseWhenSpent(emailKey(account.email));
       const passwordHash = await hashSecret(new_password);
       const now = app.clock();
-      const result = await app.db.transaction().execute(async (trx) => {
-        const check = await checkCode(trx, account.id, otp.trim(), now, { mustBeVerified: true });
-        if (!check.ok) return check;
-        await useCode(trx, check.codeId, now);
-        await trx
-          .updateTable('users')
-          .set({ password_hash: passwordHash })
-          .where('id', '=', account.id)
-          .execute();
-        // Every device signed in with the old password is signed out.
-        await trx.deleteFrom('access_tokens').where('user_id', '=', account.id).execute();
-        return check;
-      });
-      if (!result.ok) {
-        guesses.countWrong(emailKey(account.email));
-        throw new Refusal(result.message);
-      }
-      guesses.clear(emailKey(account.email));
+      let refusal = '';
+      const right = await guesses.guess(emailKey(account.email), () =>
+        app.db.transaction().execute(async (trx) => {
+          const check = await checkCode(trx, account.id, otp.trim(), now, { mustBeVerified: true });
+          if (!check.ok) {
+            refusal = check.message;
+            return false;
+          }
+          await useCode(trx, check.codeId, now);
+          await trx
+            .updateTable('users')
+            .set({ password_hash: passwordHash })
+            .where('id', '=', account.id)
+            .execute();
+          // Every device signed in with the old password is signed out.
+          await trx.deleteFrom('access_tokens').where('user_id', '=', account.id).execute();
+          return true;
+        }),
+      );
+      if (!right) throw new Refusal(refusal);
       return ok('Your password has been reset. Please log in with your new password.', account);
     },
   );
