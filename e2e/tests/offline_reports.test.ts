@@ -499,6 +499,30 @@ test.describe('reports written without signal', () => {
     expect(report.Signature).toEqual(expect.stringMatching(/\.png$/));
   });
 
+  test('a signature deleted offline stays deleted after the synchronisation, on screen and on the server', async ({
+    page,
+    context,
+  }) => {
+    await openNewReport(page);
+    const tempId = await saveNameOnline(page, 'Quay Street');
+    const headers = { Authorization: `Bearer ${await token(page.request)}` };
+    const signatureOnServer = async () =>
+      (await (await page.request.get(`/api/report/${tempId}`, { headers })).json()).response_data.Signature;
+    await signReport(page);
+    await expect.poll(signatureOnServer).toEqual(expect.stringMatching(/\.png$/));
+
+    await signalLost(page, context);
+    await group(page, 'Inspector Signature').getByRole('button', { name: 'Delete Signature' }).click();
+    await confirmDialog(page).getByRole('button', { name: 'Yes' }).click();
+    await expect(group(page, 'Inspector Signature').getByRole('img')).toHaveCount(0);
+    await signalBack(page, context);
+    await expect(snackbar(page)).toHaveText('Synchronization Completed.');
+    await expect.poll(signatureOnServer).toBeFalsy();
+    await top(page).getByRole('button', { name: 'Edit report in progress' }).click();
+    await expect(group(page, 'Inspector Signature').getByRole('button', { name: 'ADD' })).toBeVisible();
+    await expect(group(page, 'Inspector Signature').getByRole('img')).toHaveCount(0);
+  });
+
   test('the photos of a report whose run failed show from the device once the signal is back', async ({
     page,
     context,

@@ -23,6 +23,7 @@ export const reportStoreKeys = {
   hasInProgress: 'has_InProgress',
   syncKey: 'kTempLocalReportSyncKey',
   revision: 'kTempLocalReportRevision',
+  signatureRemoved: 'kTempLocalReportSignatureRemoved',
 } as const;
 
 /** Marks a local file that is a copy of a photo the server holds; the rest of the name is the server's. */
@@ -191,6 +192,7 @@ export class LocalStorageService {
     return this._serial(async () => {
       const local = await this._loadOrEmpty();
       local.signature = file;
+      await this.deps.store.removeData(reportStoreKeys.signatureRemoved);
       await this._save(local);
     });
   }
@@ -254,6 +256,18 @@ export class LocalStorageService {
     await store.removeData(reportStoreKeys.localReport);
     await store.removeData(reportStoreKeys.syncKey);
     await store.removeData(reportStoreKeys.revision);
+    await store.removeData(reportStoreKeys.signatureRemoved);
+  }
+
+  /**
+   * True once after the signature was taken off the report while its changes were unsent. A synchronisation
+   * sends a signature only as a drawing, so the server keeps the one it has; the caller takes it off there.
+   */
+  async takeSignatureRemoval(): Promise<boolean> {
+    const { store } = this.deps;
+    if ((await store.readData(reportStoreKeys.signatureRemoved)) !== true) return false;
+    await store.removeData(reportStoreKeys.signatureRemoved);
+    return true;
   }
 
   async syncRemoteToLocal(report: AddProject): Promise<void> {
@@ -455,6 +469,9 @@ export class LocalStorageService {
   private async _storeReportLocal(report: AddProject, isSynced: boolean): Promise<void> {
     const local = await this._loadOrEmpty();
     const previousTempId = local.tempId;
+    if (!isSynced && !report.signature && local.signature && (await this._unsentWrite())) {
+      await this.deps.store.storeData(reportStoreKeys.signatureRemoved, true);
+    }
     await this._applyReport(local, report, isSynced);
     await this._save(local, { previousTempId, mirror: isSynced });
   }
@@ -576,7 +593,7 @@ export class LocalStorageService {
     if (typeof key !== 'string' || key === '' || otherReport) {
       await store.storeData(reportStoreKeys.syncKey, this.deps.uuid());
     }
-    const unsent = !mirror && (!this.online || (await store.readData(reportStoreKeys.synced)) === false);
+    const unsent = !mirror && (await this._unsentWrite());
     // Marked before the text reaches the device, as the box writes its records in turn: an app ended between
     // the two then sends its copy at the next run (at worst the one from before, which the server has), where
     // marked after it the change was kept on the device and never sent.
@@ -586,6 +603,11 @@ export class LocalStorageService {
     }
     await store.storeData(reportStoreKeys.localReport, JSON.stringify(report.toJson()));
     await store.flush();
+  }
+
+  /** A write of the device copy now is a change the next synchronisation must send. */
+  private async _unsentWrite(): Promise<boolean> {
+    return !this.online || (await this.deps.store.readData(reportStoreKeys.synced)) === false;
   }
 
   /** The key and revision a run sends; made and kept first when a copy from before them has none. */

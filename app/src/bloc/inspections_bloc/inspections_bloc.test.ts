@@ -98,6 +98,7 @@ describe('InspectionsBloc', () => {
       'remove kTempLocalReport',
       'remove kTempLocalReportSyncKey',
       'remove kTempLocalReportRevision',
+      'remove kTempLocalReportSignatureRemoved',
       'store kTempLocalReportSynced=true',
       'store has_InProgress=false',
       'flush',

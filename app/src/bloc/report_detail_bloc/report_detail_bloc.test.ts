@@ -532,6 +532,7 @@ describe('saving', () => {
       'remove kTempLocalReport',
       'remove kTempLocalReportSyncKey',
       'remove kTempLocalReportRevision',
+      'remove kTempLocalReportSignatureRemoved',
       'store kTempLocalReportSynced=true',
       'flush',
     ]);
@@ -627,6 +628,7 @@ describe('deleting', () => {
       'remove kTempLocalReport',
       'remove kTempLocalReportSyncKey',
       'remove kTempLocalReportRevision',
+      'remove kTempLocalReportSignatureRemoved',
       'store kTempLocalReportSynced=true',
       'store has_InProgress=true',
       'flush',
@@ -917,6 +919,28 @@ describe('synchronisation', () => {
     rig.local.transport.answers.push(syncAnswer({ tempId: 'T1' }));
     expect(await states(rig.bloc, new ConnectionStatusChanged(true))).toEqual(['OfflineSyncDone']);
   });
+
+  it.each([
+    { name: 'taken off', drawnAgain: false, removedOnServer: true },
+    { name: 'taken off, then drawn again', drawnAgain: true, removedOnServer: false },
+  ])(
+    'a signature $name offline: the server holds what the screen shows after the run',
+    async ({ drawnAgain, removedOnServer }) => {
+      const rig = setUp({ online: false });
+      rig.local.store.values.set('has_InProgress', true);
+      pending(rig, new AddProject({ tempId: 'T1', signature: '/data/ryn_temp_s.png', finding: [] }), false);
+      rig.bloc.report = new AddProject({ tempId: 'T1', signature: '', finding: [] });
+      await states(rig.bloc, new SaveReport(false));
+      if (drawnAgain) await rig.local.service.storeSignatureLocal('/data/ryn/new.png');
+      rig.local.connection.status = true;
+      rig.local.transport.answers.push(syncAnswer({ tempId: 'T1', signature: 's.png', finding: [] }));
+      rig.server.queue('addReport', (json: SentReport) => echoed(json));
+      expect(await states(rig.bloc, new ConnectionStatusChanged(true))).toEqual(['OfflineSyncDone']);
+      const saves = rig.server.calls.filter(([name]) => name === 'addReport');
+      expect(saves.map(([, json]) => (json as SentReport).Signature)).toEqual(removedOnServer ? [''] : []);
+      expect(rig.bloc.report?.signature || null).toBe(removedOnServer ? null : 's.png');
+    },
+  );
 
   it('back online with nothing pending and a report in progress open: reloaded from the server, no run', async () => {
     const rig = setUp();

@@ -337,11 +337,28 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
         throw new ServiceError('');
       }
       if (answer) this.report = answer.responseData;
+      if (answer?.responseData?.id === null) await this._removeSignatureAgain(answer.responseData);
       // A change written while the run was on its way (the signal came back as it was being typed) is still to
       // go, and the answer put the report without it on screen: it goes now, not at the next start. Only for a
       // report still in progress: a finished one sent again would be filed twice.
       const inProgress = answer?.responseData?.id === null;
       if (!inProgress || !(await this._unsent())) return;
+    }
+  }
+
+  /**
+   * A synchronisation carries a signature only as a drawing, never its removal: one taken off while the changes
+   * were unsent came back with the run's answer, and is taken off the server's report now. A save that fails
+   * leaves it to the next opening, as any save that got no answer.
+   */
+  private async _removeSignatureAgain(report: AddProject): Promise<void> {
+    if (!(await this.deps.local.takeSignatureRemoval()) || !report.signature) return;
+    report.signature = '';
+    try {
+      await this.deps.writes.inTurn(() => this._saveOnline(report, false, true));
+    } catch (error) {
+      if (!(error instanceof ServiceError)) throw error;
+      log('The signature taken off offline is still on the server', error);
     }
   }
 
