@@ -268,6 +268,26 @@ test('the received list and a received report read-only', async ({ page }) => {
   await expectNoEditControls(page, 'Harbour');
   await expect(top(page).getByRole('button', { name: 'Download report' })).toBeVisible();
   await screen(page, 'report-received-read-only');
+
+  // The download's overlay, held open: its caption reads under the spinner, on the light report too.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    (url) => url.pathname.includes('/uploads/') || url.pathname.endsWith('.pdf'),
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+  );
+  await top(page).getByRole('button', { name: 'Download report' }).click();
+  const overlay = page.locator('ion-loading:not(.overlay-hidden)');
+  await expect(overlay.getByText('Downloading...')).toBeVisible();
+  const spinner = (await overlay.locator('ion-spinner').boundingBox())!;
+  const caption = (await overlay.getByText('Downloading...').boundingBox())!;
+  expect(caption.y).toBeGreaterThanOrEqual(spinner.y + spinner.height);
+  expect(Math.abs(caption.x + caption.width / 2 - (spinner.x + spinner.width / 2))).toBeLessThan(2);
+  await expectAccessible(page, 'the download overlay', { include: 'ion-loading' });
+  release();
 });
 
 /** Read-only: the report is shown, and nothing anywhere adds, changes or removes a part of it. */
