@@ -505,3 +505,30 @@ test('a finding refused because the sign-in ended reaches the server with its ph
   await expect(findingRows(page).first()).toContainText('Loose handrail');
   await expectServerPhotos(page, token, tempId, [[jpeg, png]]);
 });
+
+test('a photo cut short is refused when picked offline, so the report still reaches the server', async ({
+  page,
+  context,
+}) => {
+  const { token, tempId } = await signInAndStartReport(page);
+  const whole = await picture(page, 'image/jpeg', 320, 240, '#1565c0');
+  // A gallery picture still downloading: the server refuses such a file, and a refused photo held back the
+  // whole synchronisation.
+  const cut = { ...whole, name: 'IMG_2041.jpg', buffer: whole.buffer.subarray(0, whole.buffer.length >> 1) };
+  await loseSignal(page, context);
+  await top(page).getByRole('button', { name: 'Create Finding' }).click();
+  await top(page).getByRole('button', { name: 'Add a photo' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await sheet(page).getByRole('button', { name: 'Photos' }).click();
+  await (await chooser).setFiles([cut]);
+  await expect(page.locator('ion-toast.ryn-toast:not(.overlay-hidden) .toast-message')).toHaveText(
+    'This picture cannot be read on this device.',
+  );
+  await sheet(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(top(page).getByRole('button', { name: 'View photo 1' })).toHaveCount(0);
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await addFinding(page, [whole], 'Loose handrail', 'E - Extreme');
+  await expect(findingRows(page)).toHaveCount(1);
+  await context.setOffline(false);
+  await expectServerPhotos(page, token, tempId, [[whole]]);
+});

@@ -4,12 +4,18 @@ import { FileInputCamera } from './camera_web';
 import { PlatformError } from './errors';
 import { MemoryFiles } from './fakes';
 
-const jpeg = (size: number) =>
-  Uint8Array.from({ length: size }, (_, i) => (i < 3 ? [0xff, 0xd8, 0xff][i] : 7));
-const png = (size: number) =>
-  Uint8Array.from({ length: size }, (_, i) =>
-    i < 8 ? [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a][i] : 1,
-  );
+/** A picture of `size` bytes with the format's start and, unless cut short, its end. */
+const picture =
+  (start: number[], end: number[]) =>
+  (size: number, whole = true) =>
+    Uint8Array.from({ length: size }, (_, i) =>
+      i < start.length ? start[i] : whole && i >= size - end.length ? end[i - size + end.length] : 7,
+    );
+const jpeg = picture([0xff, 0xd8, 0xff], [0xff, 0xd9]);
+const png = picture(
+  [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+  [0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82],
+);
 // What an iPhone hands over: an ISO box header with the "heic" brand.
 const heic = new Uint8Array([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70, 0x68, 0x65, 0x69, 0x63, 0, 0, 0, 0]);
 
@@ -31,6 +37,8 @@ describe('a picture the server accepts', () => {
     ['a HEIC picture becomes a JPEG', heic, 'jpg', 1],
     ['an oversized JPEG is encoded again', jpeg(MAX_PHOTO_BYTES + 1), 'jpg', 1],
     ['an oversized PNG becomes a JPEG', png(MAX_PHOTO_BYTES + 1), 'jpg', 1],
+    ['a JPEG cut short is encoded again', jpeg(1000, false), 'jpg', 1],
+    ['a PNG cut short becomes a JPEG', png(1000, false), 'jpg', 1],
   ])('%s', async (_case, input, extension, encodings) => {
     const codec = new SizedCodec(() => 2000);
     const kept = await acceptablePhoto(input, codec);
@@ -60,11 +68,11 @@ describe('a picture the server accepts', () => {
 describe('keeping photos in the documents directory', () => {
   it('writes each picture under a new name of its own', async () => {
     const files = new MemoryFiles();
-    const paths = await keepPhotos([jpeg(10), png(10)], files, new SizedCodec(() => 10));
+    const paths = await keepPhotos([jpeg(10), png(20)], files, new SizedCodec(() => 10));
     expect(paths).toHaveLength(2);
     expect(paths[0]).toMatch(/^\/data\/photo_[0-9a-f-]{36}\.jpg$/);
     expect(paths[1]).toMatch(/^\/data\/photo_[0-9a-f-]{36}\.png$/);
-    expect(await files.readBytes(paths[1])).toEqual(png(10));
+    expect(await files.readBytes(paths[1])).toEqual(png(20));
   });
 
   it('keeps none when one picture cannot be read', async () => {

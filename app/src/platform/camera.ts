@@ -34,6 +34,22 @@ export function kindOf(bytes: Uint8Array): Kind {
   return 'other';
 }
 
+const JPEG_END = [0xff, 0xd9];
+// The IEND chunk: empty, with its checksum.
+const PNG_END = [0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82];
+
+/**
+ * True when the picture ends where its format ends. One cut short (a gallery picture still downloading, a
+ * copy broken off) shows half drawn here but the server refuses it, and one refused photo held back every
+ * change of a report made offline. Encoded again, it is whatever the device can draw of it; anything after
+ * the end (a motion photo's video) goes too.
+ */
+function endsWhole(bytes: Uint8Array, kind: 'jpg' | 'png'): boolean {
+  const end = kind === 'jpg' ? JPEG_END : PNG_END;
+  const from = bytes.length - end.length;
+  return from > 0 && end.every((b, i) => bytes[from + i] === b);
+}
+
 // Tried in order until a picture fits; quality goes first, as it costs the least detail.
 const attempts: readonly [quality: number, scale: number][] = [
   [0.9, 1],
@@ -46,8 +62,8 @@ const attempts: readonly [quality: number, scale: number][] = [
 ];
 
 /**
- * A picture the server accepts, within the size limit. A JPEG or PNG that already fits is kept byte for byte;
- * anything else (HEIC, WebP, an oversized shot) is encoded again as JPEG.
+ * A picture the server accepts, within the size limit. A whole JPEG or PNG that already fits is kept byte for
+ * byte; anything else (HEIC, WebP, an oversized shot, a picture cut short) is encoded again as JPEG.
  */
 export async function acceptablePhoto(
   bytes: Uint8Array,
@@ -55,7 +71,8 @@ export async function acceptablePhoto(
   maxBytes = MAX_PHOTO_BYTES,
 ): Promise<{ bytes: Uint8Array; extension: 'jpg' | 'png' }> {
   const kind = kindOf(bytes);
-  if (kind !== 'other' && bytes.length <= maxBytes) return { bytes, extension: kind };
+  if (kind !== 'other' && bytes.length <= maxBytes && endsWhole(bytes, kind))
+    return { bytes, extension: kind };
   let smallest: Uint8Array | undefined;
   for (const [quality, scale] of attempts) {
     const encoded = await codec.toJpeg(bytes, quality, scale);
