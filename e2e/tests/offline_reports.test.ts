@@ -1,10 +1,11 @@
 import { deflateSync } from 'node:zlib';
-import type { APIRequestContext, BrowserContext, Page, Route } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Locator, Page, Route } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
 import { signReport } from '../support/signature_pad.js';
 import { registerAndSignIn, top } from '../support/sign_in.js';
 import { openInspectionsTab } from '../support/inspections.js';
 import { pickDay, thisMonthDay } from '../support/date_picker.js';
+import { shellCached, signInAndKnowledgeBaseStored } from '../support/device_store.js';
 
 const inspector = {
   first_name: 'Oli',
@@ -18,6 +19,7 @@ const snackbar = (page: Page) =>
 const sheet = (page: Page) => page.locator('.ryn-bottom-sheet');
 const confirmDialog = (page: Page) => page.getByRole('alertdialog');
 const group = (page: Page, name: string) => top(page).getByRole('group', { name, exact: true });
+const entries = (scope: Locator) => scope.locator('.ryn-entry-text');
 const SYNC = '**/api/report/offline-sync';
 
 const CRC = Array.from({ length: 256 }, (_, n) => {
@@ -380,6 +382,47 @@ test.describe('reports written without signal', () => {
     await page.reload();
     await expect.poll(async () => (await inProgress())?.Workers).toEqual(['Mia Koh']);
     expect((await inProgress())?.ProjectName).toBe('Dock Road');
+  });
+
+  test('a change whose save got no answer is on the report resumed offline after the app was closed, and what is typed next goes with it', async ({
+    page,
+    context,
+  }) => {
+    await openNewReport(page);
+    expect(await shellCached(page)).toBe('activated');
+    await signInAndKnowledgeBaseStored(page);
+    const tempId = await saveNameOnline(page, 'Lost Yard');
+    await page.route('**/api/report', (route) =>
+      isSave(route.request().url(), route.request().method())
+        ? route.abort('connectionfailed')
+        : route.continue(),
+    );
+    await addEntry(page, 'Add Worker', 'Wen Lo');
+    await expect(page.locator('ion-toast.ryn-toast:not(.overlay-hidden) .toast-message')).toContainText(
+      'The connection errored',
+    );
+    await page.unroute('**/api/report');
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page).toHaveURL(/#\/masterPage/);
+    await top(page).getByRole('tab', { name: 'Inspection' }).click();
+    await top(page).getByRole('button', { name: 'CREATE NEW' }).click();
+    await expect(entries(group(page, 'Add Worker'))).toHaveText(['Wen Lo']);
+    await addEntry(page, 'Location', 'Gate 4');
+    await context.setOffline(false);
+    await expect(snackbar(page)).toHaveText('Synchronization Completed.');
+    const headers = { Authorization: `Bearer ${await token(page.request)}` };
+    const onServer = async () => {
+      const report = (await (await page.request.get(`/api/report/${tempId}`, { headers })).json())
+        .response_data;
+      return [report.Workers, report.Locations];
+    };
+    await expect.poll(onServer).toEqual([['Wen Lo'], ['Gate 4']]);
+    // Opened again: nothing kept from before comes back over what was typed since.
+    await top(page).getByRole('button', { name: 'Edit report in progress' }).click();
+    await expect(entries(group(page, 'Location'))).toHaveText(['Gate 4']);
+    await expect(entries(group(page, 'Add Worker'))).toHaveText(['Wen Lo']);
+    expect(await onServer()).toEqual([['Wen Lo'], ['Gate 4']]);
   });
 
   test('a synchronised finding edited offline and another deleted offline reach the server', async ({

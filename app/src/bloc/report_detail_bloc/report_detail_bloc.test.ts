@@ -330,6 +330,38 @@ describe('saving', () => {
     expect(bloc.report?.projectName).toBe('Typed offline');
   });
 
+  it('two changes saved offline side by side: the screen ends on the copy with both, not an older read back', async () => {
+    const rig = setUp({ online: false });
+    rig.local.store.values.set('has_InProgress', true);
+    const opened = new AddProject({
+      tempId: 'T1',
+      projectName: 'North',
+      healthAndSafety: [element],
+      finding: [],
+    });
+    rig.keep(opened);
+    rig.bloc.report = AddProject.fromJson(opened.toJson());
+    // The first save's read back of the device copy is slow to come.
+    const read = rig.local.store.readData.bind(rig.local.store);
+    let release = () => {};
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    let reads = 0;
+    rig.local.store.readData = async (key) => {
+      const value = await read(key);
+      if (key === 'kTempLocalReport' && ++reads === 2) await slow;
+      return value;
+    };
+    rig.bloc.report.projectName = 'North tower';
+    rig.bloc.add(new SaveReport(false));
+    await vi.waitFor(() => expect(reads).toBe(2));
+    rig.bloc.report.healthAndSafety = [];
+    rig.bloc.add(new SaveReport(false));
+    await vi.waitFor(() => expect(reads).toBe(4));
+    release();
+    await rig.bloc.whenIdle();
+    expect([rig.bloc.report?.projectName, rig.bloc.report?.healthAndSafety]).toEqual(['North tower', []]);
+  });
+
   it('offline draft of a new report after an overview stored that none is in progress: still stored, and marked in progress', async () => {
     const { bloc, local, server } = setUp({ online: false });
     local.store.values.set('has_InProgress', false);
@@ -1629,6 +1661,69 @@ describe('the report in progress opened again after a save that got no answer', 
       ]);
       expect(rig.local.store.values.get('kTempLocalReportSynced')).toBe(false);
     });
+  });
+
+  it('after the app was closed, resumed offline from CREATE NEW: the change is on it, and what is typed next goes on top', async () => {
+    const rig = typedAndFailed();
+    rig.server.queue('addReport', lostOnTheWay());
+    await states(rig.bloc, new SaveReport(false));
+    rig.local.connection.status = false;
+    const bloc = rig.start();
+    await states(bloc, new InitNewReport());
+    expect(bloc.report?.projectName).toBe('North tower');
+    bloc.report!.locations = ['Gate 4'];
+    await states(bloc, new SaveReport(false));
+    rig.local.connection.status = true;
+    rig.local.transport.answers.push({
+      status: 1,
+      message: 'Report synchronized successfully.',
+      response_data: new AddProject({
+        tempId: 'T1',
+        projectName: 'North tower',
+        locations: ['Gate 4'],
+      }).toJson(),
+    });
+    await states(bloc, new ConnectionStatusChanged(true));
+    const sent = await fieldsOf(rig.local.transport.calls[0].body);
+    expect(sent.filter(([name]) => name === 'ProjectName' || name === 'Locations')).toEqual([
+      ['ProjectName', 'North tower'],
+      ['Locations', '["Gate 4"]'],
+    ]);
+    expect(rig.local.store.values.has('kUndeliveredReport')).toBe(false);
+  });
+
+  it('after the app was closed with a copy of another report on the device: opened online, the change is shown and saved, once', async () => {
+    const rig = typedAndFailed();
+    rig.server.queue('addReport', refusedSignIn());
+    await states(rig.bloc, new SaveReport(false));
+    rig.keep(new AddProject({ tempId: 'T9', projectName: 'Someone else', finding: [] }));
+    rig.local.store.values.set('kTempLocalReportSynced', true);
+    const bloc = rig.start();
+    rig.server.queue(
+      'getTempProjectbyId',
+      new AddProject({ tempId: 'T1', projectName: 'North', finding: [] }),
+    );
+    rig.server.queue('addReport', (json: SentReport) => echoed(json));
+    await states(bloc, new LoadReportDetailTemp('T1'));
+    expect(bloc.report?.projectName).toBe('North tower');
+    // Typed on since and saved: opened again, nothing kept comes back over it.
+    bloc.report!.locations = ['Gate 4'];
+    rig.server.queue('addReport', (json: SentReport) => echoed(json));
+    await states(bloc, new SaveReport(false));
+    rig.server.queue(
+      'getTempProjectbyId',
+      new AddProject({ tempId: 'T1', projectName: 'North tower', locations: ['Gate 4'], finding: [] }),
+    );
+    await states(rig.start(), new LoadReportDetailTemp('T1'));
+    const saves = rig.server.calls
+      .filter(([name]) => name === 'addReport')
+      .map(([, json]) => json as SentReport);
+    expect(saves.map((json) => [json.ProjectName, json.Locations])).toEqual([
+      ['North tower', []],
+      ['North tower', []],
+      ['North tower', ['Gate 4']],
+    ]);
+    expect(rig.local.transport.calls).toEqual([]);
   });
 
   it('a device copy of another report is not written over; the change waits for its own report', async () => {

@@ -104,6 +104,8 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
   private _loads: Promise<unknown> = Promise.resolve();
   /** The temporary id the last final save went with. */
   private _finishedTempId: string | null = null;
+  /** Counts the device copy's reads back after offline saves, so only the newest is put on screen. */
+  private _readBacks = 0;
   /**
    * The report whose last online save failed on the way: while it is the one on screen, it holds a change that
    * neither the server nor the device copy of the report has. It is also kept on the device on its own (see
@@ -218,8 +220,10 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
     if (!stored) throw new Error('The save answer carries no report');
     // This save carried the whole report, so an earlier one that failed on the way has nothing left to deliver,
     // unless a signature upload failed too: its file is still only on the device.
-    if (this._undelivered === report && this._undeliveredSignature?.report !== report) {
-      this._undelivered = null;
+    if (this._undeliveredSignature?.report !== report) {
+      if (this._undelivered === report) this._undelivered = null;
+      // Also one kept before the app was closed: this save went from the report as shown since, and the kept
+      // copy, written over it later, would take away what was typed since.
       await this._forgetUndelivered(() => this.deps.undelivered.clearReport(report.tempId));
     }
     // An answer for a report no longer on screen (deleted meanwhile, or another opened) leaves the device copy
@@ -270,6 +274,42 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
     await this._forgetUndelivered(() => this.deps.undelivered.clear(tempId));
   }
 
+  /**
+   * A change kept before the app was closed that could not go into the device copy (it held another report):
+   * the report's own fields are taken from it onto the server's version, so the screen shows it and a save
+   * sends it. Its findings stay kept; they need the device copy. A kept signature drawing is left for later
+   * too, as it needs an upload. True when the report was changed.
+   */
+  private async _undeliveredOver(fetched: AddProject): Promise<boolean> {
+    const tempId = fetched.tempId;
+    const kept = tempId ? await this._readUndelivered(tempId) : null;
+    if (!kept?.report || kept.signature) return false;
+    const from = kept.report;
+    fetched.acknowledgementDate = from.acknowledgementDate;
+    fetched.activitiesInspected = from.activitiesInspected;
+    fetched.comments = from.comments;
+    fetched.locations = from.locations;
+    fetched.otherNames = from.otherNames;
+    fetched.position = from.position;
+    fetched.workers = from.workers;
+    fetched.projectName = from.projectName;
+    fetched.userName = from.userName;
+    fetched.date = from.date;
+    fetched.healthAndSafety = from.healthAndSafety;
+    if (!from.signature || !isDeviceFile(from.signature)) fetched.signature = from.signature;
+    return true;
+  }
+
+  /** Sends the report on screen as a save of its own; one that fails is kept as any save that got no answer. */
+  private async _resend(report: AddProject): Promise<void> {
+    try {
+      await this.deps.writes.inTurn(() => this._saveOnline(report, false, true));
+    } catch (error) {
+      if (!(error instanceof ServiceError)) throw error;
+      log('The kept change was not delivered', error);
+    }
+  }
+
   private _undeliveredOnScreen(report: AddProject): Pick<UndeliveredChange, 'report' | 'signature'> {
     const signature = this._undeliveredSignature;
     return {
@@ -317,8 +357,12 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
   async reloadLocalIfNeeded(emit: Emitter<ReportDetailState>): Promise<void> {
     const inProgress = (await this.deps.store.readData(reportStoreKeys.hasInProgress)) === true;
     if (this.online || !inProgress || !this.report || this.report.id !== null) return;
+    const turn = ++this._readBacks;
     emit(new LoadReportDetailOfflineLoading());
-    this.report = await this.deps.local.loadReportFromLocal();
+    const local = await this.deps.local.loadReportFromLocal();
+    // Saves run side by side: a read back that ends after a later one's is older than it, and put on screen
+    // it would drop the later change at the next save.
+    if (turn === this._readBacks) this.report = local;
   }
 
   /**
@@ -354,12 +398,7 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
   private async _removeSignatureAgain(report: AddProject): Promise<void> {
     if (!(await this.deps.local.takeSignatureRemoval()) || !report.signature) return;
     report.signature = '';
-    try {
-      await this.deps.writes.inTurn(() => this._saveOnline(report, false, true));
-    } catch (error) {
-      if (!(error instanceof ServiceError)) throw error;
-      log('The signature taken off offline is still on the server', error);
-    }
+    await this._resend(report);
   }
 
   /**
@@ -396,9 +435,11 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
       }
       const fetched = await this.deps.reports.getTempProjectbyId(event.tempId);
       if (!fetched) throw new ServiceError('');
+      const resend = await this._undeliveredOver(fetched);
       const mirror = AddProject.fromJson(JSON.parse(JSON.stringify(fetched.toJson())));
       this.report = fetched;
       emit(new LoadReportDetailTempDone());
+      if (resend) await this._resend(fetched);
       // A copy still unsent here holds another report; the server's version written over it would lose it.
       if (await this._unsent()) return;
       // The device copy of a server report holds nothing typed here yet, so the screen need not wait for it (with
@@ -485,6 +526,10 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
     if (this.online) {
       this.report = await this._newReport(true);
     } else {
+      // The report in progress resumed from the device, with a change that got no answer before the app was
+      // closed: what is typed now goes on top of it.
+      const resumed = await this._readLocal();
+      if (resumed?.tempId) await this._keepUndelivered(null, resumed.tempId);
       // An unreadable device copy must not be replaced by an empty report that the next save would store.
       this.report = (await this.deps.local.loadSettledReport()) ?? (await this._newReport(true));
     }
