@@ -532,3 +532,29 @@ test('a photo cut short is refused when picked offline, so the report still reac
   await context.setOffline(false);
   await expectServerPhotos(page, token, tempId, [[whole]]);
 });
+
+test('a finding written offline and edited online after its synchronisation was lost on the way reaches the server with the edit', async ({
+  page,
+  context,
+}) => {
+  const { token, tempId } = await signInAndStartReport(page);
+  const first = await picture(page, 'image/jpeg', 64, 48, '#1565c0');
+  const second = await picture(page, 'image/png', 40, 40, '#2e7d32');
+  let runs = 0;
+  let lost = true;
+  await page.route('**/api/report/offline-sync', (route) => {
+    runs++;
+    return lost ? route.abort('connectionreset') : route.fallback();
+  });
+  await loseSignal(page, context);
+  await addFinding(page, [first], 'Written offline', 'E - Extreme');
+  await context.setOffline(false);
+  await expect.poll(() => runs).toBeGreaterThan(0);
+  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+  // The server has no id for it yet: the edit goes where the finding is, and out with the next run.
+  await findingRows(page).first().getByRole('button', { name: 'Edit finding 1' }).click();
+  await addPhotos(page, [second]);
+  lost = false;
+  await top(page).getByRole('button', { name: 'UPDATE FINDING' }).click();
+  await expectServerPhotos(page, token, tempId, [[first, second]]);
+});

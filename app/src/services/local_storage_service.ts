@@ -218,10 +218,11 @@ export class LocalStorageService {
   }
 
   /**
-   * A finding submit the server never took in, written as the same submit made offline would be: the photos
-   * picked for it join those already kept, never replacing them.
+   * A finding submit written as the same submit made offline would be, also online: one the server never took
+   * in, or one of a finding only the device copy has. The photos picked for it join those already kept, never
+   * replacing them.
    */
-  storeRefusedFindingLocal(entry: UndeliveredFinding): Promise<void> {
+  storeFindingAsOffline(entry: UndeliveredFinding): Promise<void> {
     return this._serial(async () => {
       const local = await this._loadOrEmpty();
       const { finding, photos, removed } = entry;

@@ -169,6 +169,44 @@ describe('submitting', () => {
     ]);
   });
 
+  describe('online, a finding made offline that no synchronisation has delivered yet', () => {
+    /** The report in progress with its unsent offline finding, its run refused or lost on the way. */
+    function unsent() {
+      const rig = setUp();
+      const made = new AddFindingData(['/data/picked/a.jpg'], { positiveFinding: 'Loose rail' });
+      rig.keep(new AddProject({ tempId: 'T1', finding: [made] }));
+      rig.local.store.values.set('kTempLocalReportSynced', false);
+      rig.local.store.values.set('has_InProgress', true);
+      return { ...rig, made };
+    }
+
+    it('an edit goes into the device copy, its photos joining the others, and nothing to the server', async () => {
+      const { bloc, local, server, made } = unsent();
+      await states(bloc, new InitEditFinding(made, 0, 'T1', null));
+      bloc.newImages = ['/data/picked/b.jpg'];
+      const edited = new AddFindingData(['/data/picked/a.jpg'], { positiveFinding: 'Rail gone' });
+      expect(await states(bloc, new SubmiFinding(edited))).toEqual(['SubmitFindingDone(message="")']);
+      expect(server.calls).toEqual([]);
+      expect(local.stored()?.Finding).toMatchObject([
+        {
+          id: null,
+          PositiveFinding: 'Rail gone',
+          FindingImages: ['/data/picked/a.jpg', '/data/picked/b.jpg'],
+        },
+      ]);
+      expect(bloc.sentWith).toEqual({ tempId: 'T1', projectId: null });
+    });
+
+    it('a delete takes it out of the device copy, and nothing goes to the server', async () => {
+      const { bloc, local, server } = unsent();
+      expect(await states(bloc, new DeleteFinding(0, 0, 'T1', null))).toEqual([
+        'DeleteFindingDone(message="", key=0)',
+      ]);
+      expect(server.calls).toEqual([]);
+      expect(local.stored()?.Finding).toEqual([]);
+    });
+  });
+
   it('online update of a report in progress replaces the local photo list', async () => {
     const { bloc, local, server, keep } = setUp();
     const finding = new AddFindingData(['/data/ryn_temp_a.jpg'], { id: 5 });

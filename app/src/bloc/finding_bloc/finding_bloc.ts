@@ -43,6 +43,7 @@ export interface FindingBlocDeps {
     | 'storeFindingAddedLocal'
     | 'storeFindingUpdatingLocal'
     | 'storeFindingDeleteLocal'
+    | 'storeFindingAsOffline'
     | 'backupTempFindingImageFromLocal'
     | 'backupTempFindingImage'
     | 'discardCopies'
@@ -257,6 +258,20 @@ export class FindingBloc extends Bloc<FindingBlocEvent, FindingBlocState> {
 
   async whenUpdate(emit: Emitter<FindingBlocState>): Promise<void> {
     const { findings, local } = this.deps;
+    if (this.online && this._onlyOnDevice(this.finding?.id ?? null, this.projectId)) {
+      // The synchronisation that was to bring it to the server did not (refused, or lost on the way): the change
+      // goes where the finding is, and with it when the report is opened again, which runs the synchronisation.
+      this.sentWith = { tempId: this.tempId, projectId: this.projectId };
+      await local.storeFindingAsOffline({
+        isNew: false,
+        index: this.index,
+        finding: this.finding!,
+        photos: [...this.newImages],
+        removed: [...this.deletedImages],
+      });
+      emit(new SubmitFindingDone(''));
+      return;
+    }
     if (!this.online) {
       await local.storeFindingUpdatingLocal(
         this.index,
@@ -293,7 +308,7 @@ export class FindingBloc extends Bloc<FindingBlocEvent, FindingBlocState> {
     this._deleting.add(event.key);
     try {
       const { local, store } = this.deps;
-      if (this.online) {
+      if (this.online && !this._onlyOnDevice(event.id || null, event.projectId)) {
         // Tracked whole: the delete is applied by the finding's place, which must still be its place then.
         await this.deps.writes.track(this._deleteOnline(event, emit));
         return;
@@ -324,6 +339,14 @@ export class FindingBloc extends Bloc<FindingBlocEvent, FindingBlocState> {
     const answer = await this.deps.writes.inTurn(() => findings.deleteFinding(event.id));
     if (event.tempId !== null) await local.storeFindingDeleteLocal(event.key);
     emit(new DeleteFindingDone(answer.message ?? '', event.key));
+  }
+
+  /**
+   * A finding of the report in progress without a server id was made offline and is still only in the device
+   * copy: the server has nothing to change or delete under it.
+   */
+  private _onlyOnDevice(id: number | null, projectId: number | null): boolean {
+    return id === null && projectId === null;
   }
 
   /** The local copy keeps its own object, so the server's finding the screen holds keeps server names. */

@@ -270,7 +270,7 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
       target.submitSave = false;
       await this.deps.local.storeReportLocal(target);
     }
-    for (const finding of kept.findings) await this.deps.local.storeRefusedFindingLocal(finding);
+    for (const finding of kept.findings) await this.deps.local.storeFindingAsOffline(finding);
     await this._forgetUndelivered(() => this.deps.undelivered.clear(tempId));
   }
 

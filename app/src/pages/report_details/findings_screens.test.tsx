@@ -78,6 +78,7 @@ async function editor(report: AddProject, location = '/report-details?tempId=T1'
     backupTempFindingImageFromLocal: vi.fn(async () => {}),
     backupTempFindingImage: vi.fn(async () => {}),
     discardCopies: vi.fn(async () => {}),
+    storeFindingAsOffline: vi.fn(async () => {}),
   };
   const findings = new FindingBloc({
     findings: server.service as never,
