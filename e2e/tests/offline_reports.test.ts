@@ -629,6 +629,85 @@ test.describe('reports written without signal', () => {
   });
 });
 
+test("a second account signed in on the phone never sends the first's unsent change, and its own first report stays in progress", async ({
+  page,
+  context,
+}) => {
+  const other = {
+    first_name: 'Jon',
+    last_name: 'Reed',
+    email: 'jon.reed@site.example',
+    password: 'swap-pass-2',
+  };
+  await page.request.post('/api/auth/register', {
+    data: { ...other, device_type: 'android', device_token: 'e2e' },
+  });
+  let signedIn = 'first';
+  const sentByOther: string[] = [];
+  page.on('request', (request) => {
+    if (signedIn === 'other' && request.method() === 'POST')
+      sentByOther.push(request.postDataBuffer()?.toString('latin1') ?? '');
+  });
+  await openNewReport(page);
+  await saveNameOnline(page, 'Ida Yard');
+  await signalLost(page, context);
+  const written = page.waitForEvent(
+    'console',
+    (m) => m.text().startsWith('Local data ') && m.text().includes('Wen Lo'),
+  );
+  await addEntry(page, 'Add Worker', 'Wen Lo');
+  await written;
+  // The run when the signal comes back breaks on the way: the change stays unsent on the device.
+  let broken = 0;
+  await page.route(SYNC, (route) => (broken++, route.abort('connectionfailed')));
+  await context.setOffline(false);
+  await expect.poll(() => broken).toBe(1);
+  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+  await page.unroute(SYNC);
+  await top(page).getByRole('button', { name: 'Back' }).click();
+
+  const signIn = async (person: { email: string; password: string }) => {
+    await top(page).getByRole('tab', { name: 'Profile' }).click();
+    await top(page).getByRole('button', { name: 'LOGOUT' }).click();
+    await confirmDialog(page).getByRole('button', { name: 'Yes' }).click();
+    await top(page).getByPlaceholder('Enter Email Address').fill(person.email);
+    await top(page).getByPlaceholder('Enter Password', { exact: true }).fill(person.password);
+    await top(page).getByRole('button', { name: 'LOG IN' }).click();
+    await expect(page).toHaveURL(/#\/masterPage/);
+  };
+  signedIn = 'other';
+  await signIn(other);
+  await openInspectionsTab(page);
+  await top(page).getByRole('button', { name: 'CREATE NEW' }).click();
+  await expect(entries(group(page, 'Add Worker'))).toHaveCount(0);
+  await saveNameOnline(page, 'Jon Yard');
+  const login = await page.request.post('/api/auth/login', {
+    data: { email: other.email, password: other.password },
+  });
+  const headers = { Authorization: `Bearer ${(await login.json()).response_data.access_token}` };
+  const overview = (await (await page.request.get('/api/inspection', { headers })).json()).response_data;
+  expect(overview.map((row: { counts: number }) => row.counts)).toEqual([1, 0, 0, 0]);
+  expect(sentByOther.filter((body) => body.includes('Wen Lo') || body.includes('Ida Yard'))).toEqual([]);
+  await top(page).getByRole('button', { name: 'Back' }).click();
+
+  signedIn = 'first';
+  await signIn(inspector);
+  await openInspectionsTab(page);
+  await top(page).getByRole('button', { name: 'Edit report in progress' }).click();
+  await expect(top(page).getByPlaceholder('Enter Project Name')).toHaveValue('Ida Yard');
+  await expect(entries(group(page, 'Add Worker'))).toHaveText(['Wen Lo']);
+  const { overview: firstOverview } = await serverState(page.request);
+  const tempId = firstOverview[0].report_id;
+  const mine = { Authorization: `Bearer ${await token(page.request)}` };
+  await expect
+    .poll(
+      async () =>
+        (await (await page.request.get(`/api/report/${tempId}`, { headers: mine })).json()).response_data
+          .Workers,
+    )
+    .toEqual(['Wen Lo']);
+});
+
 test('a saved report left when the signal goes takes its open date picker with it', async ({
   page,
   context,

@@ -408,3 +408,54 @@ describe('durability on the device', () => {
     },
   );
 });
+
+describe('the device copy when another account signs in', () => {
+  const ann = 'ann.lee@example.test';
+  const ben = 'ben.ortiz@example.test';
+
+  /** Ann's report in progress on the device, with a photo copy of the server's; unsent or delivered. */
+  async function annsCopy(unsent: boolean) {
+    await rig.service.handOver(ann);
+    await rig.files.writeBytes('/data/ryn_temp_s1.jpg', new Uint8Array([1]));
+    await keep(
+      new AddProject({ tempId: 'T1', projectName: 'North', finding: [finding(['/data/ryn_temp_s1.jpg'])] }),
+    );
+    rig.store.values.set('kTempLocalReportSynced', !unsent);
+    rig.store.values.set('has_InProgress', true);
+    rig.store.values.set('kTempLocalReportRevision', 'r1');
+  }
+
+  it('an unsent copy waits for its account, and comes back as it was when that account signs in again', async () => {
+    await annsCopy(true);
+    await rig.service.handOver(ben);
+    expect([rig.stored(), rig.store.values.get('kTempLocalReportSynced')]).toEqual([null, undefined]);
+    await keep(new AddProject({ tempId: 'T2', projectName: 'Quay', finding: [] }));
+    rig.store.values.set('kTempLocalReportSynced', true);
+    await rig.service.handOver(ann);
+    expect(rig.stored()?.ProjectName).toBe('North');
+    expect(
+      ['kTempLocalReportSynced', 'has_InProgress', 'kTempLocalReportRevision'].map((key) =>
+        rig.store.values.get(key),
+      ),
+    ).toEqual([false, true, 'r1']);
+    expect(await rig.files.exists('/data/ryn_temp_s1.jpg')).toBe(true);
+  });
+
+  it('a delivered copy goes with its photo copies: the server has it all', async () => {
+    await annsCopy(false);
+    await rig.service.handOver(ben);
+    expect(rig.stored()).toBeNull();
+    expect(await rig.files.exists('/data/ryn_temp_s1.jpg')).toBe(false);
+  });
+
+  it('the same account signing in again, or a copy from before copies had an account: left as it is', async () => {
+    await keep(new AddProject({ tempId: 'T1', projectName: 'North', finding: [] }));
+    rig.store.values.set('kTempLocalReportSynced', false);
+    await rig.service.handOver(ann);
+    await rig.service.handOver(ann);
+    expect([rig.stored()?.ProjectName, rig.store.values.get('kTempLocalReportSynced')]).toEqual([
+      'North',
+      false,
+    ]);
+  });
+});

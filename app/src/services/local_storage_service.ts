@@ -24,7 +24,21 @@ export const reportStoreKeys = {
   syncKey: 'kTempLocalReportSyncKey',
   revision: 'kTempLocalReportRevision',
   signatureRemoved: 'kTempLocalReportSignatureRemoved',
+  owner: 'kTempLocalReportOwner',
 } as const;
+
+/** Where the unsent device copy of an account that signed out waits for it, under the account's e-mail. */
+export const parkedCopyPrefix = 'kTempLocalReportParked:';
+
+/** The keys that make up the device copy of the report in progress, and go with it to another account. */
+const copyKeys = [
+  reportStoreKeys.localReport,
+  reportStoreKeys.synced,
+  reportStoreKeys.hasInProgress,
+  reportStoreKeys.syncKey,
+  reportStoreKeys.revision,
+  reportStoreKeys.signatureRemoved,
+] as const;
 
 /** Marks a local file that is a copy of a photo the server holds; the rest of the name is the server's. */
 export const TEMP_PREFIX = 'ryn_temp_';
@@ -278,6 +292,45 @@ export class LocalStorageService {
 
   refreshLocalDataAfterSynced(report: AddProject, localFindings: AddFindingData[]): Promise<void> {
     return this._serial(() => this._refreshLocalDataAfterSynced(report, localFindings));
+  }
+
+  /**
+   * Makes the device copy the signed-in account's. The copy of the report in progress is one per phone, and
+   * another account's copy would otherwise be taken for this one's: its unsent changes sent under this sign-in
+   * (and refused), this account's first save joined to them and filed with them, the other account's work then
+   * lost. So the copy another account left unsent waits for that account under its e-mail, one it left
+   * delivered (a mirror of the server's) goes with its photo copies, and a copy this account left waiting comes
+   * back. A copy from before copies were marked with their account is taken to be this account's.
+   */
+  handOver(account: string): Promise<void> {
+    return this._serial(async () => {
+      const { store } = this.deps;
+      const owner = await store.readData(reportStoreKeys.owner);
+      if (owner === account) return;
+      if (typeof owner === 'string' && owner !== '') {
+        const copy = await store.readData(reportStoreKeys.localReport);
+        const unsent = (await store.readData(reportStoreKeys.synced)) === false;
+        if (unsent && typeof copy === 'string' && copy !== '') {
+          const parked: Record<string, BoxValue> = {};
+          for (const key of copyKeys) parked[key] = await store.readData(key);
+          await store.storeData(parkedCopyPrefix + owner, JSON.stringify(parked));
+        } else {
+          await this.cleanupTempReport();
+        }
+        for (const key of copyKeys) await store.removeData(key);
+        const waiting = await store.readData(parkedCopyPrefix + account);
+        if (typeof waiting === 'string' && waiting !== '') {
+          const parked = JSON.parse(waiting) as Record<string, BoxValue>;
+          for (const key of copyKeys) {
+            const value = parked[key];
+            if (value !== null && value !== undefined) await store.storeData(key, value);
+          }
+          await store.removeData(parkedCopyPrefix + account);
+        }
+      }
+      await store.storeData(reportStoreKeys.owner, account);
+      await store.flush();
+    });
   }
 
   async cleanupTempReport(): Promise<void> {

@@ -12,6 +12,7 @@ import { storeKeys, UserService } from '../../services/user_service';
 import { log } from '../../utils/log';
 import { Bloc, type Emitter } from '../bloc';
 import { ReportWrites } from '../../services/report_writes';
+import { LocalStorageService } from '../../services/local_storage_service';
 import {
   CheckAuthentication,
   Login,
@@ -38,6 +39,8 @@ export interface AuthenticateDeps {
   device: DeviceIdFinder;
   /** The report's writes to the server, which go with the sign-in they were made under. */
   reportWrites: Pick<ReportWrites, 'landed'>;
+  /** The device copy of the report in progress, which belongs to the account signed in. */
+  deviceCopy: Pick<LocalStorageService, 'handOver'>;
 }
 
 const deviceType = 'android';
@@ -62,6 +65,7 @@ export class AuthenticateBloc extends Bloc<AuthenticateEvent, AuthenticateState>
       store: deps.store ?? accountStore(),
       device: deps.device ?? deviceIdentity(),
       reportWrites: deps.reportWrites ?? ReportWrites._shared,
+      deviceCopy: deps.deviceCopy ?? LocalStorageService._service,
     };
     this.on(Login, (event, emit) => this._onLogin(event, emit));
     this.on(Signup, (event, emit) => this._onSignup(event, emit));
@@ -92,6 +96,7 @@ export class AuthenticateBloc extends Bloc<AuthenticateEvent, AuthenticateState>
       await store.storeData(storeKeys.logonUser, JSON.stringify(data.user.toJson()));
       // On the device before the screen moves on: a reload or a closed app right after still finds the sign-in.
       await flushed(store);
+      await this._handOver(data.user.email);
       emit(new AuthenticateSuccessful());
     } catch (error) {
       if (!(error instanceof ServiceError)) throw error;
@@ -153,12 +158,23 @@ export class AuthenticateBloc extends Bloc<AuthenticateEvent, AuthenticateState>
     emit(new AuthenticateSessionEnded(sessionEndedMessage));
   }
 
+  /** A failure leaves the copy as it was: the sign-in goes on. */
+  private async _handOver(account: string): Promise<void> {
+    try {
+      await this.deps.deviceCopy.handOver(account);
+    } catch (error) {
+      log('The device copy of the report was not handed over', error);
+    }
+  }
+
   private async _onCheckAuthentication(emit: Emitter<AuthenticateState>): Promise<void> {
     const signedIn = await this.deps.userService.isAuthenticated();
     if (!this.currentUser) {
       const stored = await this.deps.store.readData(storeKeys.logonUser);
       if (typeof stored === 'string' && stored !== '') this.currentUser = User.fromJson(JSON.parse(stored));
     }
+    // A copy kept from before copies were marked with their account is marked as this one's now.
+    if (signedIn && this.currentUser) await this._handOver(this.currentUser.email);
     emit(signedIn ? new AuthenticateSuccessful() : new AuthenticateUnAuthenticated());
   }
 }
