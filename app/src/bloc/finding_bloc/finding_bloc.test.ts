@@ -197,6 +197,33 @@ describe('submitting', () => {
       expect(bloc.sentWith).toEqual({ tempId: 'T1', projectId: null });
     });
 
+    it('a finding the server has, with photo changes made offline still unsent: an edit keeps them for the run', async () => {
+      const { bloc, local, server, keep } = setUp();
+      // Made online (s1, s2 on the server), then offline: s1 removed, a photo added.
+      const stored = new AddFindingData(['/data/ryn_temp_s2.jpg', '/data/picked/b.jpg'], {
+        id: 5,
+        deleteImages: ['s1.jpg'],
+      });
+      keep(new AddProject({ tempId: 'T1', finding: [stored] }));
+      local.store.values.set('kTempLocalReportSynced', false);
+      await states(bloc, new InitEditFinding(stored, 0, 'T1', null));
+      const edited = new AddFindingData(stored.findingImages, {
+        id: 5,
+        positiveFinding: 'Rail gone',
+        riskLevel: 'L',
+      });
+      expect(await states(bloc, new SubmiFinding(edited))).toEqual(['SubmitFindingDone(message="")']);
+      expect(server.calls).toEqual([]);
+      expect(local.stored()?.Finding).toMatchObject([
+        {
+          id: 5,
+          RiskLevel: 'L',
+          FindingImages: ['/data/ryn_temp_s2.jpg', '/data/picked/b.jpg'],
+          deleteImages: ['s1.jpg'],
+        },
+      ]);
+    });
+
     it('a delete takes it out of the device copy, and nothing goes to the server', async () => {
       const { bloc, local, server } = unsent();
       expect(await states(bloc, new DeleteFinding(0, 0, 'T1', null))).toEqual([

@@ -258,7 +258,7 @@ export class FindingBloc extends Bloc<FindingBlocEvent, FindingBlocState> {
 
   async whenUpdate(emit: Emitter<FindingBlocState>): Promise<void> {
     const { findings, local } = this.deps;
-    if (this.online && this._onlyOnDevice(this.finding?.id ?? null, this.projectId)) {
+    if (this.online && (await this._changedOnDevice(this.finding?.id ?? null, this.projectId))) {
       // The synchronisation that was to bring it to the server did not (refused, or lost on the way): the change
       // goes where the finding is, and with it when the report is opened again, which runs the synchronisation.
       this.sentWith = { tempId: this.tempId, projectId: this.projectId };
@@ -308,7 +308,7 @@ export class FindingBloc extends Bloc<FindingBlocEvent, FindingBlocState> {
     this._deleting.add(event.key);
     try {
       const { local, store } = this.deps;
-      if (this.online && !this._onlyOnDevice(event.id || null, event.projectId)) {
+      if (this.online && !(await this._changedOnDevice(event.id || null, event.projectId))) {
         // Tracked whole: the delete is applied by the finding's place, which must still be its place then.
         await this.deps.writes.track(this._deleteOnline(event, emit));
         return;
@@ -342,11 +342,14 @@ export class FindingBloc extends Bloc<FindingBlocEvent, FindingBlocState> {
   }
 
   /**
-   * A finding of the report in progress without a server id was made offline and is still only in the device
-   * copy: the server has nothing to change or delete under it.
+   * The device copy of the report in progress holds what the server does not have for this finding: it has no
+   * server id yet (made offline), or the copy's changes are unsent (photos added or removed offline, which an
+   * update sent now would not carry, and the copy written from its answer would drop). The change then goes into
+   * the device copy too, and all of it with the next run.
    */
-  private _onlyOnDevice(id: number | null, projectId: number | null): boolean {
-    return id === null && projectId === null;
+  private async _changedOnDevice(id: number | null, projectId: number | null): Promise<boolean> {
+    if (projectId !== null) return false;
+    return id === null || (await this.deps.store.readData(reportStoreKeys.synced)) === false;
   }
 
   /** The local copy keeps its own object, so the server's finding the screen holds keeps server names. */
