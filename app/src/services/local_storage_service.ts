@@ -421,9 +421,13 @@ export class LocalStorageService {
       // A change written while the run was on its way is newer than the answer: it stays for the next run.
       if ((await this.deps.store.readData(reportStoreKeys.revision)) === identity.revision) {
         if (submitSave) {
+          const signatureRemoved =
+            (await this.deps.store.readData(reportStoreKeys.signatureRemoved)) === true;
           await this.cleanupTempReport();
           await this.deps.store.storeData(reportStoreKeys.hasInProgress, false);
           await this.removeLocalReport();
+          // The finished report still has it on the server; the caller takes it off (`takeSignatureRemoval`).
+          if (signatureRemoved) await this.deps.store.storeData(reportStoreKeys.signatureRemoved, true);
         } else {
           await this._serial(() =>
             this._refreshLocalDataAfterSynced(answer.responseData!, report.finding ?? []),

@@ -974,6 +974,25 @@ describe('synchronisation', () => {
     },
   );
 
+  it('a signature taken off offline, then the report finished offline: the finished report has none either', async () => {
+    const rig = setUp({ online: false });
+    rig.local.store.values.set('has_InProgress', true);
+    pending(rig, new AddProject({ tempId: 'T1', signature: '/data/ryn_temp_s.png', finding: [] }), false);
+    rig.bloc.report = new AddProject({ tempId: 'T1', signature: '', finding: [] });
+    await states(rig.bloc, new SaveReport(true));
+    rig.local.connection.status = true;
+    rig.local.transport.answers.push(
+      syncAnswer({ id: 9, signature: 's.png', submitSave: true, finding: [] }),
+    );
+    rig.server.queue('addReport', (json: SentReport) => echoed(json));
+    await states(rig.bloc, new ConnectionStatusChanged(true));
+    const saves = rig.server.calls
+      .filter(([name]) => name === 'addReport')
+      .map(([, json]) => json as SentReport);
+    expect(saves.map((json) => [json.id, json.Signature])).toEqual([[9, '']]);
+    expect(rig.local.store.values.has('kTempLocalReportSignatureRemoved')).toBe(false);
+  });
+
   it('back online with nothing pending and a report in progress open: reloaded from the server, no run', async () => {
     const rig = setUp();
     pending(rig, new AddProject({ tempId: 'T1', projectName: 'Local' }), true);

@@ -381,7 +381,7 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
         throw new ServiceError('');
       }
       if (answer) this.report = answer.responseData;
-      if (answer?.responseData?.id === null) await this._removeSignatureAgain(answer.responseData);
+      if (answer) await this._removeSignatureAgain(answer.responseData);
       // A change written while the run was on its way (the signal came back as it was being typed) is still to
       // go, and the answer put the report without it on screen: it goes now, not at the next start. Only for a
       // report still in progress: a finished one sent again would be filed twice.
@@ -395,8 +395,9 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
    * were unsent came back with the run's answer, and is taken off the server's report now. A save that fails
    * leaves it to the next opening, as any save that got no answer.
    */
-  private async _removeSignatureAgain(report: AddProject): Promise<void> {
-    if (!(await this.deps.local.takeSignatureRemoval()) || !report.signature) return;
+  private async _removeSignatureAgain(report: AddProject | null): Promise<void> {
+    // Taken after every delivered run, so a removal never outlives the report it was made on.
+    if (!(await this.deps.local.takeSignatureRemoval()) || !report?.signature) return;
     report.signature = '';
     await this._resend(report);
   }
