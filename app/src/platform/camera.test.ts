@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { acceptablePhoto, keepPhotos, MAX_PHOTO_BYTES, type ImageCodec } from './camera';
+import {
+  acceptablePhoto,
+  fittedScale,
+  keepPhotos,
+  MAX_PHOTO_BYTES,
+  MAX_PHOTO_PIXELS,
+  type ImageCodec,
+} from './camera';
 import { FileInputCamera } from './camera_web';
 import { PlatformError } from './errors';
 import { MemoryFiles } from './fakes';
@@ -11,11 +18,37 @@ const picture =
     Uint8Array.from({ length: size }, (_, i) =>
       i < start.length ? start[i] : whole && i >= size - end.length ? end[i - size + end.length] : 7,
     );
-const jpeg = picture([0xff, 0xd8, 0xff], [0xff, 0xd9]);
-const png = picture(
-  [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
-  [0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82],
-);
+const side = (n: number) => [(n >> 8) & 0xff, n & 0xff];
+const side32 = (n: number) => [0, 0, ...side(n)];
+// A start-of-frame segment gives a JPEG's size, the IHDR chunk a PNG's.
+const jpegOf = (w: number, h: number) =>
+  picture([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, ...side(h), ...side(w)], [0xff, 0xd9]);
+const pngOf = (w: number, h: number) =>
+  picture(
+    [
+      0x89,
+      0x50,
+      0x4e,
+      0x47,
+      0x0d,
+      0x0a,
+      0x1a,
+      0x0a,
+      0,
+      0,
+      0,
+      13,
+      0x49,
+      0x48,
+      0x44,
+      0x52,
+      ...side32(w),
+      ...side32(h),
+    ],
+    [0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82],
+  );
+const jpeg = jpegOf(640, 480);
+const png = pngOf(640, 480);
 // What an iPhone hands over: an ISO box header with the "heic" brand.
 const heic = new Uint8Array([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70, 0x68, 0x65, 0x69, 0x63, 0, 0, 0, 0]);
 
@@ -39,6 +72,8 @@ describe('a picture the server accepts', () => {
     ['an oversized PNG becomes a JPEG', png(MAX_PHOTO_BYTES + 1), 'jpg', 1],
     ['a JPEG cut short is encoded again', jpeg(1000, false), 'jpg', 1],
     ['a PNG cut short becomes a JPEG', png(1000, false), 'jpg', 1],
+    ['a small flat PNG of 72 megapixels becomes a JPEG', pngOf(9000, 8000)(1000), 'jpg', 1],
+    ['a small JPEG of 72 megapixels is encoded again', jpegOf(9000, 8000)(1000), 'jpg', 1],
   ])('%s', async (_case, input, extension, encodings) => {
     const codec = new SizedCodec(() => 2000);
     const kept = await acceptablePhoto(input, codec);
@@ -65,14 +100,24 @@ describe('a picture the server accepts', () => {
   });
 });
 
+describe('the most pixels a kept picture has', () => {
+  it.each([
+    ['a phone shot keeps its scale', 4000, 3000, 1, 1],
+    ['72 megapixels come down to the limit', 9000, 8000, 1, Math.sqrt(MAX_PHOTO_PIXELS / 72e6)],
+    ['a scale already under the limit stays', 9000, 8000, 0.5, 0.5],
+  ])('%s', (_case, width, height, scale, fitted) => {
+    expect(fittedScale(width, height, scale)).toBeCloseTo(fitted, 6);
+  });
+});
+
 describe('keeping photos in the documents directory', () => {
   it('writes each picture under a new name of its own', async () => {
     const files = new MemoryFiles();
-    const paths = await keepPhotos([jpeg(10), png(20)], files, new SizedCodec(() => 10));
+    const paths = await keepPhotos([jpeg(20), png(40)], files, new SizedCodec(() => 10));
     expect(paths).toHaveLength(2);
     expect(paths[0]).toMatch(/^\/data\/photo_[0-9a-f-]{36}\.jpg$/);
     expect(paths[1]).toMatch(/^\/data\/photo_[0-9a-f-]{36}\.png$/);
-    expect(await files.readBytes(paths[1])).toEqual(png(20));
+    expect(await files.readBytes(paths[1])).toEqual(png(40));
   });
 
   it('keeps none when one picture cannot be read', async () => {
@@ -128,7 +173,7 @@ describe('the browser file chooser', () => {
   it('picks several still pictures from the gallery, leaving animations out', async () => {
     const files = new MemoryFiles();
     const asked = chooserAnswers([
-      file(png(30), 'image/png'),
+      file(png(40), 'image/png'),
       file(jpeg(30), 'image/gif'),
       file(heic, 'image/heic'),
     ]);

@@ -22,6 +22,35 @@ export interface ImageCodec {
 /** The gallery's compression size: a kept picture is at most this large. */
 export const MAX_PHOTO_BYTES = 500 * 1024;
 
+/**
+ * The most pixels a kept picture has. The server refuses pictures above its own limit (64 megapixels unless set
+ * otherwise), and a refused photo held back every change of a report made offline; a flat picture can be that
+ * large in a few hundred kilobytes. Phone cameras stay under it, so only such pictures are made smaller.
+ */
+export const MAX_PHOTO_PIXELS = 40_000_000;
+
+/** `scale`, made smaller where the picture would otherwise have more than `MAX_PHOTO_PIXELS`. */
+export function fittedScale(width: number, height: number, scale: number): number {
+  const pixels = width * height * scale * scale;
+  return pixels > MAX_PHOTO_PIXELS ? scale * Math.sqrt(MAX_PHOTO_PIXELS / pixels) : scale;
+}
+
+/** Width times height as the picture's header gives them; null when the header cannot be read. */
+function pixelsOf(bytes: Uint8Array, kind: 'jpg' | 'png'): number | null {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (kind === 'png') return bytes.length >= 24 ? view.getUint32(16) * view.getUint32(20) : null;
+  // A JPEG's size is in its start-of-frame segment: markers C0 to CF but C4 (tables), C8 and CC.
+  let at = 2;
+  while (at + 9 < bytes.length) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1];
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc)
+      return view.getUint16(at + 5) * view.getUint16(at + 7);
+    at += 2 + view.getUint16(at + 2);
+  }
+  return null;
+}
+
 /** Prefix of the pictures this service keeps; copies of server photos have a prefix of their own. */
 export const PHOTO_PREFIX = 'photo_';
 
@@ -71,8 +100,10 @@ export async function acceptablePhoto(
   maxBytes = MAX_PHOTO_BYTES,
 ): Promise<{ bytes: Uint8Array; extension: 'jpg' | 'png' }> {
   const kind = kindOf(bytes);
-  if (kind !== 'other' && bytes.length <= maxBytes && endsWhole(bytes, kind))
-    return { bytes, extension: kind };
+  if (kind !== 'other' && bytes.length <= maxBytes && endsWhole(bytes, kind)) {
+    const pixels = pixelsOf(bytes, kind);
+    if (pixels !== null && pixels <= MAX_PHOTO_PIXELS) return { bytes, extension: kind };
+  }
   let smallest: Uint8Array | undefined;
   for (const [quality, scale] of attempts) {
     const encoded = await codec.toJpeg(bytes, quality, scale);
@@ -116,8 +147,9 @@ export class CanvasImageCodec implements ImageCodec {
     } catch (error) {
       throw new PlatformError('This picture cannot be read on this device.', { cause: error });
     }
-    const width = Math.max(1, Math.round(bitmap.width * scale));
-    const height = Math.max(1, Math.round(bitmap.height * scale));
+    const fitted = fittedScale(bitmap.width, bitmap.height, scale);
+    const width = Math.max(1, Math.round(bitmap.width * fitted));
+    const height = Math.max(1, Math.round(bitmap.height * fitted));
     try {
       const blob = await drawJpeg(bitmap, width, height, quality);
       return new Uint8Array(await blob.arrayBuffer());
