@@ -6,6 +6,7 @@ import { LocalStorageService } from './local_storage_service';
 import { AddFindingData } from '../models/add_finding_data';
 import { AddProject } from '../models/add_project';
 import { LocalRig } from './report_fakes';
+import { UndeliveredChanges } from './undelivered_change';
 
 let rig: LocalRig;
 
@@ -446,6 +447,21 @@ describe('the device copy when another account signs in', () => {
     await rig.service.handOver(ben);
     expect(rig.stored()).toBeNull();
     expect(await rig.files.exists('/data/ryn_temp_s1.jpg')).toBe(false);
+  });
+
+  it('a delivered copy waits too while its account keeps a refused finding for it', async () => {
+    await annsCopy(false);
+    await new UndeliveredChanges(rig.store, async () => ann).keepFinding('T1', {
+      isNew: true,
+      index: 1,
+      finding: finding([]),
+      photos: [],
+      removed: [],
+    });
+    await rig.service.handOver(ben);
+    expect(rig.stored()).toBeNull();
+    await rig.service.handOver(ann);
+    expect(rig.stored()?.ProjectName).toBe('North');
   });
 
   it('the same account signing in again, or a copy from before copies had an account: left as it is', async () => {

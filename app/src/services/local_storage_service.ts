@@ -15,7 +15,7 @@ import { baseName, MultipartForm, type FilePart } from './multipart_form';
 import { ReportService } from './report_service';
 import { serviceCall, type CallOptions, type ServiceTransport } from './service_call';
 import { ServiceError } from './service_error';
-import { keptFiles, type UndeliveredFinding } from './undelivered_change';
+import { keeps, keptFiles, type UndeliveredFinding } from './undelivered_change';
 
 export const reportStoreKeys = {
   localReport: 'kTempLocalReport',
@@ -298,9 +298,9 @@ export class LocalStorageService {
    * Makes the device copy the signed-in account's. The copy of the report in progress is one per phone, and
    * another account's copy would otherwise be taken for this one's: its unsent changes sent under this sign-in
    * (and refused), this account's first save joined to them and filed with them, the other account's work then
-   * lost. So the copy another account left unsent waits for that account under its e-mail, one it left
-   * delivered (a mirror of the server's) goes with its photo copies, and a copy this account left waiting comes
-   * back. A copy from before copies were marked with their account is taken to be this account's.
+   * lost. So the copy another account left unsent (or with a change still kept for it) waits for that account
+   * under its e-mail, one it left delivered (a mirror of the server's) goes with its photo copies, and a copy
+   * this account left waiting comes back. A copy from before copies were marked with their account is taken to be this account's.
    */
   handOver(account: string): Promise<void> {
     return this._serial(async () => {
@@ -308,9 +308,11 @@ export class LocalStorageService {
       const owner = await store.readData(reportStoreKeys.owner);
       if (owner === account) return;
       if (typeof owner === 'string' && owner !== '') {
-        const copy = await store.readData(reportStoreKeys.localReport);
+        const copy = await this.loadReportFromLocal();
         const unsent = (await store.readData(reportStoreKeys.synced)) === false;
-        if (unsent && typeof copy === 'string' && copy !== '') {
+        // A delivered copy is kept too while that account keeps a change for it, which goes into this copy.
+        const awaited = !!copy?.tempId && (await keeps(store, owner, copy.tempId));
+        if (copy && (unsent || awaited)) {
           const parked: Record<string, BoxValue> = {};
           for (const key of copyKeys) parked[key] = await store.readData(key);
           await store.storeData(parkedCopyPrefix + owner, JSON.stringify(parked));

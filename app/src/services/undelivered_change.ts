@@ -161,6 +161,11 @@ async function readAll(store: ReportStore): Promise<Kept[]> {
   }
 }
 
+/** True when the account `owner` keeps something for the report `tempId`. */
+export async function keeps(store: ReportStore, owner: string, tempId: string): Promise<boolean> {
+  return (await readAll(store)).some((kept) => kept.owner === owner && kept.tempId === tempId);
+}
+
 /** The device files anything kept names, whoever kept it: none may be deleted while it is kept. */
 export async function keptFiles(store: ReportStore): Promise<string[]> {
   return (await readAll(store)).flatMap((kept) => [
