@@ -692,6 +692,8 @@ test("a second account signed in on the phone never sends the first's unsent cha
 
   signedIn = 'first';
   await signIn(inspector);
+  // The copy that waited for this account is back, unsent, and the sign-in's synchronisation delivers it.
+  await expect(snackbar(page)).toHaveText('Synchronization Completed.');
   await openInspectionsTab(page);
   await top(page).getByRole('button', { name: 'Edit report in progress' }).click();
   await expect(top(page).getByPlaceholder('Enter Project Name')).toHaveValue('Ida Yard');
