@@ -135,9 +135,14 @@ test('a finished report goes to a second inspector, who finds it received and do
   await users.getByRole('button', { name: 'SHARE' }).click();
   await expect(toast(page)).toHaveText('Please select Users');
 
+  await users.getByPlaceholder('Search User').fill('nobody-here');
+  await users.getByPlaceholder('Search User').press('Enter');
+  await expect(users.getByRole('status')).toHaveText('No users found.');
+  await look(page, 'share-users-none', 'user selection without a match');
   await users.getByPlaceholder('Search User').fill('bo@');
   await users.getByPlaceholder('Search User').press('Enter');
   await expect(users.getByRole('checkbox')).toHaveCount(1);
+  await expect(users.getByRole('status')).toHaveCount(0);
   await users.getByRole('checkbox', { name: /Bo Lee/ }).click();
   await expect(users.getByRole('checkbox', { name: /Bo Lee/ })).toBeChecked();
   await look(page, 'share-users', 'user selection');

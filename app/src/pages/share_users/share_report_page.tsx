@@ -149,6 +149,12 @@ export function ShareReportPage() {
           </button>
         </form>
         <IonContent className="ryn-share-list-scroll" onIonScrollStart={closeKeyboard} scrollEvents>
+          {/* An answer with nobody in it says so: a blank page read as still loading, or as broken. */}
+          {bloc.userList && users.length === 0 ? (
+            <p className="ryn-share-empty" role="status">
+              No users found.
+            </p>
+          ) : null}
           <ul className="ryn-share-users" aria-label="Users">
             {users.map((user) => (
               <UserRow key={user.id} user={user} onChange={redraw} />

@@ -231,6 +231,14 @@ describe('ShareReportPage', () => {
     return { ...rig, page, tick, share, rows };
   }
 
+  it.each([
+    [0, 'No users found.'],
+    [3, null],
+  ])('an answer with %i users: the empty list says %s', async (total, text) => {
+    const rig = await openPage(total);
+    expect(rig.page().querySelector('.ryn-share-empty')?.textContent ?? null).toBe(text);
+  });
+
   it('"SHARE" with nobody ticked asks for users and sends nothing', async () => {
     const rig = await openPage(3);
     rig.bloc.add(new (await import('../../bloc/share_report/share_report_event')).InitShareUsers(report));
