@@ -126,6 +126,24 @@ export class AddProject {
     });
   }
 
+  /**
+   * Takes the fields a person writes on the report itself from `from`: not its identifiers, its signature, its
+   * findings or its finished mark, which each copy treats in its own way.
+   */
+  takeWrittenFields(from: AddProject): void {
+    this.acknowledgementDate = from.acknowledgementDate;
+    this.activitiesInspected = from.activitiesInspected;
+    this.comments = from.comments;
+    this.locations = from.locations;
+    this.otherNames = from.otherNames;
+    this.position = from.position;
+    this.workers = from.workers;
+    this.projectName = from.projectName;
+    this.userName = from.userName;
+    this.date = from.date;
+    this.healthAndSafety = from.healthAndSafety;
+  }
+
   /** Every list key is always present, so whatever this writes reads back through `fromJson`. */
   toJson(): AddProjectJson {
     return {

@@ -538,18 +538,8 @@ export class LocalStorageService {
 
   /** Writes the report's own fields into `local`; from the server, its findings are emptied for a refill. */
   private async _applyReport(local: AddProject, report: AddProject, isSynced: boolean): Promise<void> {
-    local.acknowledgementDate = report.acknowledgementDate;
-    local.activitiesInspected = report.activitiesInspected;
-    local.comments = report.comments;
-    local.locations = report.locations;
-    local.otherNames = report.otherNames;
-    local.position = report.position;
-    local.workers = report.workers;
-    local.projectName = report.projectName;
+    local.takeWrittenFields(report);
     local.tempId = report.tempId;
-    local.userName = report.userName;
-    local.date = report.date;
-    local.healthAndSafety = report.healthAndSafety;
     if (!report.signature) local.signature = null;
     // A submit made offline stays asked for until a synchronisation delivers it.
     if (report.submitSave === true) local.submitSave = true;

@@ -285,17 +285,7 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
     const kept = tempId ? await this._readUndelivered(tempId) : null;
     if (!kept?.report || kept.signature) return false;
     const from = kept.report;
-    fetched.acknowledgementDate = from.acknowledgementDate;
-    fetched.activitiesInspected = from.activitiesInspected;
-    fetched.comments = from.comments;
-    fetched.locations = from.locations;
-    fetched.otherNames = from.otherNames;
-    fetched.position = from.position;
-    fetched.workers = from.workers;
-    fetched.projectName = from.projectName;
-    fetched.userName = from.userName;
-    fetched.date = from.date;
-    fetched.healthAndSafety = from.healthAndSafety;
+    fetched.takeWrittenFields(from);
     if (!from.signature || !isDeviceFile(from.signature)) fetched.signature = from.signature;
     return true;
   }
