@@ -270,6 +270,24 @@ test.describe('reports written without signal', () => {
     await expectDeliveredOnce(page);
   });
 
+  test("a run the server refuses says the server's reason and keeps the report on the device", async ({
+    page,
+    context,
+  }) => {
+    await openNewReport(page);
+    await signalLost(page, context);
+    const name = top(page).getByPlaceholder('Enter Project Name');
+    await name.fill('Q'.repeat(10_001));
+    await name.press('Enter');
+    await addEntry(page, 'Add Worker', 'Raj Patel');
+    await signalBack(page, context);
+    await expect(snackbar(page)).toHaveText(
+      /^The field "ProjectName" is too long: it may be at most 10,?000 characters\.$/,
+    );
+    expect((await serverState(page.request)).reports).toHaveLength(0);
+    await expect(name).toHaveValue('Q'.repeat(10_001));
+  });
+
   test('an answer lost after the server stored the report makes no second one', async ({ page, context }) => {
     await writeOffline(page, context);
     let posts = 0;

@@ -684,6 +684,15 @@ export class LocalStorageService {
     return run;
   }
 
+  /**
+   * A run no screen asked for ends refused: its state carries no message and the next attempt comes only with
+   * the next start or signal, so the server's reason is told here, or the person would take the refused run for
+   * a delivered one. A run that got no answer says nothing; the next signal sends it again.
+   */
+  tellRefusedSync(error: ServiceError): void {
+    if (!error.inTransit && error.message !== '') this._tell(error.message, 4000);
+  }
+
   private _tell(message: string, duration: number): void {
     const context = this.deps.navigator.currentContext;
     if (context) this.deps.notices.showSnackBar(context, message, duration);

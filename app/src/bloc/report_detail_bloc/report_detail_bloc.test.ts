@@ -920,16 +920,26 @@ describe('synchronisation', () => {
   });
 
   it.each([
-    ['a refusal', new ServiceError('Report is locked.')],
-    ['a failed request', new ServiceError('')],
-  ])('%s ends in OfflineSyncFailed with everything kept', async (_name, fault) => {
-    const rig = setUp();
-    pending(rig, new AddProject({ tempId: 'T1', projectName: 'Offline' }));
-    rig.local.transport.answers.push(fault);
-    expect(await states(rig.bloc, new StartOfflineSync())).toEqual(['OfflineSyncFailed']);
-    expect(rig.local.stored()?.ProjectName).toBe('Offline');
-    expect(rig.local.store.values.get('kTempLocalReportSynced')).toBe(false);
-  });
+    { name: 'a refusal at start', fault: new ServiceError('Report not found.'), told: 'Report not found.' },
+    {
+      name: 'a refusal when the signal comes back',
+      fault: new ServiceError('A picture may be at most 10 MB.'),
+      told: 'A picture may be at most 10 MB.',
+      event: () => new ConnectionStatusChanged(true),
+    },
+    { name: 'a request that got no answer', fault: new ServiceError('The connection errored: x', true) },
+  ])(
+    '$name ends in OfflineSyncFailed with everything kept, and only a refusal is told',
+    async ({ fault, told, event = () => new StartOfflineSync() }) => {
+      const rig = setUp();
+      pending(rig, new AddProject({ tempId: 'T1', projectName: 'Offline' }));
+      rig.local.transport.answers.push(fault);
+      expect(await states(rig.bloc, event())).toEqual(['OfflineSyncFailed']);
+      expect(rig.local.stored()?.ProjectName).toBe('Offline');
+      expect(rig.local.store.values.get('kTempLocalReportSynced')).toBe(false);
+      expect(rig.local.notices.slice(1)).toEqual(told ? [`snackbar 4000 ${told}`] : []);
+    },
+  );
 
   it('a run that fails for another reason also ends in OfflineSyncFailed', async () => {
     const rig = setUp();

@@ -380,6 +380,16 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
     }
   }
 
+  /** A run of the start or the signal: no screen shows what refused it. */
+  private async _syncUnasked(): Promise<void> {
+    try {
+      await this.performSync();
+    } catch (error) {
+      if (error instanceof ServiceError) this.deps.local.tellRefusedSync(error);
+      throw error;
+    }
+  }
+
   /**
    * A synchronisation carries a signature only as a drawing, never its removal: one taken off while the changes
    * were unsent came back with the run's answer, and is taken off the server's report now. A save that fails
@@ -669,7 +679,7 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
   private async _onStartOfflineSync(emit: Emitter<ReportDetailState>): Promise<void> {
     const synced = await this.deps.store.readData(reportStoreKeys.synced);
     if (!this.online || synced !== false) return;
-    await this.performSync();
+    await this._syncUnasked();
     emit(new OfflineSyncDone());
   }
 
@@ -682,7 +692,7 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
     if (event.isConnected) {
       const synced = await this.deps.store.readData(reportStoreKeys.synced);
       if (synced === false) {
-        await this.performSync();
+        await this._syncUnasked();
         emit(new OfflineSyncDone());
       } else if (inProgress && report && report.id === null && report.tempId) {
         emit(new LoadReportDetailLoading());
