@@ -142,6 +142,26 @@ describe('finding writes', () => {
     expect(rig.store.log).toEqual([]);
   });
 
+  it.each([
+    { name: 'moved to another place', findings: [7, 5], edited: [null, 'Edited'] },
+    { name: 'gone from the report', findings: [7], edited: [null] },
+  ])(
+    'a kept edit of a finding the server has goes to that finding when it has $name',
+    async ({ findings, edited }) => {
+      rig.connection.status = true;
+      await keep(new AddProject({ tempId: 'T1', finding: findings.map((id) => finding([], { id })) }));
+      await rig.service.storeFindingAsOffline({
+        isNew: false,
+        index: 0,
+        finding: finding([], { id: 5, positiveFinding: 'Edited' }),
+        photos: [],
+        removed: [],
+      });
+      const stored = rig.stored()!.Finding as Array<{ id: number; PositiveFinding: string }>;
+      expect(stored.map((f) => (f.id === 5 ? f.PositiveFinding : null))).toEqual(edited);
+    },
+  );
+
   it('writes that overlap keep each other', async () => {
     await Promise.all([
       rig.service.storeFindingAddedLocal(finding([], { positiveFinding: 'one' }), []),

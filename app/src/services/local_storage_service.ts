@@ -243,9 +243,15 @@ export class LocalStorageService {
       if (entry.isNew) {
         finding.findingImages = [...photos];
         (local.finding ??= []).push(finding);
-      } else if (!this._applyFindingUpdate(local, entry.index, finding, [...photos], [...removed], false)) {
+        await this._save(local);
         return;
       }
+      // A finding the server has is found by its id: the report's findings may have changed elsewhere since the
+      // edit was kept, and its old place may hold another one now. One that is gone takes no edit.
+      const index =
+        finding.id === null ? entry.index : (local.finding ?? []).findIndex((f) => f.id === finding.id);
+      if (index < 0 || !this._applyFindingUpdate(local, index, finding, [...photos], [...removed], false))
+        return;
       await this._save(local);
     });
   }
