@@ -558,3 +558,26 @@ test('a finding written offline and edited online after its synchronisation was 
   await top(page).getByRole('button', { name: 'UPDATE FINDING' }).click();
   await expectServerPhotos(page, token, tempId, [[first, second]]);
 });
+
+test('a finding whose answer was lost after the server stored it, submitted again, is stored once with the photos on screen', async ({
+  page,
+}) => {
+  const { token, tempId } = await signInAndStartReport(page);
+  const jpeg = await picture(page, 'image/jpeg', 50, 50, '#4527a0');
+  const png = await picture(page, 'image/png', 40, 30, '#2e7d32');
+  let sent = 0;
+  await page.route('**/api/finding', async (route) => {
+    sent += 1;
+    if (sent > 1) return route.continue();
+    // Stored by the server; the answer is lost on the way back, as on a signal that drops during the reply.
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await addFinding(page, [jpeg, png], 'Loose handrail', 'H - High');
+  await expect(page.getByText(/^The connection errored/)).toBeVisible();
+  await expect(top(page).getByRole('heading', { name: 'Create Finding' })).toBeVisible();
+  await top(page).getByRole('button', { name: 'ADD FINDING' }).click();
+  await expectOneFindingKept(page, 'Loose handrail');
+  expect(sent).toBe(2);
+  await expectServerPhotos(page, token, tempId, [[jpeg, png]]);
+});

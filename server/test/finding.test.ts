@@ -142,6 +142,42 @@ describe.each(testDialects)('findings on %s', (dialect) => {
     expect((await ada.del(`/api/finding/${made.response_data.id}`)).status).toBe(0);
   });
 
+  describe('a form sent again under the key of the screen that sent it', () => {
+    const findingsOf = async (ref: string, texts: string[]) =>
+      ((await ada.get(`/api/report/${ref}`)).response_data.Finding as Array<{ PositiveFinding: string }>).filter((f) =>
+        texts.includes(f.PositiveFinding),
+      );
+
+    it('changes the finding the first sending made, photos included, instead of making a second', async () => {
+      const first = await ada.addFinding('Loose rail', { TempId: tempId }, photos.slice(0, 2), 'screen-key-1');
+      const [gone] = first.response_data.FindingImages;
+      const again = await ada.addFinding('Loose rail, level 3', { TempId: tempId }, [photos[2]], 'screen-key-1');
+      expect(again).toMatchObject({ status: 1, message: 'Finding added successfully.' });
+      expect(again.response_data).toMatchObject({ id: first.response_data.id, PositiveFinding: 'Loose rail, level 3' });
+      expect(again.response_data.FindingImages).toHaveLength(1);
+      expect(await findingsOf(tempId, ['Loose rail', 'Loose rail, level 3'])).toEqual([again.response_data]);
+      expect(storedFiles(server.dataDir).filter((f) => f.endsWith(gone))).toEqual([]);
+    });
+
+    it('another key, another account or no key at all makes a finding of its own', async () => {
+      await ada.addFinding('One', { TempId: tempId }, [], 'screen-key-2');
+      await ada.addFinding('Two', { TempId: tempId }, [], 'screen-key-3');
+      await ada.addFinding('Three', { TempId: tempId });
+      await ada.addFinding('Four', { TempId: tempId });
+      const bob = client(server.app, (await registerAndLogin(server.app)).token);
+      const bobs = (await bob.saveReport(reportBody())).response_data.TempId;
+      await bob.addFinding('Bob', { TempId: bobs }, [], 'screen-key-2');
+      const texts = ['One', 'Two', 'Three', 'Four'];
+      expect((await findingsOf(tempId, texts)).map((f) => f.PositiveFinding)).toEqual(texts);
+      expect((await bob.get(`/api/report/${bobs}`)).response_data.Finding).toHaveLength(1);
+    });
+
+    it.each(['short', 'with space in it', 'x'.repeat(65), 'ключ-ключ-ключ'])('a key such as "%s" is refused', async (key) => {
+      const answer = await ada.addFinding('Odd key', { TempId: tempId }, [], key);
+      expect(answer).toMatchObject({ status: 0, message: 'The header "Idempotency-Key" must be 8 to 64 letters, digits or dashes.' });
+    });
+  });
+
   it('attaches a finding to a submitted report by its number', async () => {
     const id = (await ada.saveReport(reportBody({ SubmitSave: true }))).response_data.id;
     const made = await ada.addFinding('After the visit', { ProjectId: id });

@@ -41,9 +41,9 @@ export function client(app: FastifyInstance, token: string) {
     const response = await app.inject({ method, url, headers: auth, ...(payload ? { payload } : {}) });
     return response.json();
   };
-  const form = async (url: string, parts: FormPart[]): Promise<Answer> => {
+  const form = async (url: string, parts: FormPart[], headers: Record<string, string> = {}): Promise<Answer> => {
     const body = await multipart(parts);
-    const response = await app.inject({ method: 'POST', url, payload: body.payload, headers: { ...auth, ...body.headers } });
+    const response = await app.inject({ method: 'POST', url, payload: body.payload, headers: { ...auth, ...body.headers, ...headers } });
     return response.json();
   };
   return {
@@ -52,14 +52,18 @@ export function client(app: FastifyInstance, token: string) {
     del: (url: string) => send('DELETE', url),
     form,
     saveReport: (report: object) => send('POST', '/api/report', report),
-    addFinding: (text: string, report: { TempId?: string; ProjectId?: number }, photos: Buffer[] = []) =>
-      form('/api/finding', [
-        ['PositiveFinding', text],
-        ['RiskLevel', 'M'],
-        ['TempId', report.TempId ?? 'null'],
-        ...(report.ProjectId ? [['ProjectId', String(report.ProjectId)] as FormPart] : []),
-        ...photos.map((bytes, i): FormPart => [`FindingImages[${i}]`, bytes, `photo${i}.png`]),
-      ]),
+    addFinding: (text: string, report: { TempId?: string; ProjectId?: number }, photos: Buffer[] = [], submitKey?: string) =>
+      form(
+        '/api/finding',
+        [
+          ['PositiveFinding', text],
+          ['RiskLevel', 'M'],
+          ['TempId', report.TempId ?? 'null'],
+          ...(report.ProjectId ? [['ProjectId', String(report.ProjectId)] as FormPart] : []),
+          ...photos.map((bytes, i): FormPart => [`FindingImages[${i}]`, bytes, `photo${i}.png`]),
+        ],
+        submitKey === undefined ? {} : { 'idempotency-key': submitKey },
+      ),
     updateFinding: (id: number, text: string, deleted: string[], photos: Buffer[] = [], tempId = '') =>
       form(`/api/finding/update/${id}`, [
         ['PositiveFinding', text],

@@ -24,12 +24,17 @@ export class FindingService {
     this.deps = withDefaults(deps, { transport: () => serviceCall, files: () => () => platform.files });
   }
 
-  /** A missing temporary id goes out as the text "null"; "ProjectId" only when the report has a number. */
+  /**
+   * A missing temporary id goes out as the text "null"; "ProjectId" only when the report has a number.
+   * `submitKey` names the screen the finding is written on: the server makes one finding per key, so a submit
+   * sent again after an answer that never arrived changes the finding the first one made.
+   */
   async addFinding(
     finding: AddFindingData,
     tempId: string | null,
     projectId: number | null,
     images: readonly string[],
+    submitKey?: string,
   ): Promise<AddFindingResponse> {
     const parts = await this.buildFiles(images);
     const form = new MultipartForm()
@@ -38,7 +43,10 @@ export class FindingService {
       .text('TempId', tempId ?? 'null');
     if (projectId !== null) form.text('ProjectId', projectId);
     addPhotos(form, parts);
-    return AddFindingResponse.fromJson(await this.deps.transport.post('/api/finding', form.data));
+    const headers = submitKey === undefined ? undefined : { 'Idempotency-Key': submitKey };
+    return AddFindingResponse.fromJson(
+      await this.deps.transport.post('/api/finding', form.data, { headers }),
+    );
   }
 
   async updateFinding(

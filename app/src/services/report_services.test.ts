@@ -153,6 +153,29 @@ describe('FindingService against the server', () => {
     expect((await reports.getTempProjectbyId(tempId))?.finding).toEqual([]);
   });
 
+  it('a finding sent again under its screen key changes the one stored first', async () => {
+    const { reports, findings } = services();
+    const tempId = (await reports.addReport(draft(), false, true)).responseData!.tempId!;
+    const send = (text: string, photos: string[]) =>
+      findings.addFinding(
+        new AddFindingData([], { positiveFinding: text }),
+        tempId,
+        null,
+        photos,
+        'screen-1-key',
+      );
+    const first = (await send('Loose rail', [await photoAt(client, 'a.png', 10)])).responseData!;
+    const again = (await send('Loose rail, level 3', [await photoAt(client, 'b.png', 90)])).responseData!;
+    expect(again.id).toBe(first.id);
+    expect([...(await client.fetchBytes(`/uploads/finding/${again.findingImages[0]}`))]).toEqual([
+      ...png(90),
+    ]);
+    const report = await reports.getTempProjectbyId(tempId);
+    expect(report?.finding?.map((f) => [f.id, f.positiveFinding, f.findingImages.length])).toEqual([
+      [first.id, 'Loose rail, level 3', 1],
+    ]);
+  });
+
   it('a finding of a submitted report names it by number', async () => {
     const { reports, findings } = services();
     const saved = (await reports.addReport(submitted(), true, true)).responseData!;

@@ -105,6 +105,26 @@ async function appendPhotos(db: Kysely<DB>, findingId: number, names: string[]):
     .execute();
 }
 
+/** The finding a form sent under this key made earlier, while it is still there. */
+export function findingOfSubmit(db: Kysely<DB>, userId: number, submitKey: string): Promise<FindingRow | undefined> {
+  return db.selectFrom('findings').selectAll().where('user_id', '=', userId).where('submit_key', '=', submitKey).executeTakeFirst();
+}
+
+/**
+ * A form sent again takes the place of what its first sending stored (its text, risk and every photo), since the
+ * screen may have changed between the two. Answers the names of the photos it replaced.
+ */
+export async function resendFinding(
+  db: Kysely<DB>,
+  earlier: FindingRow,
+  fields: FindingFields,
+  report: ReportRow | undefined,
+  photoNames: string[],
+): Promise<{ finding: FindingRow; replaced: string[] }> {
+  const replaced = (await photosOf(db, [earlier.id])).get(earlier.id) ?? [];
+  return { finding: await updateFinding(db, earlier, fields, report, replaced, photoNames), replaced };
+}
+
 /** A finding made from a form; with no report it waits for the report save that lists it. */
 export async function createFinding(
   db: Kysely<DB>,
@@ -113,6 +133,7 @@ export async function createFinding(
   report: ReportRow | undefined,
   photoNames: string[],
   now: number,
+  submitKey: string | null = null,
 ): Promise<FindingRow> {
   if (photoNames.length > MAX_PHOTOS) throw new Refusal(TOO_MANY_PHOTOS);
   const finding = await db
@@ -124,6 +145,7 @@ export async function createFinding(
       positive_finding: fields.positiveFinding,
       risk_level: riskOrNull(fields.riskLevel),
       created_at: now,
+      submit_key: submitKey,
     })
     .returningAll()
     .executeTakeFirstOrThrow();

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { requireUser } from '../auth/guard.js';
 import { remakeDocumentOfRef } from '../documents/document_store.js';
@@ -20,7 +20,9 @@ import {
   deleteFinding,
   findOwnFinding,
   findingAnswer,
+  findingOfSubmit,
   ownFindingOrRefuse,
+  resendFinding,
   updateFinding,
   type FindingFields,
 } from '../reports/finding_store.js';
@@ -36,6 +38,20 @@ const findingIdParams = {
 } as const;
 
 const PHOTO_FIELD = /^FindingImages\[\d{1,2}\]$/;
+const SUBMIT_KEY = /^[A-Za-z0-9-]{8,64}$/;
+
+/**
+ * The device's key of the finding screen that sent the form, if any: a form whose answer never arrived may be
+ * sent again from the same screen, and must then not make a second finding.
+ */
+function submitKeyOf(request: FastifyRequest): string | null {
+  const key = request.headers['idempotency-key'];
+  if (key === undefined) return null;
+  if (typeof key !== 'string' || !SUBMIT_KEY.test(key))
+    throw new Refusal('The header "Idempotency-Key" must be 8 to 64 letters, digits or dashes.');
+  return key;
+}
+
 const NUMBER = /^[1-9][0-9]{0,15}$/;
 
 function formRules(textFields: string[]) {
@@ -113,17 +129,24 @@ export async function findingRoutes(app: FastifyInstance): Promise<void> {
   const uploads = uploadStoreFor(app.config.dataDir);
 
   app.post('/api/finding', { onRequest: requireUser }, async (request) => {
+    const submitKey = submitKeyOf(request);
     const form = await readForm(request, formRules(['PositiveFinding', 'RiskLevel', 'TempId', 'ProjectId']));
     const fields = findingFields(form, app.config.reportLimits);
     const staged = await uploads.stage('finding', await formPhotos(app, form, request.user.id));
+    let replaced: string[] = [];
     const answer = await withStaged(staged, (names) =>
       app.db.transaction().execute(async (trx) => {
-        const report = await namedReport(trx, request.user.id, form);
-        const finding = await createFinding(trx, request.user.id, fields, report, names, app.clock());
+        const userId = request.user.id;
+        const report = await namedReport(trx, userId, form);
+        const earlier = submitKey === null ? undefined : await findingOfSubmit(trx, userId, submitKey);
+        let finding;
+        if (earlier) ({ finding, replaced } = await resendFinding(trx, earlier, fields, report, names));
+        else finding = await createFinding(trx, userId, fields, report, names, app.clock(), submitKey);
         await checkReportOf(trx, finding, app.config.reportLimits);
         return findingAnswer(trx, finding);
       }),
     );
+    await uploads.remove('finding', replaced);
     remakeDocumentOfRef(app, answer.ProjectId);
     return ok('Finding added successfully.', answer);
   });

@@ -21,10 +21,14 @@ function setUp({ online = true } = {}) {
   const local = new LocalRig();
   local.connection.status = online;
   const server = new ScriptedCalls();
+  // The screens' keys the adds were sent with, apart from the calls, whose other arguments the tables compare.
+  const submitKeys: Array<string | undefined> = [];
   const bloc = new FindingBloc({
     findings: {
-      addFinding: (f, tempId, projectId, images) =>
-        server.call('addFinding', f.toJson(), tempId, projectId, [...images]),
+      addFinding: (f, tempId, projectId, images, submitKey) => {
+        submitKeys.push(submitKey);
+        return server.call('addFinding', f.toJson(), tempId, projectId, [...images]);
+      },
       updateFinding: (f, tempId, projectId, images, deleted) =>
         server.call('updateFinding', f.toJson(), tempId, projectId, [...images], [...deleted]),
       deleteFinding: (id) => server.call('deleteFinding', id),
@@ -38,7 +42,7 @@ function setUp({ online = true } = {}) {
   });
   const keep = (report: AddProject) =>
     local.store.values.set('kTempLocalReport', JSON.stringify(report.toJson()));
-  return { bloc, local, server, keep, writes };
+  return { bloc, local, server, keep, writes, submitKeys };
 }
 
 const states = async (bloc: FindingBloc, ...events: FindingBlocEvent[]) =>
@@ -126,6 +130,25 @@ describe('submitting', () => {
     land();
     await bloc.whenIdle();
     expect(server.names()).toEqual([call]);
+  });
+
+  it('a submit sent again after an answer that never came goes under the same key; the next screen has its own', async () => {
+    const { bloc, server, submitKeys } = setUp();
+    await states(bloc, new InitNewFinding(0, null, 9));
+    server.queue(
+      'addFinding',
+      new ServiceError('The connection errored: reset', true),
+      answer([]),
+      answer([]),
+    );
+    const submit = () => new SubmiFinding(new AddFindingData([], { positiveFinding: 'Hazard' }));
+    expect(await states(bloc, submit())).toEqual(['FindingError(message="The connection errored: reset")']);
+    await states(bloc, submit());
+    await states(bloc, new InitNewFinding(1, null, 9));
+    await states(bloc, submit());
+    const [first, again, next] = submitKeys;
+    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    expect([again, next === first]).toEqual([first, false]);
   });
 
   it('online add for a submitted report writes nothing locally', async () => {

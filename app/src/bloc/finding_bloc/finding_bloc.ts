@@ -11,6 +11,7 @@ import {
   reportStoreKeys,
   serverNameOf,
   TEMP_PREFIX,
+  uuidV4,
   type ReportStore,
 } from '../../services/local_storage_service';
 import { ReportWrites } from '../../services/report_writes';
@@ -90,6 +91,11 @@ export class FindingBloc extends Bloc<FindingBlocEvent, FindingBlocState> {
 
   private readonly deps: FindingBlocDeps;
   private _submitting = false;
+  /**
+   * The key of the new finding's screen, sent with every submit from it: a submit whose answer never arrived
+   * may have been stored, and the same key sent again makes the server change that finding, not make a second.
+   */
+  private _submitKey = '';
   /** The screen was left while a submit was on its way; its picked photos go once the submit is over. */
   private _left = false;
   private readonly _deleting = new Set<number>();
@@ -124,6 +130,7 @@ export class FindingBloc extends Bloc<FindingBlocEvent, FindingBlocState> {
     this.tempId = tempId;
     this.projectId = projectId;
     this.isNew = isNew;
+    this._submitKey = isNew ? uuidV4() : '';
     this.deletedImages = [];
     this.newImages = [];
   }
@@ -244,7 +251,7 @@ export class FindingBloc extends Bloc<FindingBlocEvent, FindingBlocState> {
     const images = this.newImages;
     const answer = await this.deps.writes.inTurn(() => {
       this.sentWith = { tempId: this.tempId, projectId: this.projectId };
-      return findings.addFinding(finding, this.tempId, this.projectId, images);
+      return findings.addFinding(finding, this.tempId, this.projectId, images, this._submitKey);
     });
     this.finding = answer.responseData;
     if (this.projectId === null && this.finding) {

@@ -44,6 +44,8 @@ export interface FindingsTable {
   positive_finding: string;
   risk_level: string | null;
   created_at: number;
+  /** The device's key of the screen that made it, so that a form sent again changes it rather than making another. */
+  submit_key: string | null;
 }
 
 export interface FindingImagesTable {
