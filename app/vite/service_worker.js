@@ -36,13 +36,29 @@ const NETWORK_WAIT_MS = 4000;
 
 const cachedStartPage = () => caches.match('/index.html', { cacheName: CACHE });
 
+/** A start page the network answered with an error status. */
+class FailedStart extends Error {
+  /** @param {Response} answer */
+  constructor(answer) {
+    super(`The start page was answered with ${answer.status}`);
+    this.answer = answer;
+  }
+}
+
 /**
  * The start page from the network, so a new build is taken at the next start; the cached one without a
  * connection, and also when the network has not answered in a while: a server that takes the connection but
- * never answers (a weak signal, a portal, an overloaded server) would otherwise leave the screen blank.
+ * never answers (a weak signal, a portal, an overloaded server) would otherwise leave the screen blank. An
+ * error answer (a server restarting behind its gateway, a deploy whose files are not there yet) serves the
+ * app no better than none, and would show its raw text where the app and its kept reports should be.
  */
 async function startPage(event) {
-  const network = (async () => (await event.preloadResponse) ?? (await fetch(event.request)))();
+  const network = (async () => {
+    const answer = (await event.preloadResponse) ?? (await fetch(event.request));
+    // A redirect is the browser's to follow (a navigation's comes back opaque, with status 0).
+    if (!answer.ok && answer.type !== 'opaqueredirect') throw new FailedStart(answer);
+    return answer;
+  })();
   // The network's answer may still come after the cached page has been shown; nobody waits for it then.
   network.catch(() => undefined);
   const cachedAfterWait = new Promise((resolve) => setTimeout(resolve, NETWORK_WAIT_MS))
@@ -53,6 +69,7 @@ async function startPage(event) {
   } catch (error) {
     const cached = await cachedStartPage();
     if (cached) return cached;
+    if (error instanceof FailedStart) return error.answer;
     throw error;
   }
 }

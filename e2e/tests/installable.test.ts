@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -55,31 +56,57 @@ byName(
   },
 );
 
-test('a start while the server takes the connection but never answers opens the app from the device', async ({
-  context,
-  page,
-  server,
-}) => {
-  await page.goto('/');
-  expect(await shellCached(page)).toBe('activated');
-  await page.close();
-  // A weak signal or a server that is overwhelmed: the connection is taken, and no answer ever comes.
-  const port = Number(new URL(server.url).port);
-  await server.stop();
-  const waiting: net.Socket[] = [];
-  const silent = net.createServer((socket) => void waiting.push(socket));
-  await new Promise<void>((resolve) => silent.listen(port, '127.0.0.1', resolve));
-  try {
-    const coldStart = await context.newPage();
-    await coldStart.goto('/');
-    // The cached page, and the app running in it (which screen it has reached depends on the silent server).
-    await expect(coldStart).toHaveTitle('Rynholt');
-    await expect(coldStart.locator('ion-app')).toBeVisible();
-  } finally {
-    for (const socket of waiting) socket.destroy();
-    silent.close();
-  }
-});
+/** What stands on the server's port at a later start. */
+const standIns: Array<{ name: string; listen: (port: number) => Promise<() => void> }> = [
+  {
+    // A weak signal or a server that is overwhelmed: the connection is taken, and no answer ever comes.
+    name: 'the server takes the connection but never answers',
+    listen: async (port) => {
+      const waiting: net.Socket[] = [];
+      const silent = net.createServer((socket) => void waiting.push(socket));
+      await new Promise<void>((resolve) => silent.listen(port, '127.0.0.1', resolve));
+      return () => {
+        for (const socket of waiting) socket.destroy();
+        silent.close();
+      };
+    },
+  },
+  {
+    // A server restarting behind its gateway, or a deploy whose files are not there yet.
+    name: 'the server answers the start page with an error',
+    listen: async (port) => {
+      const failing = http.createServer((_request, response) => {
+        response.writeHead(503, { 'content-type': 'application/json' });
+        response.end('{"status":0,"message":"The server is restarting. Please try again in a moment."}');
+      });
+      await new Promise<void>((resolve) => failing.listen(port, '127.0.0.1', resolve));
+      return () => {
+        failing.closeAllConnections();
+        failing.close();
+      };
+    },
+  },
+];
+
+for (const standIn of standIns) {
+  test(`a start while ${standIn.name} opens the app from the device`, async ({ context, page, server }) => {
+    await page.goto('/');
+    expect(await shellCached(page)).toBe('activated');
+    await page.close();
+    const port = Number(new URL(server.url).port);
+    await server.stop();
+    const stop = await standIn.listen(port);
+    try {
+      const coldStart = await context.newPage();
+      await coldStart.goto('/');
+      // The cached page, and the app running in it (which screen it has reached depends on the stand-in).
+      await expect(coldStart).toHaveTitle('Rynholt');
+      await expect(coldStart.locator('ion-app')).toBeVisible();
+    } finally {
+      stop();
+    }
+  });
+}
 
 test('the built app carries its encoding and cache headers', async ({ page, request }) => {
   await page.goto('/');
