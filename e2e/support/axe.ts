@@ -1,6 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures.js';
+import { motionSettled } from './motion.js';
 
 /**
  * Runs axe-core on what the page shows now and fails on critical or serious findings. Lesser findings are left to
@@ -15,11 +16,7 @@ export async function expectAccessible(
   label: string,
   options: { include?: string } = {},
 ): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await motionSettled(page);
   // The default run finishes in a blank page of its own; over a screen with an article frame, taps on the
   // screen no longer arrived after that. The single-page run reads the frames through messages instead.
   const builder = new AxeBuilder({ page }).setLegacyMode(true);

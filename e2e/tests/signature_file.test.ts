@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { call, serverSession, type Session } from '../support/api.js';
 import { expect, test } from '../support/fixtures.js';
+import { motionSettled } from '../support/motion.js';
 import { registerAndSignIn, top } from '../support/sign_in.js';
 import { openInspectionsTab } from '../support/inspections.js';
 
@@ -25,8 +26,13 @@ async function storedSignature(request: APIRequestContext, session: Session): Pr
   return (report.Signature as string | null) ?? '';
 }
 
-/** Draws one stroke through `points` on the open pad, each relative to the pad's top left corner. */
+/**
+ * Draws one stroke through `points` on the open pad, each relative to the pad's top left corner. The sheet has
+ * finished rising first: the points are sent at page positions taken from the pad's place once, and a pad
+ * still moving would receive them elsewhere, making the stroke taller than asked.
+ */
 async function draw(page: Page, points: [number, number][]): Promise<void> {
+  await motionSettled(page);
   const box = (await pad(page).boundingBox())!;
   const [[x0, y0], ...rest] = points;
   await page.mouse.move(box.x + x0, box.y + y0);
