@@ -189,6 +189,29 @@ describe('FindingPhotos', () => {
     expect(added).toEqual(expected);
   });
 
+  it.each([
+    { source: 'Photos', answer: ['/data/photo_g.jpg'] },
+    { source: 'Camera', answer: '/data/photo_c.jpg' },
+  ])(
+    'a $source picture still being prepared when the sheet was closed is added, and the screen stays',
+    async ({ source, answer }) => {
+      let ready!: () => void;
+      const prepared = new Promise<void>((resolve) => (ready = resolve));
+      if (source === 'Camera') fakes.camera.willShoot(prepared.then(() => answer as string));
+      else fakes.camera.willPick(prepared.then(() => answer as string[]));
+      const { node, added } = photos([]);
+      const { view, navigator } = await show(node);
+      await view.act(() => byLabel(view.container, 'Add a photo').click());
+      await view.act(() => button(view.container, source).click());
+      await view.act(() => button(view.container, 'Cancel').click());
+      expect(sheetOpen(view.container)).toBe(false);
+      await view.act(async () => ready());
+      expect(navigator.location).toBe('/finding-detail');
+      expect(view.container.querySelector('.ryn-finding-photos')).not.toBeNull();
+      expect(added).toEqual([[answer].flat()]);
+    },
+  );
+
   it('tells why a picture could not be added and keeps the sheet open', async () => {
     fakes.camera.willPick(new PlatformError('This picture cannot be read on this device.'));
     const { view } = await show(photos([]).node);

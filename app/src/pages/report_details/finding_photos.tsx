@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { camera, trash } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ReportDetailBloc } from '../../bloc/report_detail_bloc/report_detail_bloc';
 import { useNavigator } from '../../navigation/navigator_view';
 import type { RynNavigator } from '../../navigation/navigator';
@@ -99,6 +99,14 @@ export function FindingPhotos({ findingImages, onImageRemoved, onNewImagesChange
   const once = useOneAtATime();
   const latestNew = useRef(newImages);
   latestNew.current = newImages;
+  const sheetShown = useRef(false);
+  const present = useRef(true);
+  useEffect(() => {
+    present.current = true;
+    return () => {
+      present.current = false;
+    };
+  }, []);
 
   const changeNew = (next: string[]) => {
     latestNew.current = next;
@@ -134,9 +142,17 @@ export function FindingPhotos({ findingImages, onImageRemoved, onNewImagesChange
 
   const count = () => stored.length + latestNew.current.length;
 
-  /** Adds the chosen pictures when they fit under the limit; the sheet goes either way. */
+  /**
+   * Adds the chosen pictures when they fit under the limit; the sheet goes either way. A large picture takes a
+   * while to prepare, and the sheet may have been closed meanwhile (Cancel, the phone's back): the pictures
+   * chosen still come, and nothing else is closed in the sheet's place. A screen gone meanwhile takes none.
+   */
   const updateImagesChanged = (chosen: string[]) => {
-    navigator.pop();
+    if (!present.current) {
+      for (const path of chosen) void platform.files.delete(path).catch(() => undefined);
+      return;
+    }
+    if (sheetShown.current) navigator.pop();
     if (chosen.length + count() <= MAX_PHOTOS) {
       changeNew([...latestNew.current, ...chosen]);
       return;
@@ -165,12 +181,15 @@ export function FindingPhotos({ findingImages, onImageRemoved, onNewImagesChange
   const showImageSourceSelection = () =>
     once(() => {
       if (count() >= MAX_PHOTOS) return showAlertMaxPhotos(navigator);
+      sheetShown.current = true;
       return showBottomSheet(
         navigator,
         'Add Photo',
         <SourceSheet take={takePicture} pick={selectPhoto} cancel={() => navigator.pop()} />,
         false,
-      );
+      ).finally(() => {
+        sheetShown.current = false;
+      });
     });
 
   const cells = [
