@@ -155,8 +155,10 @@ describe('the browser file chooser', () => {
   it('takes a picture through a capture chooser and keeps it', async () => {
     const files = new MemoryFiles();
     const asked = chooserAnswers([file(jpeg(20), 'image/jpeg')]);
-    const path = await new FileInputCamera(files, new SizedCodec(() => 1)).takePicture();
+    let preparing = 0;
+    const path = await new FileInputCamera(files, new SizedCodec(() => 1)).takePicture(() => preparing++);
     expect(asked).toEqual([{ accept: 'image/*', multiple: false, capture: 'environment' }]);
+    expect(preparing).toBe(1);
     expect(await files.readBytes(path!)).toEqual(jpeg(20));
     expect(document.querySelector('input[type=file]')).toBeNull();
   });
@@ -167,7 +169,11 @@ describe('the browser file chooser', () => {
   ] as const)('%s', async (_case, answer, call, expected) => {
     chooserAnswers(answer);
     const camera = new FileInputCamera(new MemoryFiles(), new SizedCodec(() => 1));
-    expect(await camera[call](3)).toEqual(expected);
+    let preparing = 0;
+    const told = () => preparing++;
+    const answered = call === 'takePicture' ? camera.takePicture(told) : camera.pickImages(3, told);
+    expect(await answered).toEqual(expected);
+    expect(preparing).toBe(0);
   });
 
   it('picks several still pictures from the gallery, leaving animations out', async () => {

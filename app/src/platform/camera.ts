@@ -7,10 +7,17 @@ import { join, type Files } from './files';
  * browser file that has no path at all) may be gone by the time the finding is saved or synchronised.
  */
 export interface Camera {
-  /** One picture from the rear camera; null when the user cancelled. */
-  takePicture(): Promise<string | null>;
-  /** Still pictures from the gallery, at most `limit` where the platform can limit it; none when cancelled. */
-  pickImages(limit: number): Promise<string[]>;
+  /**
+   * One picture from the rear camera; null when the user cancelled. `onPreparing` is told when the camera has
+   * handed the picture back and its copy is being made (a large picture takes seconds to encode again), with
+   * the number of pictures.
+   */
+  takePicture(onPreparing?: (count: number) => void): Promise<string | null>;
+  /**
+   * Still pictures from the gallery, at most `limit` where the platform can limit it; none when cancelled.
+   * `onPreparing` as for `takePicture`.
+   */
+  pickImages(limit: number, onPreparing?: (count: number) => void): Promise<string[]>;
 }
 
 /** Turns a picture the platform can read into JPEG bytes. */

@@ -20,16 +20,19 @@ export class FakeCamera implements Camera {
     return this;
   }
 
-  async takePicture(): Promise<string | null> {
+  async takePicture(onPreparing?: (count: number) => void): Promise<string | null> {
     const answer = this.shots.shift() ?? null;
     if (answer instanceof Error) throw answer;
+    if (answer instanceof Promise) onPreparing?.(1);
     return await answer;
   }
 
-  async pickImages(limit: number): Promise<string[]> {
+  async pickImages(limit: number, onPreparing?: (count: number) => void): Promise<string[]> {
     this.galleryLimits.push(limit);
     const answer = this.picks.shift() ?? [];
     if (answer instanceof Error) throw answer;
+    // A promise stands for one picture being prepared.
+    if (answer instanceof Promise) onPreparing?.(1);
     return await answer;
   }
 }

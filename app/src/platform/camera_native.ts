@@ -10,7 +10,7 @@ export class CapacitorCamera implements Camera {
     private readonly codec: ImageCodec,
   ) {}
 
-  async takePicture(): Promise<string | null> {
+  async takePicture(onPreparing?: (count: number) => void): Promise<string | null> {
     const shot = await cancellable(() =>
       CameraPlugin.takePhoto({
         cameraDirection: CameraDirection.Rear,
@@ -21,11 +21,12 @@ export class CapacitorCamera implements Camera {
       }),
     );
     if (!shot?.webPath) return null;
+    onPreparing?.(1);
     const [path] = await keepPhotos([await fetchBytes(shot.webPath)], this.files, this.codec);
     return path;
   }
 
-  async pickImages(limit: number): Promise<string[]> {
+  async pickImages(limit: number, onPreparing?: (count: number) => void): Promise<string[]> {
     const picked = await cancellable(() =>
       CameraPlugin.chooseFromGallery({
         mediaType: MediaTypeSelection.Photo,
@@ -37,6 +38,7 @@ export class CapacitorCamera implements Camera {
       }),
     );
     const paths = (picked?.results ?? []).map((r) => r.webPath).filter((p): p is string => !!p);
+    if (paths.length > 0) onPreparing?.(paths.length);
     return keepPhotos(await Promise.all(paths.map(fetchBytes)), this.files, this.codec);
   }
 }

@@ -11,15 +11,17 @@ export class FileInputCamera implements Camera {
     private readonly codec: ImageCodec,
   ) {}
 
-  async takePicture(): Promise<string | null> {
+  async takePicture(onPreparing?: (count: number) => void): Promise<string | null> {
     const chosen = await this.choose({ multiple: false, capture: true });
     if (chosen.length === 0) return null;
+    onPreparing?.(1);
     const [path] = await keepPhotos([await bytesOf(chosen[0])], this.files, this.codec);
     return path;
   }
 
-  async pickImages(_limit: number): Promise<string[]> {
+  async pickImages(_limit: number, onPreparing?: (count: number) => void): Promise<string[]> {
     const chosen = await this.choose({ multiple: true, capture: false });
+    if (chosen.length > 0) onPreparing?.(chosen.length);
     return keepPhotos(await Promise.all(chosen.map(bytesOf)), this.files, this.codec);
   }
 

@@ -203,6 +203,10 @@ describe('FindingPhotos', () => {
       const { view, navigator } = await show(node);
       await view.act(() => byLabel(view.container, 'Add a photo').click());
       await view.act(() => button(view.container, source).click());
+      // The sheet says it is busy, and offers no second picture meanwhile.
+      const status = view.container.querySelector('[role=dialog] [role=status]');
+      expect(status?.textContent).toBe('Preparing the photo...');
+      expect((button(view.container, source) as HTMLButtonElement).disabled).toBe(true);
       await view.act(() => button(view.container, 'Cancel').click());
       expect(sheetOpen(view.container)).toBe(false);
       await view.act(async () => ready());

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { camera, trash } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { ReportDetailBloc } from '../../bloc/report_detail_bloc/report_detail_bloc';
@@ -57,32 +57,38 @@ export interface FindingPhotosProps {
   onNewImagesChanged: (images: string[]) => void;
 }
 
-function SourceSheet({
-  take,
-  pick,
-  cancel,
-}: {
-  take: () => Promise<void>;
-  pick: () => Promise<void>;
-  cancel: () => void;
-}) {
+/** Opens the camera or the gallery; `preparing` is told once the pictures are back and being copied. */
+type SourceAction = (preparing: (count: number) => void) => Promise<void>;
+
+function SourceSheet({ take, pick, cancel }: { take: SourceAction; pick: SourceAction; cancel: () => void }) {
   // The camera or gallery is open: a second tap must not open another one.
   const busy = useRef(false);
-  const once = (action: () => Promise<void>) => () => {
+  // A large picture takes seconds to encode again: the sheet says so rather than look idle meanwhile.
+  const [preparing, setPreparing] = useState(0);
+  const once = (action: SourceAction) => () => {
     if (busy.current) return;
     busy.current = true;
-    void action().finally(() => {
+    void action(setPreparing).finally(() => {
       busy.current = false;
+      setPreparing(0);
     });
   };
   return (
-    <div className="ryn-source-sheet">
-      <button type="button" onClick={once(take)}>
+    <div className="ryn-source-sheet" aria-busy={preparing > 0}>
+      <button type="button" onClick={once(take)} disabled={preparing > 0}>
         Camera
       </button>
-      <button type="button" onClick={once(pick)}>
+      <button type="button" onClick={once(pick)} disabled={preparing > 0}>
         Photos
       </button>
+      <p className="ryn-source-status" role="status">
+        {preparing > 0 ? (
+          <>
+            <IonSpinner name="crescent" aria-hidden="true" />
+            {preparing === 1 ? 'Preparing the photo...' : `Preparing ${preparing} photos...`}
+          </>
+        ) : null}
+      </p>
       <button type="button" className="ryn-source-cancel" onClick={cancel}>
         Cancel
       </button>
@@ -161,18 +167,18 @@ export function FindingPhotos({ findingImages, onImageRemoved, onNewImagesChange
     void showAlertMaxPhotos(navigator);
   };
 
-  const takePicture = async () => {
+  const takePicture = async (preparing: (count: number) => void) => {
     try {
-      const path = await platform.camera.takePicture();
+      const path = await platform.camera.takePicture(preparing);
       if (path !== null) updateImagesChanged([path]);
     } catch (error) {
       showToast(pictureFailure(error));
     }
   };
 
-  const selectPhoto = async () => {
+  const selectPhoto = async (preparing: (count: number) => void) => {
     try {
-      updateImagesChanged(await platform.camera.pickImages(MAX_PHOTOS - count()));
+      updateImagesChanged(await platform.camera.pickImages(MAX_PHOTOS - count(), preparing));
     } catch (error) {
       showToast(pictureFailure(error));
     }
