@@ -424,6 +424,28 @@ describe.each(testDialects)('offline synchronisation on %s', (dialect) => {
       expect(await ada.get(`/api/report/${tempId}`)).toMatchObject({ response_data: report });
     });
 
+    it('leaves out a finding deleted on another device meanwhile, with the photos sent for it, and takes the rest', async () => {
+      const gone = (await ada.addFinding('Deleted elsewhere', { TempId: tempId }, [await png(8, 8, 6)])).response_data;
+      expect((await ada.del(`/api/finding/${gone.id}`)).status).toBe(1);
+      const files = storedFiles(server.dataDir);
+      const answer = await sync(ada, {
+        tempId,
+        projectName: 'Depot after the delete',
+        lists: { Workers: ['Offline worker'] },
+        findings: [
+          { id: gone.id, text: 'Edited offline', photos: [await png(8, 8, 7)] },
+          { id: updated.id, text: 'Loose cable, taped' },
+        ],
+      });
+      expect(answer.status).toBe(1);
+      expect(answer.response_data).toMatchObject({ ProjectName: 'Depot after the delete', Workers: ['Offline worker'] });
+      const ids = answer.response_data.Finding.map((f: { id: number }) => f.id);
+      expect(ids).toContain(updated.id);
+      expect(ids).not.toContain(gone.id);
+      expect(storedFiles(server.dataDir)).toEqual(files);
+      expect(stagingLeft()).toEqual([]);
+    });
+
     it('skips a removed photo the server no longer has', async () => {
       const answer = await sync(ada, {
         tempId,

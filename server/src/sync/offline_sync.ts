@@ -25,6 +25,32 @@ export interface SyncOutcome {
   repeated: boolean;
 }
 
+/**
+ * The form without the findings it names by an id no finding has any more: deleted on another device since this
+ * one last synchronised. The delete stands, as a delete sent from this device for a finding already gone does,
+ * and the rest of the report goes through; refused, the device's every later change would be refused with it.
+ * Answers the names of the new photos sent for those findings, placed already and now unused.
+ */
+async function withoutDeletedFindings(
+  db: Kysely<DB>,
+  form: SyncForm,
+  pictures: SyncPictures,
+): Promise<{ form: SyncForm; pictures: SyncPictures; unused: string[] }> {
+  const ids = form.findings.flatMap((f) => (f.id ? [f.id] : []));
+  if (ids.length === 0) return { form, pictures, unused: [] };
+  const existing = new Set(
+    (await db.selectFrom('findings').select('id').where('id', 'in', ids).execute()).map((r) => r.id),
+  );
+  const gone = (i: number) => form.findings[i].id !== undefined && !existing.has(form.findings[i].id!);
+  const kept = form.findings.flatMap((_f, i) => (gone(i) ? [] : [i]));
+  if (kept.length === form.findings.length) return { form, pictures, unused: [] };
+  return {
+    form: { ...form, findings: kept.map((i) => form.findings[i]) },
+    pictures: { ...pictures, photos: kept.map((i) => pictures.photos[i] ?? []) },
+    unused: form.findings.flatMap((_f, i) => (gone(i) ? (pictures.photos[i] ?? []).map((p) => p.name) : [])),
+  };
+}
+
 /** A finding id the form names must be one of this very report's findings; anything else refuses the sync. */
 async function checkFindingIds(db: Kysely<DB>, reportId: number | undefined, form: SyncForm): Promise<void> {
   const ids = form.findings.flatMap((f) => (f.id ? [f.id] : []));
@@ -204,10 +230,11 @@ async function targetOf(db: Kysely<DB>, userId: number, form: SyncForm, record?:
 export async function applySync(
   db: Kysely<DB>,
   userId: number,
-  form: SyncForm,
-  pictures: SyncPictures,
+  sent: SyncForm,
+  sentPictures: SyncPictures,
   now: number,
 ): Promise<SyncOutcome> {
+  const { form, pictures, unused } = await withoutDeletedFindings(db, sent, sentPictures);
   const record = form.syncKey ? await claimKey(db, userId, form.syncKey, now) : undefined;
   const target = await targetOf(db, userId, form, record);
   if (record && target.report && form.syncRevision && record.revision === form.syncRevision) {
@@ -237,7 +264,7 @@ export async function applySync(
     .orderBy('position')
     .orderBy('id')
     .execute();
-  const removedPhotos: string[] = [...resentPhotos];
+  const removedPhotos: string[] = [...resentPhotos, ...unused];
   for (const [i, finding] of form.findings.entries()) {
     const row = rows[i];
     const added = pictures.photos[i]?.map((p) => p.name) ?? [];
