@@ -533,8 +533,16 @@ export class LocalStorageService {
   }
 
   private async _storeReportLocal(report: AddProject, isSynced: boolean): Promise<void> {
-    const local = await this._loadOrEmpty();
+    let local = await this._loadOrEmpty();
     const previousTempId = local.tempId;
+    if (previousTempId && report.tempId && previousTempId !== report.tempId) {
+      // The copy is of another report, which the server no longer has in progress (one report is in progress
+      // at a time): finished or deleted on another phone. Its findings, deleted findings and signature are not
+      // this report's, and its unsent changes can go nowhere; kept, they joined the new report.
+      local = new AddProject();
+      await this.deps.store.storeData(reportStoreKeys.synced, true);
+      await this.deps.store.removeData(reportStoreKeys.signatureRemoved);
+    }
     if (!isSynced && !report.signature && local.signature && (await this._unsentWrite())) {
       await this.deps.store.storeData(reportStoreKeys.signatureRemoved, true);
     }

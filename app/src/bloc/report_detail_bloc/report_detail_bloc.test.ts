@@ -395,6 +395,34 @@ describe('saving', () => {
     expect(local.store.values.get('kTempLocalReportSynced')).toBe(true);
   });
 
+  it("a new report's first online save leaves an unsent copy of another report out, and its copy starts clean", async () => {
+    // The copy is of a report finished on another phone; its run was refused.
+    const { bloc, local, server, keep } = setUp();
+    keep(
+      new AddProject({
+        tempId: 'T-gone',
+        locations: ['Offline location'],
+        finding: [new AddFindingData([], { id: 7, positiveFinding: 'Offline finding' })],
+      }),
+    );
+    local.store.values.set('kTempLocalReportSynced', false);
+    bloc.report = new AddProject({ projectName: 'Second' });
+    server.queue('addReport', reportAnswer({ tempId: 'T-new', projectName: 'Second' }));
+    await states(bloc, new SaveReport(false));
+    expect(local.transport.calls).toEqual([]);
+    expect(server.calls.map(([name, json]) => [name, (json as { SubmitSave: boolean }).SubmitSave])).toEqual([
+      ['addReport', false],
+    ]);
+    const copy = local.stored()!;
+    expect([copy.TempId, copy.ProjectName, copy.Locations, copy.Finding]).toEqual([
+      'T-new',
+      'Second',
+      [],
+      [],
+    ]);
+    expect(local.store.values.get('kTempLocalReportSynced')).toBe(true);
+  });
+
   it('a change saved while a new report awaits its first answer goes after it, with its temporary id', async () => {
     const { bloc, server } = setUp();
     const report = new AddProject({ projectName: 'North' });

@@ -170,7 +170,7 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
   async saveData(isSubmit: boolean, silentLoading = true, report: AddProject = this.report!): Promise<void> {
     report.submitSave = isSubmit;
     const inProgress = (await this.deps.store.readData(reportStoreKeys.hasInProgress)) === true;
-    if (this.online && report.id === null && (await this._unsent())) {
+    if (this.online && report.id === null && (await this._unsent()) && (await this._copyOf(report))) {
       // Changes made offline are still to go: this one joins them in the device copy and all go in one run,
       // so nothing reaches the server twice (a save would create the offline findings a second time).
       await this.deps.local.storeReportLocal(report);
@@ -338,6 +338,15 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
       log('The kept change could not be read', error);
       return null;
     }
+  }
+
+  /**
+   * Whether the device copy is of `report`. One of another report (finished or deleted on another phone, its
+   * run refused) must not take in a new report's save: sent in its run, the new report would be filed as
+   * finished at once, with the other report's findings.
+   */
+  private async _copyOf(report: AddProject): Promise<boolean> {
+    return (await this._readLocal())?.tempId === report.tempId;
   }
 
   private async _unsent(): Promise<boolean> {
