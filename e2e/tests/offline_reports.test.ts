@@ -772,3 +772,42 @@ test('a date picker open over a report being written stays when the signal goes,
   // Picked by touch: no focus is handed back to the field, whose underline would then stay.
   await expect(top(page).getByLabel('Date', { exact: true })).not.toBeFocused();
 });
+
+test("a report finished on another phone: the refused run says why, and the next report is a draft of its own without the first one's offline work", async ({
+  page,
+  context,
+}) => {
+  await openNewReport(page);
+  const tempId = await saveNameOnline(page, 'Harbour');
+  await signalLost(page, context);
+  await addEntry(page, 'Add Worker', 'Written offline');
+  await addFinding(page, 'Offline finding', []);
+  // Meanwhile the same account's other phone finishes the report, as its "SAVE AND FINISH" does.
+  const otherPhone = { Authorization: `Bearer ${await token(page.request)}` };
+  const finished = await page.request.post('/api/report', {
+    headers: otherPhone,
+    data: { TempId: tempId, ProjectName: 'Harbour', SubmitSave: true, Finding: [] },
+  });
+  expect((await finished.json()).status).toBe(1);
+  await signalBack(page, context);
+  await expect(snackbar(page)).toHaveText('Report not found.');
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await top(page).getByRole('button', { name: 'CREATE NEW' }).click();
+  await expect(entries(group(page, 'Add Worker'))).toHaveCount(0);
+  const second = await saveNameOnline(page, 'Second');
+  const { overview, reports, headers } = await serverState(page.request);
+  expect(reports.map((r) => r.ProjectName)).toEqual(['Harbour']);
+  expect(overview.map((row) => row.counts)).toEqual([1, 1, 0, 0]);
+  const draft = (await (await page.request.get(`/api/report/${second}`, { headers })).json()).response_data;
+  expect([draft.ProjectName, draft.SubmitSave, draft.Workers, draft.Finding]).toEqual([
+    'Second',
+    false,
+    [],
+    [],
+  ]);
+  // Offline, the new report shows only its own content.
+  await signalLost(page, context);
+  await expect(top(page).getByPlaceholder('Enter Project Name')).toHaveValue('Second');
+  await expect(top(page).locator('.ryn-finding-row')).toHaveCount(0);
+  await expect(entries(group(page, 'Add Worker'))).toHaveCount(0);
+});
