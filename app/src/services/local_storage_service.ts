@@ -699,11 +699,12 @@ export class LocalStorageService {
   }
 
   /**
-   * A run no screen asked for ends refused: its state carries no message and the next attempt comes only with
-   * the next start or signal, so the server's reason is told here, or the person would take the refused run for
-   * a delivered one. A run that got no answer says nothing; the next signal sends it again.
+   * A run (or the reload when the signal returns) that no screen asked for ends refused: its state carries no
+   * message and the next attempt comes only with the next start or signal, so the server's reason is told
+   * here, or the person would take the refused run for a delivered one (or the report gone on another phone for
+   * one still there). One that got no answer says nothing; the next signal tries again.
    */
-  tellRefusedSync(error: ServiceError): void {
+  tellRefusal(error: ServiceError): void {
     if (!error.inTransit && error.message !== '') this._tell(error.message, 4000);
   }
 

@@ -1090,9 +1090,15 @@ describe('synchronisation', () => {
   });
 
   it.each([
-    { name: 'a refusal', answer: new ServiceError('Busy') },
-    { name: 'no report', answer: null },
-  ])('a failed reload from the server ($name) keeps the report on screen', async ({ answer }) => {
+    // The report finished or deleted on another phone: the person is told, as nothing else on screen changes.
+    {
+      name: 'a refusal',
+      answer: new ServiceError('Report not found.'),
+      told: ['snackbar 4000 Report not found.'],
+    },
+    { name: 'no answer', answer: new ServiceError('The connection errored: x', true), told: [] },
+    { name: 'no report', answer: null, told: [] },
+  ])('a failed reload from the server ($name) keeps the report on screen', async ({ answer, told }) => {
     const rig = setUp();
     rig.local.store.values.set('has_InProgress', true);
     const shown = new AddProject({ tempId: 'T1', projectName: 'Shown' });
@@ -1104,6 +1110,7 @@ describe('synchronisation', () => {
       ...(answer ? ['OfflineSyncFailed'] : []),
     ]);
     expect(rig.bloc.report).toBe(shown);
+    expect(rig.local.notices).toEqual(told);
   });
 });
 

@@ -394,7 +394,7 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
     try {
       await this.performSync();
     } catch (error) {
-      if (error instanceof ServiceError) this.deps.local.tellRefusedSync(error);
+      if (error instanceof ServiceError) this.deps.local.tellRefusal(error);
       throw error;
     }
   }
@@ -711,6 +711,7 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
           // The report stays on screen as it was; the next reconnect tries again.
           this.report = report;
           emit(new LoadReportDetailTempDone());
+          if (error instanceof ServiceError) this.deps.local.tellRefusal(error);
           throw error;
         }
         emit(new LoadReportDetailTempDone());
