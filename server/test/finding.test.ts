@@ -159,6 +159,15 @@ describe.each(testDialects)('findings on %s', (dialect) => {
       expect(storedFiles(server.dataDir).filter((f) => f.endsWith(gone))).toEqual([]);
     });
 
+    it('sendings under one key that arrive together make one finding', async () => {
+      const sendings = await Promise.all(
+        ['Race one', 'Race two', 'Race three'].map((text) => ada.addFinding(text, { TempId: tempId }, [], 'screen-key-race')),
+      );
+      expect(sendings.map((a) => a.status)).toEqual([1, 1, 1]);
+      expect(new Set(sendings.map((a) => a.response_data.id)).size).toBe(1);
+      expect(await findingsOf(tempId, ['Race one', 'Race two', 'Race three'])).toHaveLength(1);
+    });
+
     it('another key, another account or no key at all makes a finding of its own', async () => {
       await ada.addFinding('One', { TempId: tempId }, [], 'screen-key-2');
       await ada.addFinding('Two', { TempId: tempId }, [], 'screen-key-3');

@@ -427,6 +427,9 @@ describe.each(testDialects)('offline synchronisation on %s', (dialect) => {
     it('leaves out a finding deleted on another device meanwhile, with the photos sent for it, and takes the rest', async () => {
       const gone = (await ada.addFinding('Deleted elsewhere', { TempId: tempId }, [await png(8, 8, 6)])).response_data;
       expect((await ada.del(`/api/finding/${gone.id}`)).status).toBe(1);
+      // Another account's finding is as unknown here as a deleted one, and stays as it is.
+      const bob = client(server.app, (await registerAndLogin(server.app)).token);
+      const bobs = (await bob.addFinding("Bob's own", {})).response_data;
       const files = storedFiles(server.dataDir);
       const answer = await sync(ada, {
         tempId,
@@ -434,6 +437,7 @@ describe.each(testDialects)('offline synchronisation on %s', (dialect) => {
         lists: { Workers: ['Offline worker'] },
         findings: [
           { id: gone.id, text: 'Edited offline', photos: [await png(8, 8, 7)] },
+          { id: bobs.id, text: 'Taken over' },
           { id: updated.id, text: 'Loose cable, taped' },
         ],
       });
@@ -442,6 +446,9 @@ describe.each(testDialects)('offline synchronisation on %s', (dialect) => {
       const ids = answer.response_data.Finding.map((f: { id: number }) => f.id);
       expect(ids).toContain(updated.id);
       expect(ids).not.toContain(gone.id);
+      expect(ids).not.toContain(bobs.id);
+      const bobsNow = await server.app.db.selectFrom('findings').selectAll().where('id', '=', bobs.id).executeTakeFirst();
+      expect([bobsNow?.positive_finding, bobsNow?.report_id]).toEqual(["Bob's own", null]);
       expect(storedFiles(server.dataDir)).toEqual(files);
       expect(stagingLeft()).toEqual([]);
     });

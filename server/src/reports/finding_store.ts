@@ -105,9 +105,13 @@ async function appendPhotos(db: Kysely<DB>, findingId: number, names: string[]):
     .execute();
 }
 
-/** The finding a form sent under this key made earlier, while it is still there. */
+/**
+ * The finding a form sent under this key made earlier, while it is still there. On PostgreSQL its row is held
+ * until the change commits, so two resends at once take their turns (SQLite runs one transaction at a time).
+ */
 export function findingOfSubmit(db: Kysely<DB>, userId: number, submitKey: string): Promise<FindingRow | undefined> {
-  return db.selectFrom('findings').selectAll().where('user_id', '=', userId).where('submit_key', '=', submitKey).executeTakeFirst();
+  const query = db.selectFrom('findings').selectAll().where('user_id', '=', userId).where('submit_key', '=', submitKey);
+  return (isPostgres(db) ? query.forNoKeyUpdate() : query).executeTakeFirst();
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { requireUser } from '../auth/guard.js';
+import { isUniqueViolation } from '../db/errors.js';
 import { remakeDocumentOfRef } from '../documents/document_store.js';
 import type { ReportLimits } from '../config.js';
 import type { DB } from '../db/schema.js';
@@ -134,7 +135,7 @@ export async function findingRoutes(app: FastifyInstance): Promise<void> {
     const fields = findingFields(form, app.config.reportLimits);
     const staged = await uploads.stage('finding', await formPhotos(app, form, request.user.id));
     let replaced: string[] = [];
-    const answer = await withStaged(staged, (names) =>
+    const store = (names: string[]) =>
       app.db.transaction().execute(async (trx) => {
         const userId = request.user.id;
         const report = await namedReport(trx, userId, form);
@@ -144,6 +145,13 @@ export async function findingRoutes(app: FastifyInstance): Promise<void> {
         else finding = await createFinding(trx, userId, fields, report, names, app.clock(), submitKey);
         await checkReportOf(trx, finding, app.config.reportLimits);
         return findingAnswer(trx, finding);
+      });
+    const answer = await withStaged(staged, (names) =>
+      // A resend that came while the first sending was still being stored did not see its finding; once that
+      // one is in, the resend takes its place as any later one does.
+      store(names).catch((error: unknown) => {
+        if (submitKey === null || !isUniqueViolation(error)) throw error;
+        return store(names);
       }),
     );
     await uploads.remove('finding', replaced);

@@ -33,13 +33,18 @@ export interface SyncOutcome {
  */
 async function withoutDeletedFindings(
   db: Kysely<DB>,
+  userId: number,
   form: SyncForm,
   pictures: SyncPictures,
 ): Promise<{ form: SyncForm; pictures: SyncPictures; unused: string[] }> {
   const ids = form.findings.flatMap((f) => (f.id ? [f.id] : []));
   if (ids.length === 0) return { form, pictures, unused: [] };
+  // Only the caller's own findings count as still there: another account's id is as unknown as a deleted one,
+  // so the answer tells nobody whether such a finding exists.
   const existing = new Set(
-    (await db.selectFrom('findings').select('id').where('id', 'in', ids).execute()).map((r) => r.id),
+    (await db.selectFrom('findings').select('id').where('user_id', '=', userId).where('id', 'in', ids).execute()).map(
+      (r) => r.id,
+    ),
   );
   const gone = (i: number) => form.findings[i].id !== undefined && !existing.has(form.findings[i].id!);
   const kept = form.findings.flatMap((_f, i) => (gone(i) ? [] : [i]));
@@ -234,7 +239,7 @@ export async function applySync(
   sentPictures: SyncPictures,
   now: number,
 ): Promise<SyncOutcome> {
-  const { form, pictures, unused } = await withoutDeletedFindings(db, sent, sentPictures);
+  const { form, pictures, unused } = await withoutDeletedFindings(db, userId, sent, sentPictures);
   const record = form.syncKey ? await claimKey(db, userId, form.syncKey, now) : undefined;
   const target = await targetOf(db, userId, form, record);
   if (record && target.report && form.syncRevision && record.revision === form.syncRevision) {
