@@ -209,6 +209,45 @@ describe('storeReportLocal', () => {
     expect((stored.Finding as unknown[]).length).toBe(1);
   });
 
+  it("over another report's unsent copy: made anew from this report, none of the other's findings or signature", async () => {
+    rig.connection.status = true;
+    await keep(
+      new AddProject({
+        tempId: 'T-other',
+        projectName: 'Old',
+        signature: '/data/ryn/1.png',
+        finding: [finding(['/data/a.jpg'], { id: 1, positiveFinding: 'Old finding' })],
+        deletedFindingIds: [4],
+      }),
+    );
+    rig.store.values.set('kTempLocalReportSynced', false);
+    rig.store.values.set('kTempLocalReportSignatureRemoved', true);
+    await rig.service.storeReportLocal(
+      new AddProject({
+        tempId: 'T9',
+        projectName: 'New',
+        finding: [finding(['s1.jpg'], { id: 8, positiveFinding: 'Its own' })],
+      }),
+    );
+    const stored = rig.stored()!;
+    const findings = stored.Finding as Array<{
+      id: number;
+      PositiveFinding: string;
+      FindingImages: string[];
+    }>;
+    expect([stored.TempId, stored.ProjectName, stored.Signature, stored.deletedFindingIds]).toEqual([
+      'T9',
+      'New',
+      null,
+      [],
+    ]);
+    expect(findings.map((f) => [f.id, f.PositiveFinding, f.FindingImages])).toEqual([
+      [8, 'Its own', ['/data/ryn_temp_s1.jpg']],
+    ]);
+    expect(rig.store.values.get('kTempLocalReportSynced')).toBe(true);
+    expect(rig.store.values.has('kTempLocalReportSignatureRemoved')).toBe(false);
+  });
+
   it.each([null, ''])('a report with signature %j clears the local signature', async (signature) => {
     await keep(local());
     await rig.service.storeReportLocal(new AddProject({ signature }));

@@ -538,10 +538,13 @@ export class LocalStorageService {
     if (previousTempId && report.tempId && previousTempId !== report.tempId) {
       // The copy is of another report, which the server no longer has in progress (one report is in progress
       // at a time): finished or deleted on another phone. Its findings, deleted findings and signature are not
-      // this report's, and its unsent changes can go nowhere; kept, they joined the new report.
-      local = new AddProject();
+      // this report's, and its unsent changes can go nowhere; kept, they joined the new report. The copy is
+      // made anew from this report, findings, photo copies and signature, as the report's opening would have.
       await this.deps.store.storeData(reportStoreKeys.synced, true);
       await this.deps.store.removeData(reportStoreKeys.signatureRemoved);
+      await this.deps.store.removeData(reportStoreKeys.localReport);
+      await this._refreshLocalDataAfterSynced(report, []);
+      local = await this._loadOrEmpty();
     }
     if (!isSynced && !report.signature && local.signature && (await this._unsentWrite())) {
       await this.deps.store.storeData(reportStoreKeys.signatureRemoved, true);

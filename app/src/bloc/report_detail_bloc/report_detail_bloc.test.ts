@@ -253,17 +253,29 @@ describe('opening the report in progress online while its device copy holds unse
     expect(rig.local.store.values.get('kTempLocalReportSynced')).toBe(true);
   });
 
-  it('a copy of another report that cannot be sent stays as it is under the server version', async () => {
-    const rig = unsent({ ...offline, tempId: 'T2' });
-    rig.local.transport.answers.push(new ServiceError(''));
-    rig.server.queue('getTempProjectbyId', new AddProject({ tempId: 'T1', projectName: 'Server' }));
-    expect(await states(rig.bloc, new LoadReportDetailTemp('T1'))).toEqual([
-      'LoadReportDetailLoading',
-      'LoadReportDetailTempDone(message=null)',
-    ]);
-    expect(rig.bloc.report?.projectName).toBe('Server');
-    expect([rig.local.stored()?.TempId, rig.local.stored()?.Workers]).toEqual(['T2', offline.workers]);
-  });
+  it.each([
+    { name: 'got no answer', fault: new ServiceError('', true), told: [] },
+    // Finished or deleted on another phone: the reason is told, as the report asked for is shown instead.
+    {
+      name: 'was refused',
+      fault: new ServiceError('Report not found.'),
+      told: ['snackbar 4000 Report not found.'],
+    },
+  ])(
+    'a copy of another report whose run $name stays as it is under the server version',
+    async ({ fault, told }) => {
+      const rig = unsent({ ...offline, tempId: 'T2' });
+      rig.local.transport.answers.push(fault);
+      rig.server.queue('getTempProjectbyId', new AddProject({ tempId: 'T1', projectName: 'Server' }));
+      expect(await states(rig.bloc, new LoadReportDetailTemp('T1'))).toEqual([
+        'LoadReportDetailLoading',
+        'LoadReportDetailTempDone(message=null)',
+      ]);
+      expect(rig.bloc.report?.projectName).toBe('Server');
+      expect([rig.local.stored()?.TempId, rig.local.stored()?.Workers]).toEqual(['T2', offline.workers]);
+      expect(rig.local.notices.filter((n) => !n.includes('Synchronizing'))).toEqual(told);
+    },
+  );
 });
 
 describe('creating', () => {
@@ -272,25 +284,34 @@ describe('creating', () => {
     { online: true, stored: true, name: null },
     { online: false, stored: false, name: null },
     { online: false, stored: true, name: 'Kept' },
-  ])('online $online, a device copy $stored', async ({ online, stored, name }) => {
-    const { bloc, local, keep } = setUp({ online });
-    if (stored) keep(new AddProject({ projectName: 'Kept' }));
-    expect(await states(bloc, new InitNewReport())).toEqual([
-      'LoadReportDetailLoading',
-      'InitCreateReportDone',
-    ]);
-    expect(bloc.report?.projectName).toBe(name);
-    if (!name) {
-      expect(bloc.report?.toJson()).toMatchObject({
-        UserName: 'Ann Lee',
-        Date: '05 March 2026',
-        Finding: [],
-      });
-      expect(bloc.report?.healthAndSafety).toEqual([]);
-    }
-    expect(local.store.values.get('has_InProgress')).toBe(true);
-    expect(bloc.healthSafetyItems).toEqual([element]);
-  });
+    // A report made offline whose run was refused is only on the device: online too it is the one shown, or the
+    // new report's first save would be joined to it and filed with it.
+    { online: true, stored: true, unsent: true, name: 'Kept' },
+    // An unsent copy of a report the server numbered is another report's; the new one starts empty.
+    { online: true, stored: true, unsent: true, tempId: 'T-other', name: null },
+  ])(
+    'online $online, a device copy $stored, unsent $unsent',
+    async ({ online, stored, name, unsent, tempId }) => {
+      const { bloc, local, keep } = setUp({ online });
+      if (stored) keep(new AddProject({ projectName: 'Kept', tempId: tempId ?? null }));
+      if (unsent) local.store.values.set('kTempLocalReportSynced', false);
+      expect(await states(bloc, new InitNewReport())).toEqual([
+        'LoadReportDetailLoading',
+        'InitCreateReportDone',
+      ]);
+      expect(bloc.report?.projectName).toBe(name);
+      if (!name) {
+        expect(bloc.report?.toJson()).toMatchObject({
+          UserName: 'Ann Lee',
+          Date: '05 March 2026',
+          Finding: [],
+        });
+        expect(bloc.report?.healthAndSafety).toEqual([]);
+      }
+      expect(local.store.values.get('has_InProgress')).toBe(true);
+      expect(bloc.healthSafetyItems).toEqual([element]);
+    },
+  );
 });
 
 describe('saving', () => {

@@ -474,18 +474,22 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
   private async _sendUnsentFirst(
     tempId: string,
   ): Promise<{ report: AddProject; message: string | null } | null> {
-    let message: string | null = null;
+    let refusal: ServiceError | null = null;
     try {
       await this.performSync();
     } catch (error) {
       if (!(error instanceof ServiceError)) throw error;
-      message = error.message || null;
+      refusal = error;
     }
     // The run's answer is not the report asked for when the copy held another; the load decides what shows.
     this.report = null;
     if (!(await this._unsent())) return null;
     const local = await this._readLocal();
-    return local && local.tempId === tempId ? { report: local, message } : null;
+    if (local && local.tempId === tempId) return { report: local, message: refusal?.message || null };
+    // The refused copy is another report's (finished or deleted on another phone): the report asked for is
+    // shown, and what refused the other one is told, or its offline changes would go without a word.
+    if (refusal) this.deps.local.tellRefusal(refusal);
+    return null;
   }
 
   /**
@@ -534,7 +538,11 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
     this.report = null;
     emit(new LoadReportDetailLoading());
     if (this.online) {
-      this.report = await this._newReport(true);
+      // A report made offline whose run was refused is only on the device, unsent: it is the report in progress
+      // here. A new report started beside it would be joined to it at its first save (the device keeps one
+      // report) and filed with it as finished; it is shown instead, and goes with the next save.
+      const unsent = (await this._unsent()) ? await this._readLocal() : null;
+      this.report = unsent && !unsent.tempId && unsent.id === null ? unsent : await this._newReport(true);
     } else {
       // The report in progress resumed from the device, with a change that got no answer before the app was
       // closed: what is typed now goes on top of it.
