@@ -286,6 +286,15 @@ test.describe('reports written without signal', () => {
     );
     expect((await serverState(page.request)).reports).toHaveLength(0);
     await expect(name).toHaveValue('Q'.repeat(10_001));
+    // The report is only on the device: CREATE NEW shows it again rather than start one beside it.
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await top(page).getByRole('button', { name: 'CREATE NEW' }).click();
+    await expect(name).toHaveValue('Q'.repeat(10_001));
+    await name.fill('Quay Street');
+    await name.press('Enter');
+    await expect(snackbar(page)).toHaveText('Synchronization Completed.');
+    const { reports } = await serverState(page.request);
+    expect(reports.map((r) => [r.ProjectName, r.Workers])).toEqual([['Quay Street', ['Raj Patel']]]);
   });
 
   test('an answer lost after the server stored the report makes no second one', async ({ page, context }) => {
