@@ -209,9 +209,12 @@ describe('FindingPhotos', () => {
       expect((button(view.container, source) as HTMLButtonElement).disabled).toBe(true);
       await view.act(() => button(view.container, 'Cancel').click());
       expect(sheetOpen(view.container)).toBe(false);
+      // The sheet opened again meanwhile stays: the late picture closes only the sheet it came from.
+      await view.act(() => byLabel(view.container, 'Add a photo').click());
       await view.act(async () => ready());
       expect(navigator.location).toBe('/finding-detail');
       expect(view.container.querySelector('.ryn-finding-photos')).not.toBeNull();
+      expect(sheetOpen(view.container)).toBe(true);
       expect(added).toEqual([[answer].flat()]);
     },
   );

@@ -105,7 +105,9 @@ export function FindingPhotos({ findingImages, onImageRemoved, onNewImagesChange
   const once = useOneAtATime();
   const latestNew = useRef(newImages);
   latestNew.current = newImages;
-  const sheetShown = useRef(false);
+  // Which opening of the source sheet is on screen (0: none), so a late picture closes only the sheet it came from.
+  const sheetShown = useRef(0);
+  const sheetsOpened = useRef(0);
   const present = useRef(true);
   useEffect(() => {
     present.current = true;
@@ -153,12 +155,12 @@ export function FindingPhotos({ findingImages, onImageRemoved, onNewImagesChange
    * while to prepare, and the sheet may have been closed meanwhile (Cancel, the phone's back): the pictures
    * chosen still come, and nothing else is closed in the sheet's place. A screen gone meanwhile takes none.
    */
-  const updateImagesChanged = (chosen: string[]) => {
+  const updateImagesChanged = (chosen: string[], sheet: number) => {
     if (!present.current) {
       for (const path of chosen) void platform.files.delete(path).catch(() => undefined);
       return;
     }
-    if (sheetShown.current) navigator.pop();
+    if (sheetShown.current === sheet) navigator.pop();
     if (chosen.length + count() <= MAX_PHOTOS) {
       changeNew([...latestNew.current, ...chosen]);
       return;
@@ -167,18 +169,18 @@ export function FindingPhotos({ findingImages, onImageRemoved, onNewImagesChange
     void showAlertMaxPhotos(navigator);
   };
 
-  const takePicture = async (preparing: (count: number) => void) => {
+  const takePicture = async (sheet: number, preparing: (count: number) => void) => {
     try {
       const path = await platform.camera.takePicture(preparing);
-      if (path !== null) updateImagesChanged([path]);
+      if (path !== null) updateImagesChanged([path], sheet);
     } catch (error) {
       showToast(pictureFailure(error));
     }
   };
 
-  const selectPhoto = async (preparing: (count: number) => void) => {
+  const selectPhoto = async (sheet: number, preparing: (count: number) => void) => {
     try {
-      updateImagesChanged(await platform.camera.pickImages(MAX_PHOTOS - count(), preparing));
+      updateImagesChanged(await platform.camera.pickImages(MAX_PHOTOS - count(), preparing), sheet);
     } catch (error) {
       showToast(pictureFailure(error));
     }
@@ -187,14 +189,19 @@ export function FindingPhotos({ findingImages, onImageRemoved, onNewImagesChange
   const showImageSourceSelection = () =>
     once(() => {
       if (count() >= MAX_PHOTOS) return showAlertMaxPhotos(navigator);
-      sheetShown.current = true;
+      const sheet = ++sheetsOpened.current;
+      sheetShown.current = sheet;
       return showBottomSheet(
         navigator,
         'Add Photo',
-        <SourceSheet take={takePicture} pick={selectPhoto} cancel={() => navigator.pop()} />,
+        <SourceSheet
+          take={(preparing) => takePicture(sheet, preparing)}
+          pick={(preparing) => selectPhoto(sheet, preparing)}
+          cancel={() => navigator.pop()}
+        />,
         false,
       ).finally(() => {
-        sheetShown.current = false;
+        if (sheetShown.current === sheet) sheetShown.current = 0;
       });
     });
 
