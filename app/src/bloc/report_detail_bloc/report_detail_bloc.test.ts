@@ -284,34 +284,44 @@ describe('creating', () => {
     { online: true, stored: true, name: null },
     { online: false, stored: false, name: null },
     { online: false, stored: true, name: 'Kept' },
-    // A report made offline whose run was refused is only on the device: online too it is the one shown, or the
-    // new report's first save would be joined to it and filed with it.
-    { online: true, stored: true, unsent: true, name: 'Kept' },
+    // A report made offline that no run has delivered is only on the device: it goes first. Refused, it is the
+    // one shown, with the reason, or the new report's first save would be joined to it and filed with it.
+    { online: true, stored: true, unsent: true, run: 'refused', name: 'Kept', told: ['Report is locked.'] },
+    { online: true, stored: true, unsent: true, run: 'delivered', name: null, told: [] },
     // An unsent copy of a report the server numbered is another report's; the new one starts empty.
     { online: true, stored: true, unsent: true, tempId: 'T-other', name: null },
-  ])(
-    'online $online, a device copy $stored, unsent $unsent',
-    async ({ online, stored, name, unsent, tempId }) => {
-      const { bloc, local, keep } = setUp({ online });
-      if (stored) keep(new AddProject({ projectName: 'Kept', tempId: tempId ?? null }));
-      if (unsent) local.store.values.set('kTempLocalReportSynced', false);
-      expect(await states(bloc, new InitNewReport())).toEqual([
-        'LoadReportDetailLoading',
-        'InitCreateReportDone',
-      ]);
-      expect(bloc.report?.projectName).toBe(name);
-      if (!name) {
-        expect(bloc.report?.toJson()).toMatchObject({
-          UserName: 'Ann Lee',
-          Date: '05 March 2026',
-          Finding: [],
-        });
-        expect(bloc.report?.healthAndSafety).toEqual([]);
-      }
-      expect(local.store.values.get('has_InProgress')).toBe(true);
-      expect(bloc.healthSafetyItems).toEqual([element]);
-    },
-  );
+  ])('online $online, a device copy $stored, unsent $unsent, its run $run', async (row) => {
+    const { online, stored, name, unsent, tempId, run, told } = row;
+    const { bloc, local, keep } = setUp({ online });
+    if (stored) keep(new AddProject({ projectName: 'Kept', tempId: tempId ?? null }));
+    if (unsent) local.store.values.set('kTempLocalReportSynced', false);
+    if (run === 'refused') local.transport.answers.push(new ServiceError('Report is locked.'));
+    if (run === 'delivered')
+      local.transport.answers.push({
+        status: 1,
+        message: 'Report synchronized successfully.',
+        response_data: new AddProject({ id: 9, projectName: 'Kept', submitSave: true }).toJson(),
+      });
+    expect(await states(bloc, new InitNewReport())).toEqual([
+      'LoadReportDetailLoading',
+      'InitCreateReportDone',
+    ]);
+    expect(bloc.report?.projectName).toBe(name);
+    if (!name) {
+      expect(bloc.report?.toJson()).toMatchObject({
+        UserName: 'Ann Lee',
+        Date: '05 March 2026',
+        Finding: [],
+      });
+      expect(bloc.report?.healthAndSafety).toEqual([]);
+    }
+    expect(local.store.values.get('has_InProgress')).toBe(true);
+    expect(bloc.healthSafetyItems).toEqual([element]);
+    if (told)
+      expect(local.notices.filter((n) => !/Synchroni/.test(n))).toEqual(
+        told.map((t) => `snackbar 4000 ${t}`),
+      );
+  });
 });
 
 describe('saving', () => {

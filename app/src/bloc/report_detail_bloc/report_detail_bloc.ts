@@ -439,7 +439,7 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
         const kept = await this._sendUnsentFirst(event.tempId);
         if (kept) {
           this.report = kept.report;
-          emit(new LoadReportDetailTempDone(kept.message));
+          emit(new LoadReportDetailTempDone(kept.refusal?.message || null));
           return;
         }
       }
@@ -472,8 +472,8 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
    * is shown, with the reason of a failed run; none when the load may go on to the server.
    */
   private async _sendUnsentFirst(
-    tempId: string,
-  ): Promise<{ report: AddProject; message: string | null } | null> {
+    tempId: string | null,
+  ): Promise<{ report: AddProject; refusal: ServiceError | null } | null> {
     let refusal: ServiceError | null = null;
     try {
       await this.performSync();
@@ -485,7 +485,7 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
     this.report = null;
     if (!(await this._unsent())) return null;
     const local = await this._readLocal();
-    if (local && local.tempId === tempId) return { report: local, message: refusal?.message || null };
+    if (local && local.tempId === tempId) return { report: local, refusal };
     // The refused copy is another report's (finished or deleted on another phone): the report asked for is
     // shown, and what refused the other one is told, or its offline changes would go without a word.
     if (refusal) this.deps.local.tellRefusal(refusal);
@@ -538,11 +538,14 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
     this.report = null;
     emit(new LoadReportDetailLoading());
     if (this.online) {
-      // A report made offline whose run was refused is only on the device, unsent: it is the report in progress
-      // here. A new report started beside it would be joined to it at its first save (the device keeps one
-      // report) and filed with it as finished; it is shown instead, and goes with the next save.
-      const unsent = (await this._unsent()) ? await this._readLocal() : null;
-      this.report = unsent && !unsent.tempId && unsent.id === null ? unsent : await this._newReport(true);
+      // A report made offline that no run has delivered is only on the device, which keeps one report: a new
+      // report started beside it would be joined to it at its first save and filed with it as finished. It goes
+      // first; refused, or without an answer, it is shown instead of a new one, with the reason, to be mended.
+      const waiting = (await this._unsent()) ? await this._readLocal() : null;
+      const kept =
+        waiting && !waiting.tempId && waiting.id === null ? await this._sendUnsentFirst(null) : null;
+      if (kept?.refusal) this.deps.local.tellRefusal(kept.refusal);
+      this.report = kept?.report ?? (await this._newReport(true));
     } else {
       // The report in progress resumed from the device, with a change that got no answer before the app was
       // closed: what is typed now goes on top of it.
