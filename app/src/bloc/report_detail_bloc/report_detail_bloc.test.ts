@@ -1142,6 +1142,10 @@ describe('synchronisation', () => {
     ]);
     expect(rig.bloc.report).toBe(shown);
     expect(rig.local.notices).toEqual(told);
+    // The same report refused again at the next return of the signal is not told twice.
+    rig.server.queue('getTempProjectbyId', answer);
+    await states(rig.bloc, new ConnectionStatusChanged(true));
+    expect(rig.local.notices).toEqual(told);
   });
 });
 

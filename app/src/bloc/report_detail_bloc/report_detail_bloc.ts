@@ -104,6 +104,8 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
   private _loads: Promise<unknown> = Promise.resolve();
   /** The temporary id the last final save went with. */
   private _finishedTempId: string | null = null;
+  /** The report whose reload when the signal came back was refused, and said so. */
+  private _reloadRefusalTold: AddProject | null = null;
   /** Counts the device copy's reads back after offline saves, so only the newest is put on screen. */
   private _readBacks = 0;
   /**
@@ -722,7 +724,12 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
           // The report stays on screen as it was; the next reconnect tries again.
           this.report = report;
           emit(new LoadReportDetailTempDone());
-          if (error instanceof ServiceError) this.deps.local.tellRefusal(error);
+          // Told once for the report: the machine keeps the last report shown, and a person elsewhere in the app
+          // would hear it again at every return of the signal.
+          if (error instanceof ServiceError && this._reloadRefusalTold !== report) {
+            this._reloadRefusalTold = report;
+            this.deps.local.tellRefusal(error);
+          }
           throw error;
         }
         emit(new LoadReportDetailTempDone());
