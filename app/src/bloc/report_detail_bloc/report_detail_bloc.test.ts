@@ -1101,6 +1101,19 @@ describe('synchronisation', () => {
     expect(rig.pauses).toEqual([1000]);
   });
 
+  it("connection lost while the device copy is another report's (gone on another phone): the one on screen stays and becomes the copy", async () => {
+    const rig = setUp({ online: false });
+    pending(rig, new AddProject({ tempId: 'T-gone', projectName: 'One-A', workers: ['Old offline'] }));
+    rig.local.store.values.set('has_InProgress', true);
+    rig.bloc.report = new AddProject({ tempId: 'T2', projectName: 'Two-B', workers: ['B'], finding: [] });
+    expect(await states(rig.bloc, new ConnectionStatusChanged(false))).toEqual([
+      'LocalDataLoading',
+      'LoadReportDetailTempDone(message=null)',
+    ]);
+    expect([rig.bloc.report?.projectName, rig.bloc.report?.workers]).toEqual(['Two-B', ['B']]);
+    expect([rig.local.stored()?.TempId, rig.local.stored()?.Workers]).toEqual(['T2', ['B']]);
+  });
+
   it('connection lost with a new report that has no device copy yet: it stays on screen', async () => {
     const rig = setUp({ online: false });
     rig.local.store.values.set('has_InProgress', true);

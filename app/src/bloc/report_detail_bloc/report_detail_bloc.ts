@@ -738,6 +738,11 @@ export class ReportDetailBloc extends Bloc<ReportDetailEvent, ReportDetailState>
     }
     if (inProgress && report && report.id === null) {
       await this._keepUndelivered(report, report.tempId);
+      // A copy of another report (finished or deleted on another phone, its run refused) must not take the place
+      // of the report on screen: this report becomes the device copy, and what is typed next goes to it.
+      const copy = await this._readLocal();
+      if (copy?.tempId && report.tempId && copy.tempId !== report.tempId)
+        await this.deps.local.storeReportLocal(report);
       // The report stays set while the copy is read: a change submitted in this moment is written into it
       // and saved, instead of finding no report and being dropped. One not saved yet has no device copy; it
       // stays on screen rather than vanishing with the signal.
