@@ -46,13 +46,13 @@ async function withoutDeletedFindings(
       (r) => r.id,
     ),
   );
-  const gone = (i: number) => form.findings[i].id !== undefined && !existing.has(form.findings[i].id!);
-  const kept = form.findings.flatMap((_f, i) => (gone(i) ? [] : [i]));
-  if (kept.length === form.findings.length) return { form, pictures, unused: [] };
+  const gone = form.findings.map((f) => f.id !== undefined && !existing.has(f.id));
+  if (!gone.includes(true)) return { form, pictures, unused: [] };
+  const photos = form.findings.map((_f, i) => pictures.photos[i] ?? []);
   return {
-    form: { ...form, findings: kept.map((i) => form.findings[i]) },
-    pictures: { ...pictures, photos: kept.map((i) => pictures.photos[i] ?? []) },
-    unused: form.findings.flatMap((_f, i) => (gone(i) ? (pictures.photos[i] ?? []).map((p) => p.name) : [])),
+    form: { ...form, findings: form.findings.filter((_f, i) => !gone[i]) },
+    pictures: { ...pictures, photos: photos.filter((_p, i) => !gone[i]) },
+    unused: photos.filter((_p, i) => gone[i]).flatMap((list) => list.map((p) => p.name)),
   };
 }
 
